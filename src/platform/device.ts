@@ -1,0 +1,74 @@
+// Device and package information.
+
+export interface DeviceInfo {
+  manufacturer: string;
+  model: string;
+  /** Operating-system release text, e.g. "14". */
+  release: string;
+  /** Platform API level; 0 where the platform has none. */
+  sdkInt: number;
+}
+
+export interface PackageInfo {
+  version: string;
+  buildNumber: string;
+}
+
+export interface DeviceInfoSource {
+  deviceInfo(): Promise<DeviceInfo>;
+  packageInfo(): Promise<PackageInfo>;
+}
+
+declare const __APP_VERSION__: string | undefined;
+declare const __BUILD_NUMBER__: string | undefined;
+
+export class WebDeviceInfoSource implements DeviceInfoSource {
+  async deviceInfo(): Promise<DeviceInfo> {
+    const nav = globalThis.navigator as Navigator & {
+      userAgentData?: { platform?: string; getHighEntropyValues?(hints: string[]): Promise<Record<string, string>> };
+    };
+    const ua = nav?.userAgent ?? '';
+    let model = '';
+    let release = '';
+    let platform = nav?.userAgentData?.platform ?? '';
+    try {
+      const hi = await nav?.userAgentData?.getHighEntropyValues?.(['model', 'platformVersion']);
+      model = hi?.model ?? '';
+      release = hi?.platformVersion ?? '';
+    } catch {
+      // High-entropy hints are optional.
+    }
+    const android = /Android (\d+(?:\.\d+)*)(?:; ([^;)]+))?/.exec(ua);
+    if (android) {
+      release ||= android[1] ?? '';
+      model ||= (android[2] ?? '').trim();
+      platform ||= 'Android';
+    }
+    return {
+      manufacturer: platform || 'Web',
+      model: model || (/Chrom(e|ium)\//.test(ua) ? 'Chromium' : 'Browser'),
+      release,
+      sdkInt: 0,
+    };
+  }
+
+  async packageInfo(): Promise<PackageInfo> {
+    return {
+      version: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0',
+      buildNumber: typeof __BUILD_NUMBER__ === 'string' ? __BUILD_NUMBER__ : '0',
+    };
+  }
+}
+
+export class FakeDeviceInfoSource implements DeviceInfoSource {
+  constructor(
+    public device: DeviceInfo = { manufacturer: 'Google', model: 'Pixel 8', release: '14', sdkInt: 34 },
+    public pkg: PackageInfo = { version: '1.2.3', buildNumber: '45' },
+  ) {}
+  async deviceInfo() {
+    return this.device;
+  }
+  async packageInfo() {
+    return this.pkg;
+  }
+}
