@@ -54,6 +54,7 @@ export class WebPermissions implements Permissions {
       case 'bluetooth':
         return this.status(kind);
     }
+    return 'denied';
   }
 
   async openAppSettings(): Promise<boolean> {
