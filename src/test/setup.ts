@@ -11,3 +11,7 @@ if (typeof window !== 'undefined') {
   const { cleanup } = await import('@testing-library/react');
   afterEach(() => cleanup());
 }
+
+// Tests read log lines through captureLog(); keep the console quiet.
+const { setLogSink } = await import('../platform/log');
+setLogSink(() => undefined);
