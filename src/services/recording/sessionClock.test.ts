@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SessionClock } from './sessionClock';
+
+describe('SessionClock', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2025-02-03T06:00:00.250Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('starts at the present wall time and counts elapsed milliseconds monotonically', () => {
+    const c = SessionClock.start();
+    expect(c.clockOffsetMs).toBe(Date.parse('2025-02-03T06:00:00.250Z'));
+    expect(c.elapsedMs).toBe(0);
+    vi.advanceTimersByTime(1500);
+    expect(c.elapsedMs).toBe(1500);
+    expect(c.timestampAt(1500).toISOString()).toBe('2025-02-03T06:00:01.750Z');
+  });
+
+  it('ignores a change of the wall clock after the start', () => {
+    const c = SessionClock.start();
+    vi.advanceTimersByTime(1000);
+    vi.setSystemTime(new Date('2031-01-01T00:00:00Z'));
+    vi.advanceTimersByTime(1000);
+    expect(c.elapsedMs).toBe(2000);
+    expect(c.timestampAt(2000).toISOString()).toBe('2025-02-03T06:00:02.250Z');
+  });
+
+  it('takes the zone offset at the start (Moscow is UTC+3)', () => {
+    expect(SessionClock.start().utcOffsetMinutes).toBe(180);
+  });
+
+  it('gives a zone west of UTC a negative offset', () => {
+    vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(210);
+    expect(SessionClock.start().utcOffsetMinutes).toBe(-210);
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['10 minutes after the anchor counts the gap', -600_000, 600_000],
+    ['an anchor in the future starts at 0', 5_000, 0],
+  ])('resume: %s', (_name, anchorShift, expected) => {
+    const anchor = Date.now() + anchorShift;
+    const c = SessionClock.resume(anchor, -210);
+    expect(c.clockOffsetMs).toBe(anchor);
+    expect(c.utcOffsetMinutes).toBe(-210);
+    expect(c.elapsedMs).toBe(expected);
+    vi.advanceTimersByTime(250);
+    expect(c.elapsedMs).toBe(expected + 250);
+  });
+
+  it('rejects a timestamp outside the representable range', () => {
+    const c = SessionClock.resume(8.64e15 - 10, 0);
+    expect(c.timestampAt(10).getTime()).toBe(8.64e15);
+    expect(() => c.timestampAt(11)).toThrow(RangeError);
+  });
+});

@@ -1,0 +1,53 @@
+import { clock } from '../../platform/clock';
+
+/** Largest distance of a representable instant from the epoch, in milliseconds. */
+const MAX_INSTANT_MS = 8.64e15;
+
+/**
+ * The one clock of a recording session: a wall-clock anchor taken once at the start and a
+ * monotonic count of elapsed milliseconds, so that changing the device's clock or zone mid
+ * session neither reorders nor respaces recorded data.
+ */
+export class SessionClock {
+  private constructor(
+    /** Wall-clock time of the session start, epoch milliseconds (UTC). */
+    readonly clockOffsetMs: number,
+    /** The device's zone offset at the start, whole minutes east of UTC. */
+    readonly utcOffsetMinutes: number,
+    private readonly elapsedSource: () => number,
+  ) {}
+
+  /** A clock for a new session. */
+  static start(): SessionClock {
+    const wall = Math.floor(clock.now());
+    const utcOffsetMinutes = Math.trunc(-new Date(wall).getTimezoneOffset()) || 0;
+    return new SessionClock(wall, utcOffsetMinutes, stopwatch(0));
+  }
+
+  /**
+   * A clock for a session continued after the process died: elapsed time counts the whole
+   * time since the first start, the gap included (0 when the anchor lies in the future).
+   */
+  static resume(clockOffsetMs: number, utcOffsetMinutes: number): SessionClock {
+    const gap = Math.floor(clock.now()) - clockOffsetMs;
+    return new SessionClock(clockOffsetMs, utcOffsetMinutes, stopwatch(gap < 1 ? 0 : gap));
+  }
+
+  get elapsedMs(): number {
+    return this.elapsedSource();
+  }
+
+  /** The UTC instant of an elapsed time on this clock. */
+  timestampAt(elapsedMs: number): Date {
+    const ms = this.clockOffsetMs + Math.trunc(elapsedMs);
+    if (!Number.isFinite(ms) || Math.abs(ms) > MAX_INSTANT_MS) {
+      throw new RangeError(`Session time out of range: ${this.clockOffsetMs} + ${elapsedMs} ms`);
+    }
+    return new Date(ms);
+  }
+}
+
+function stopwatch(base: number): () => number {
+  const startedAt = clock.monotonic();
+  return () => base + Math.floor(clock.monotonic() - startedAt);
+}
