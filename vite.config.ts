@@ -29,5 +29,6 @@ export default defineConfig({
     globals: false,
     pool: 'forks',
     testTimeout: 20000,
+    benchmark: { include: ['src/**/*.bench.ts', 'server/**/*.bench.ts'] },
   },
 });
