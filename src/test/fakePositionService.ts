@@ -18,6 +18,8 @@ export class FakePositionService implements PositionService {
   /** What a request moves the permission to. */
   permissionAfterRequest: LocationPermission = 'whileInUse';
   requests = 0;
+  /** Keep delivering after cancel, as a late platform callback would. */
+  ignoreCancel = false;
   settingsOpened = 0;
   readonly subscriptions: FakePositionSubscription[] = [];
 
@@ -50,18 +52,19 @@ export class FakePositionService implements PositionService {
   getPositionStream(settings: LocationSettings): Stream<Position> {
     return {
       listen: (onData, onError, onDone) => {
+        const live = () => !sub.ended && (this.ignoreCancel || !sub.cancelled);
         const sub: FakePositionSubscription = {
           settings,
           cancelled: false,
           ended: false,
           emit: (p) => {
-            if (!sub.cancelled && !sub.ended) onData(p);
+            if (live()) onData(p);
           },
           error: (e) => {
-            if (!sub.cancelled && !sub.ended) onError?.(e);
+            if (live()) onError?.(e);
           },
           end: () => {
-            if (sub.cancelled || sub.ended) return;
+            if (!live()) return;
             sub.ended = true;
             onDone?.();
           },

@@ -1,0 +1,362 @@
+// Position capture of a running recording: the position subscription with its freshness
+// watch and reconnects, and the points queue flushing on a timer whose period follows the
+// foreground and the push boost.
+import type { GpsAccuracyMode } from '../models/gpsAccuracyMode';
+import type { Location } from '../models/location';
+import type { Stream, StreamSubscription } from '../platform/channels';
+import { clock } from '../platform/clock';
+import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
+import { debugLog, describeError } from '../platform/log';
+import { LocationServiceDisabledException, type Position } from '../platform/position';
+import { AppVisibility } from '../services/recording/appVisibility';
+import { FixStamper } from '../services/recording/fixStamper';
+import { LocationPermissionDeniedException } from '../services/recording/getPositionStream';
+import { locationFromPosition } from '../services/recording/locationFromPosition';
+import type { SessionClock } from '../services/recording/sessionClock';
+import { ChangeNotifier } from './changeNotifier';
+
+export const FRESHNESS_TIMEOUT_MS = 10_000;
+export const RECONNECT_DELAYS_MS: readonly number[] = [2_000, 5_000, 15_000, 30_000, 60_000];
+export const FOREGROUND_FLUSH_MS = 60_000;
+export const BACKGROUND_FLUSH_MS = 1_200_000;
+export const BOOST_FLUSH_MS = 60_000;
+
+/** The points upload queue as position capture uses it. */
+export interface PointsQueue {
+  add(location: Location): void;
+  flush(trainingId: number): Promise<void>;
+}
+
+/** The push controller's boost window: while it is open, points go out every minute. */
+export interface PushBoostSource {
+  readonly boostActive: boolean;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface LocationWidgetOptions {
+  trainingId: number;
+  /** Accuracy mode → position stream; the recording screen passes the checked stream. */
+  positionStream: (mode: GpsAccuracyMode) => Stream<Position>;
+  /** The session is paused at start. */
+  paused?: boolean;
+  onFix?: (location: Location) => void;
+  /** A subscription's first error arrived. */
+  onError?: (error: unknown) => void;
+  pointsSync: PointsQueue;
+  clock: SessionClock;
+  /** Read once at start: a change of the setting applies to the next recording. */
+  settings: { readonly gpsAccuracyMode: GpsAccuracyMode };
+  lifecycle: AppLifecycle;
+  pushController?: PushBoostSource;
+  openAppSettings?: () => Promise<boolean>;
+}
+
+export class LocationWidgetController extends ChangeNotifier {
+  private readonly _visibility: AppVisibility;
+  private _accuracyMode: GpsAccuracyMode;
+  private _paused: boolean;
+  private _mounted = false;
+  private _fixStamper?: FixStamper;
+  private _unlistenLifecycle?: () => void;
+
+  private _subscription?: StreamSubscription;
+  private _generation = 0;
+  private _lastFixAt?: number;
+  private _listenStartedAt?: number;
+  private _streamEnded = false;
+  private _reconnectAttempts = 0;
+  private _flushTimer?: ReturnType<typeof setTimeout>;
+  private _flushGeneration = 0;
+  private _freshnessTimer?: ReturnType<typeof setTimeout>;
+  private _reconnectTimer?: ReturnType<typeof setTimeout>;
+
+  private _latitude?: number;
+  private _longitude?: number;
+  private _altitude?: number;
+  private _accuracy?: number;
+  private _hasFix = false;
+  private _errorText?: string;
+  private _permanentlyDenied = false;
+  private _serviceDisabled = false;
+
+  constructor(private readonly options: LocationWidgetOptions) {
+    super();
+    this._visibility = new AppVisibility(options.lifecycle);
+    this._accuracyMode = options.settings.gpsAccuracyMode;
+    this._paused = options.paused ?? false;
+  }
+
+  get accuracyMode(): GpsAccuracyMode {
+    return this._accuracyMode;
+  }
+  get paused(): boolean {
+    return this._paused;
+  }
+  get hasFix(): boolean {
+    return this._hasFix;
+  }
+  get latitude(): number | undefined {
+    return this._latitude;
+  }
+  get longitude(): number | undefined {
+    return this._longitude;
+  }
+  get altitude(): number | undefined {
+    return this._altitude;
+  }
+  get accuracy(): number | undefined {
+    return this._accuracy;
+  }
+  get errorText(): string | undefined {
+    return this._errorText;
+  }
+  get permanentlyDenied(): boolean {
+    return this._permanentlyDenied;
+  }
+  get serviceDisabled(): boolean {
+    return this._serviceDisabled;
+  }
+  get streamEnded(): boolean {
+    return this._streamEnded;
+  }
+  get reconnectAttempts(): number {
+    return this._reconnectAttempts;
+  }
+
+  start(): void {
+    if (this._mounted || this.disposed) return;
+    this._mounted = true;
+    this._unlistenLifecycle = this.options.lifecycle.addListener((s) => this._onLifecycle(s));
+    this._fixStamper = new FixStamper(this.options.clock);
+    this._accuracyMode = this.options.settings.gpsAccuracyMode;
+    this.options.pushController?.addListener(this._onPush);
+    if (!this._paused) {
+      this._startListening();
+      this._startFlushTimer();
+    }
+  }
+
+  /** The session's pause input: pausing stops capture and flushes once; resuming subscribes again. */
+  setPaused(paused: boolean): void {
+    if (paused === this._paused) return;
+    this._paused = paused;
+    if (!this._mounted) return;
+    if (paused) {
+      this._stop();
+      void this._flush();
+    } else {
+      this._startListening();
+      this._startFlushTimer();
+    }
+    this.notifyListeners();
+  }
+
+  /** The card's retry button. */
+  retry(): void {
+    if (this._mounted && !this._paused) this._startListening();
+  }
+
+  /** The card's settings button. */
+  openSettings(): Promise<boolean> {
+    return this.options.openAppSettings?.() ?? Promise.resolve(false);
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    const wasMounted = this._mounted;
+    this._mounted = false;
+    this._unlistenLifecycle?.();
+    this._unlistenLifecycle = undefined;
+    this.options.pushController?.removeListener(this._onPush);
+    this._stop();
+    if (wasMounted) void this._flush();
+    super.dispose();
+  }
+
+  private _stop(): void {
+    this._generation++;
+    this._cancelFreshness();
+    this._cancelReconnect();
+    this._streamEnded = false;
+    this._subscription?.cancel();
+    this._subscription = undefined;
+    this._cancelFlushTimer();
+  }
+
+  private _startListening(): void {
+    this._cancelFreshness();
+    this._cancelReconnect();
+    this._subscription?.cancel();
+    this._subscription = undefined;
+    const generation = ++this._generation;
+    this._streamEnded = false;
+    this._lastFixAt = undefined;
+    this._listenStartedAt = clock.now();
+    this._errorText = undefined;
+    this._hasFix = false;
+    this._permanentlyDenied = false;
+    this._serviceDisabled = false;
+    this.notifyListeners();
+
+    const live = () => this._mounted && generation === this._generation;
+    let ended = false;
+    try {
+      const subscription = this.options.positionStream(this._accuracyMode).listen(
+        (p) => {
+          if (live() && !this._paused) this._onPosition(p);
+        },
+        (e) => {
+          if (live()) this._onStreamError(e);
+        },
+        () => {
+          ended = true;
+          if (live()) this._onStreamDone();
+        },
+      );
+      if (live() && !ended) this._subscription = subscription;
+      else subscription.cancel();
+    } catch (e) {
+      if (live()) this._onStreamError(e);
+    }
+  }
+
+  private _onPosition(p: Position): void {
+    this._lastFixAt = clock.now();
+    this._reconnectAttempts = 0;
+    this._streamEnded = false;
+    this._armFreshness();
+    this._latitude = p.latitude;
+    this._longitude = p.longitude;
+    this._altitude = p.altitude;
+    this._accuracy = p.accuracy;
+    this._hasFix = true;
+    // Nobody looks at the card in the background; skip the redraw.
+    if (this._visibility.isForeground) this.notifyListeners();
+
+    let location: Location;
+    try {
+      location = locationFromPosition(p, this._fixStamper!, this.options.trainingId);
+    } catch (e) {
+      debugLog('Фикс не принят: ' + describeError(e));
+      return;
+    }
+    try {
+      this.options.onFix?.(location);
+    } catch (e) {
+      // A failing consumer must not cost the recorded fix.
+      debugLog('Обработка фикса: ' + describeError(e));
+    }
+    this.options.pointsSync.add(location);
+  }
+
+  private _onStreamError(error: unknown): void {
+    this._hasFix = false;
+    if (error instanceof LocationPermissionDeniedException) this._permanentlyDenied = error.permanent;
+    this._serviceDisabled = error instanceof LocationServiceDisabledException;
+    const hadError = this._errorText !== undefined;
+    this._errorText = errorText(error);
+    this.notifyListeners();
+    if (!hadError) this.options.onError?.(error);
+  }
+
+  private _onStreamDone(): void {
+    this._subscription = undefined;
+    this._cancelFreshness();
+    this._streamEnded = true;
+    // In the background the return to the foreground restarts.
+    if (this._visibility.isForeground && !this._paused) {
+      this._hasFix = false;
+      this._schedulePositionReconnect();
+    }
+    this.notifyListeners();
+  }
+
+  private _armFreshness(): void {
+    if (this._paused) return;
+    this._cancelFreshness();
+    const generation = this._generation;
+    this._freshnessTimer = setTimeout(() => {
+      this._freshnessTimer = undefined;
+      if (!this._mounted || this._paused || generation !== this._generation) return;
+      if (this._visibility.isForeground) this._startListening();
+      else this._streamEnded = true;
+    }, FRESHNESS_TIMEOUT_MS);
+  }
+
+  private _schedulePositionReconnect(): void {
+    if (this._reconnectTimer !== undefined || this._paused) return;
+    const index = Math.min(Math.max(this._reconnectAttempts, 0), RECONNECT_DELAYS_MS.length - 1);
+    this._reconnectAttempts++;
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = undefined;
+      if (this._mounted && !this._paused && this._visibility.isForeground) this._startListening();
+    }, RECONNECT_DELAYS_MS[index]);
+  }
+
+  private get _flushInterval(): number {
+    if (this.options.pushController?.boostActive) return BOOST_FLUSH_MS;
+    const state = this._visibility.state;
+    if (state !== undefined && state !== 'resumed') return BACKGROUND_FLUSH_MS;
+    return FOREGROUND_FLUSH_MS;
+  }
+
+  private _startFlushTimer(): void {
+    this._cancelFlushTimer();
+    const generation = this._flushGeneration;
+    this._flushTimer = setTimeout(async () => {
+      this._flushTimer = undefined;
+      await this._flush();
+      // A restart or stop during the flush owns the schedule now.
+      if (this._mounted && !this._paused && generation === this._flushGeneration) this._startFlushTimer();
+    }, this._flushInterval);
+  }
+
+  private _cancelFlushTimer(): void {
+    this._flushGeneration++;
+    if (this._flushTimer !== undefined) clearTimeout(this._flushTimer);
+    this._flushTimer = undefined;
+  }
+
+  private _flush(): Promise<void> {
+    return this.options.pointsSync.flush(this.options.trainingId).catch((e) => debugLog('Сброс очереди точек: ' + describeError(e)));
+  }
+
+  private readonly _onPush = (): void => {
+    if (!this._mounted || this._paused) return;
+    if (this.options.pushController?.boostActive) void this._flush();
+    this._startFlushTimer();
+  };
+
+  private _onLifecycle(state: AppLifecycleState): void {
+    if (!this._mounted || this._paused) return;
+    if (state === 'resumed') {
+      if (this._streamEnded || this._isStale()) this._startListening();
+      else this.notifyListeners();
+      void this._flush();
+      this._startFlushTimer();
+    } else if (state === 'paused') {
+      this._startFlushTimer();
+    }
+  }
+
+  private _isStale(): boolean {
+    const since = this._lastFixAt ?? this._listenStartedAt;
+    return since === undefined || clock.now() - since >= FRESHNESS_TIMEOUT_MS;
+  }
+
+  private _cancelFreshness(): void {
+    if (this._freshnessTimer !== undefined) clearTimeout(this._freshnessTimer);
+    this._freshnessTimer = undefined;
+  }
+
+  private _cancelReconnect(): void {
+    if (this._reconnectTimer !== undefined) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = undefined;
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
