@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { captureLog, stopCapture } from '../../platform/log';
+import { fakeApi } from '../../test/fakeApi';
+import { FakeHttpClient, json, text } from '../../test/fakeHttp';
+import { ApiClient } from './apiClient';
+import { UnauthorizedException } from './errors';
+
+describe('ApiClient', () => {
+  it.each([
+    ['get', (api: ApiClient) => api.get('/training?page=1'), 'GET', '/training?page=1', undefined],
+    ['post with body', (api: ApiClient) => api.post('/friends', { code: 'x', n: 1 }), 'POST', '/friends', '{"code":"x","n":1}'],
+    ['post without body', (api: ApiClient) => api.post('/training/5/finish'), 'POST', '/training/5/finish', undefined],
+    ['put', (api: ApiClient) => api.put('/profile', { name: 'Ann' }), 'PUT', '/profile', '{"name":"Ann"}'],
+    ['delete without body', (api: ApiClient) => api.delete('/friends/3'), 'DELETE', '/friends/3', undefined],
+    ['delete with body', (api: ApiClient) => api.delete('/push/token', { token: 't' }), 'DELETE', '/push/token', '{"token":"t"}'],
+  ] as const)('%s: base URL + path, JSON headers, bearer token', async (_, call, method, path, body) => {
+    const { http, api } = fakeApi('secret');
+    http.enqueue(text(200, 'ok'));
+    const res = await call(api);
+    expect(res).toEqual({ status: 200, headers: {}, body: 'ok' });
+    const req = http.lastRequest!;
+    expect(req.method).toBe(method);
+    expect(req.url).toBe(http.baseUrl + path);
+    expect(req.headers).toEqual({
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: 'Bearer secret',
+    });
+    expect(req.body).toBe(body);
+  });
+
+  it('reads the token for every request, and sends none once signed out', async () => {
+    const { http, api, session } = fakeApi('first');
+    http.on(undefined, () => true, text(200, ''));
+    await api.get('/a');
+    session.user = { token: 'second' };
+    await api.get('/b');
+    session.user = undefined;
+    await api.get('/c');
+    expect(http.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer first', 'Bearer second', undefined]);
+  });
+
+  it('passes every status but 401 through', async () => {
+    const { http, api, session } = fakeApi();
+    http.enqueue(json(500, { message: 'boom' }), text(404, '<html>'));
+    expect((await api.post('/x', {})).status).toBe(500);
+    expect((await api.get('/y')).body).toBe('<html>');
+    expect(session.logoutCalls).toBe(0);
+  });
+
+  it.each(['get', 'post', 'put', 'delete'] as const)('401 on %s signs out and throws UnauthorizedException', async (m) => {
+    const { http, api, session } = fakeApi();
+    http.enqueue(json(401, { message: 'expired' }));
+    const call = m === 'put' ? api.put('/p', {}) : api[m]('/p');
+    await expect(call).rejects.toBeInstanceOf(UnauthorizedException);
+    expect(session.logoutCalls).toBe(1);
+  });
+
+  it('starts the sign-out without waiting for it, and a failing sign-out is only logged', async () => {
+    const http = new FakeHttpClient();
+    http.on(undefined, () => true, text(401, ''));
+    let started = 0;
+    const hanging = new ApiClient({ user: { token: 't' }, logout: () => (started++, new Promise(() => {})) }, http, http.baseUrl);
+    await expect(hanging.get('/a')).rejects.toBeInstanceOf(UnauthorizedException);
+    expect(started).toBe(1);
+
+    const lines = captureLog();
+    try {
+      const failing = new ApiClient({ user: { token: 't' }, logout: () => Promise.reject(new Error('disk full')) }, http, http.baseUrl);
+      // The caller ignores the error; the sign-out still ran and its failure is not unhandled.
+      await failing.get('/b').catch(() => {});
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      expect(lines).toEqual(['logout failed: Error: disk full']);
+    } finally {
+      stopCapture();
+    }
+  });
+
+  it('lets network errors through unchanged', async () => {
+    const { http, api } = fakeApi();
+    const offline = new TypeError('Failed to fetch');
+    http.enqueue(offline);
+    await expect(api.get('/x')).rejects.toBe(offline);
+  });
+});

@@ -1,0 +1,73 @@
+// The one front for authenticated calls to the REST server: base URL, JSON headers, bearer token,
+// and sign-out on HTTP 401.
+import { config } from '../../config';
+import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '../../platform/http';
+import { debugLog, describeError } from '../../platform/log';
+import { UnauthorizedException } from './errors';
+
+/** What the client needs of the application state: the current token, and a way to sign out. */
+export interface SessionHolder {
+  readonly user?: { readonly token: string } | null;
+  logout(): Promise<void>;
+}
+
+let sharedHttp: HttpClient | undefined;
+
+/** The browser's fetch, created on first use so that importing this file needs no network stack. */
+export function defaultHttpClient(): HttpClient {
+  return (sharedHttp ??= new FetchHttpClient());
+}
+
+export const JSON_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Content-Type': 'application/json',
+  Accept: 'application/json',
+});
+
+export class ApiClient {
+  constructor(
+    private readonly session: SessionHolder,
+    private readonly http: HttpClient = defaultHttpClient(),
+    private readonly baseUrl: string = config.apiBaseUrl,
+  ) {}
+
+  get(path: string): Promise<HttpResponse> {
+    return this._send('GET', path);
+  }
+
+  /** Without a body the request has none; `null` is sent as the JSON text null. */
+  post(path: string, body?: unknown): Promise<HttpResponse> {
+    return this._send('POST', path, body);
+  }
+
+  put(path: string, body: Record<string, unknown>): Promise<HttpResponse> {
+    return this._send('PUT', path, body);
+  }
+
+  delete(path: string, body?: unknown): Promise<HttpResponse> {
+    return this._send('DELETE', path, body);
+  }
+
+  private async _send(method: HttpRequest['method'], path: string, body?: unknown): Promise<HttpResponse> {
+    // The token is read as each request is built: one built after a sign-out goes without it.
+    const headers: Record<string, string> = { ...JSON_HEADERS };
+    const token = this.session.user?.token;
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const request: HttpRequest = { method, url: this.baseUrl + path, headers };
+    if (body !== undefined) request.body = JSON.stringify(body);
+    const response = await this.http.send(request);
+    this._checkUnauthorized(response);
+    return response;
+  }
+
+  private _checkUnauthorized(response: HttpResponse): void {
+    if (response.status !== 401) return;
+    // The sign-out must happen even when the caller swallows the exception; nobody waits for it.
+    const failed = (e: unknown) => debugLog(`logout failed: ${describeError(e)}`);
+    try {
+      void this.session.logout().catch(failed);
+    } catch (e) {
+      failed(e);
+    }
+    throw new UnauthorizedException();
+  }
+}
