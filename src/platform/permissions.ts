@@ -1,6 +1,14 @@
 // Runtime permissions (location, Bluetooth, notifications, camera).
 
-export type PermissionKind = 'location' | 'locationAlways' | 'bluetooth' | 'notifications' | 'camera';
+// Android 12+ splits Bluetooth into scan and connect permissions; older systems gate scanning on location.
+export type PermissionKind =
+  | 'location'
+  | 'locationAlways'
+  | 'bluetooth'
+  | 'bluetoothScan'
+  | 'bluetoothConnect'
+  | 'notifications'
+  | 'camera';
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
 
 export interface Permissions {
