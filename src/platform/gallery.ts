@@ -1,0 +1,42 @@
+// Saving a picture to the device gallery.
+
+export type GalleryErrorKind = 'accessDenied' | 'notEnoughSpace' | 'notSupportedFormat' | 'unexpected';
+
+export class GalleryError extends Error {
+  constructor(
+    readonly kind: GalleryErrorKind,
+    message?: string,
+  ) {
+    super(message ?? kind);
+    this.name = 'GalleryError';
+  }
+}
+
+export interface Gallery {
+  hasAccess(): Promise<boolean>;
+  /** Asks the user for access; true when granted. */
+  requestAccess(): Promise<boolean>;
+  /** Stores the picture as a new gallery item; rejects with GalleryError. */
+  putImage(bytes: Uint8Array, name: string): Promise<void>;
+}
+
+export class FakeGallery implements Gallery {
+  access = true;
+  grantOnRequest = true;
+  accessRequests = 0;
+  readonly saved: { bytes: Uint8Array; name: string }[] = [];
+  failWith: unknown;
+
+  async hasAccess() {
+    return this.access;
+  }
+  async requestAccess() {
+    this.accessRequests++;
+    this.access = this.grantOnRequest;
+    return this.access;
+  }
+  async putImage(bytes: Uint8Array, name: string) {
+    if (this.failWith !== undefined) throw this.failWith;
+    this.saved.push({ bytes, name });
+  }
+}

@@ -1,0 +1,36 @@
+// The system share sheet, for a file or a text.
+
+export interface ShareFile {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly bytes: Uint8Array;
+}
+
+export interface ShareSheet {
+  /** Resolves once the sheet has been handed the file; rejects when it cannot be opened. */
+  shareFile(file: ShareFile): Promise<void>;
+  /** Resolves once the text has been handed over (a platform may copy it instead). */
+  shareText(text: string, subject?: string): Promise<void>;
+}
+
+export class ShareUnavailableError extends Error {
+  constructor(what: string) {
+    super(`sharing ${what} is not available`);
+    this.name = 'ShareUnavailableError';
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly files: ShareFile[] = [];
+  readonly texts: { text: string; subject?: string }[] = [];
+  failWith: unknown;
+
+  async shareFile(file: ShareFile) {
+    if (this.failWith !== undefined) throw this.failWith;
+    this.files.push(file);
+  }
+  async shareText(text: string, subject?: string) {
+    if (this.failWith !== undefined) throw this.failWith;
+    this.texts.push(subject === undefined ? { text } : { text, subject });
+  }
+}

@@ -1,0 +1,28 @@
+// Whole-number formatting in the UI locale (its digits and grouping) and the one rounding rule.
+
+const wholeFormats = new Map<string, Intl.NumberFormat>();
+
+function wholeFormat(locale: string): Intl.NumberFormat {
+  let format = wholeFormats.get(locale);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 });
+    wholeFormats.set(locale, format);
+  }
+  return format;
+}
+
+/** Rounds half away from zero (2.5 → 3, −2.5 → −3); never yields −0. */
+export function roundHalfAwayFromZero(value: number): number {
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  return rounded === 0 ? 0 : rounded;
+}
+
+/** The value rounded half away from zero, written with the locale's digits and grouping. */
+export function formatWholeNumber(value: number, locale: string): string {
+  return wholeFormat(locale).format(roundHalfAwayFromZero(value));
+}
+
+/** The locale's digit zero. */
+export function zeroDigit(locale: string): string {
+  return wholeFormat(locale).format(0);
+}

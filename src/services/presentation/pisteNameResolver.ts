@@ -1,0 +1,20 @@
+// Names each descent after the first named skiing point inside its time range.
+import type { Track, TrackPoint } from '../../models/training';
+import { isDescent } from './descentRanking';
+
+function resolve(tracks: readonly Track[], points: readonly TrackPoint[]): Map<number, string> {
+  const names = new Map<number, string>();
+  for (const track of tracks) {
+    if (!isDescent(track)) continue;
+    const start = track.startedAt.getTime();
+    const end = track.finishedAt.getTime();
+    const named = points.find((p) => {
+      const at = p.timestamp?.getTime();
+      return at !== undefined && at >= start && at <= end && p.segmentType === 'skiing' && !!p.pisteName;
+    });
+    if (named?.pisteName) names.set(track.id, named.pisteName);
+  }
+  return names;
+}
+
+export const PisteNameResolver = { resolve } as const;

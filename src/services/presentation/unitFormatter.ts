@@ -1,0 +1,124 @@
+// Every speed (km/h) and distance (metres) on screen is written through here, in the user's units.
+import type { AppStrings } from '../../l10n/appStrings';
+import { DistanceUnit, SpeedUnit } from '../../models/units';
+import { formatWholeNumber } from './localeNumbers';
+
+/** The unit labels the formatter reads from the text table. */
+export type UnitLabelStrings = Pick<
+  AppStrings,
+  'speedUnitKmh' | 'speedUnitMph' | 'distanceUnitMeters' | 'distanceUnitFeet' | 'distanceUnitKilometers' | 'distanceUnitMiles'
+>;
+
+/** A value and its unit, drawn separately by cards. */
+export interface ValueParts {
+  readonly unit: string;
+  readonly value: string;
+}
+
+/** The unit settings of the application state. */
+export interface UnitSettings {
+  readonly speedUnit: SpeedUnit;
+  readonly distanceUnit: DistanceUnit;
+}
+
+export const MISSING_VALUE = '\u2014';
+
+const KM_PER_MILE = 1.609344;
+const METERS_PER_FOOT = 0.3048;
+const METERS_PER_MILE = 1609.344;
+
+const SPLIT_PATTERN = /^([0-9][0-9\u00A0\u202F .,:]*[0-9]|[0-9])[\s\u00A0]*(.*)$/;
+
+export class UnitFormatter {
+  constructor(
+    readonly speedUnit: SpeedUnit,
+    readonly distanceUnit: DistanceUnit,
+    readonly locale: string,
+    private readonly _strings: UnitLabelStrings,
+  ) {}
+
+  /**
+   * The formatter of a screen: units from the application state (or anything holding the two
+   * settings), labels from the screen's strings, numbers in the screen's locale (its language
+   * when the screen passes none).
+   */
+  static of(settings: UnitSettings, strings: AppStrings, locale?: string): UnitFormatter {
+    return new UnitFormatter(settings.speedUnit, settings.distanceUnit, locale || strings.languageCode, strings);
+  }
+
+  /** Splits "1 234 km" into its number and unit; undefined when the text does not start with a number. */
+  static splitFormatted(text: string): { number: string; unit: string } | undefined {
+    const match = SPLIT_PATTERN.exec(text);
+    if (!match) return undefined;
+    return { number: match[1] ?? '', unit: match[2] ?? '' };
+  }
+
+  get speedUnitLabel(): string {
+    return this.speedUnit === SpeedUnit.mph ? this._strings.speedUnitMph : this._strings.speedUnitKmh;
+  }
+
+  get distanceUnitLabel(): string {
+    return this._isImperial ? this._strings.distanceUnitFeet : this._strings.distanceUnitMeters;
+  }
+
+  get longDistanceUnitLabel(): string {
+    return this._isImperial ? this._strings.distanceUnitMiles : this._strings.distanceUnitKilometers;
+  }
+
+  formatSpeed(kmh: number): string {
+    return Number.isFinite(kmh) ? joined(this.speedParts(kmh)) : MISSING_VALUE;
+  }
+
+  speedParts(kmh: number): ValueParts {
+    const value = Number.isFinite(kmh) ? this._whole(this.speedUnit === SpeedUnit.mph ? kmh / KM_PER_MILE : kmh) : MISSING_VALUE;
+    return { unit: this.speedUnitLabel, value };
+  }
+
+  formatDistance(meters: number): string {
+    return Number.isFinite(meters) ? joined(this.distanceParts(meters)) : MISSING_VALUE;
+  }
+
+  distanceParts(meters: number): ValueParts {
+    const value = Number.isFinite(meters) ? this._whole(this._shortDistance(meters)) : MISSING_VALUE;
+    return { unit: this.distanceUnitLabel, value };
+  }
+
+  /** Kilometres are always whole; miles carry one decimal below 10. */
+  longDistanceParts(meters: number): ValueParts {
+    const unit = this.longDistanceUnitLabel;
+    if (!Number.isFinite(meters)) return { unit, value: MISSING_VALUE };
+    if (!this._isImperial) return { unit, value: this._whole(meters / 1000) };
+    const miles = meters / METERS_PER_MILE;
+    // Judged on the rounded tenth, so 16 093.44 m (9.999… mi in binary) reads 10, not 10.0.
+    const tenth = oneDecimal(miles);
+    return { unit, value: Math.abs(Number(tenth)) < 10 ? tenth : this._whole(miles) };
+  }
+
+  /** One decimal with a full stop and no grouping, for the live position line. */
+  _formatPrecise(meters: number): string {
+    if (!Number.isFinite(meters)) return MISSING_VALUE;
+    return `${oneDecimal(this._shortDistance(meters))} ${this.distanceUnitLabel}`;
+  }
+
+  private get _isImperial(): boolean {
+    return this.distanceUnit === DistanceUnit.feet;
+  }
+
+  private _shortDistance(meters: number): number {
+    return this._isImperial ? meters / METERS_PER_FOOT : meters;
+  }
+
+  private _whole(value: number): string {
+    return formatWholeNumber(value, this.locale);
+  }
+}
+
+function joined(parts: ValueParts): string {
+  return `${parts.value} ${parts.unit}`;
+}
+
+// toFixed already rounds ties away from zero on the exact binary value.
+function oneDecimal(value: number): string {
+  const text = value.toFixed(1);
+  return text === '-0.0' ? '0.0' : text;
+}
