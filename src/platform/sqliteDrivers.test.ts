@@ -1,8 +1,36 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test/tempDatabases';
 import { BetterSqliteFactory } from './node/betterSqlite';
-import { WasmSqliteFactory } from './node/wasmSqlite';
+import { WasmSqliteFactory, loadWasmEngine } from './node/wasmSqlite';
 import { type SqliteFactory, openWithVersion } from './sqlite';
+import { type SqliteRequest, type SqliteResponse, createSqliteHost } from './web/sqliteProtocol';
+import { type SqlitePort, SqliteWorkerError, createWebSqliteFactory } from './web/sqliteWasm';
+
+let portCount = 0;
+
+/**
+ * The browser driver's worker protocol run in-process on the Node engine; messages are cloned
+ * as postMessage would clone them.
+ */
+function inProcessWorker() {
+  const prefix = `/port${++portCount}`;
+  const host = createSqliteHost(async (path) => new (await loadWasmEngine()).oo1.DB(prefix + path.replaceAll('/', '_'), 'c'));
+  const listeners: { message: ((e: MessageEvent<SqliteResponse>) => void)[]; error: ((e: Event) => void)[] } = { message: [], error: [] };
+  const port: SqlitePort = {
+    postMessage: (request: SqliteRequest) => {
+      void host(structuredClone(request)).then((response) => {
+        for (const l of listeners.message) l({ data: structuredClone(response) } as MessageEvent<SqliteResponse>);
+      });
+    },
+    addEventListener: (type: 'message' | 'error', listener: (e: never) => void) => {
+      (listeners[type] as unknown[]).push(listener);
+    },
+  };
+  const crash = (message: string) => {
+    for (const l of listeners.error) l(Object.assign(new Event('error'), { message }));
+  };
+  return { port, crash };
+}
 
 const temp = makeTempDir();
 afterAll(() => temp.remove());
@@ -10,6 +38,7 @@ afterAll(() => temp.remove());
 const drivers: [string, () => SqliteFactory][] = [
   ['sqlite-wasm', () => new WasmSqliteFactory()],
   ['better-sqlite3', () => new BetterSqliteFactory(temp.dir)],
+  ['browser worker protocol', () => createWebSqliteFactory(() => inProcessWorker().port)],
 ];
 
 let fileCount = 0;
@@ -68,5 +97,29 @@ describe.each(drivers)('%s driver', (_name, make) => {
     const db = await openWithVersion(factory, path, { version: 2, onCreate: (d) => d.execute('CREATE TABLE a (x)').then(() => undefined) });
     expect(await db.getVersion()).toBe(2);
     await db.close();
+  });
+});
+
+describe('browser driver', () => {
+  it('keeps its files under /databases/', async () => {
+    expect(await createWebSqliteFactory(() => inProcessWorker().port).databasesPath()).toBe('/databases/');
+  });
+
+  it('carries worker errors back with their message', async () => {
+    const db = await openFresh(() => createWebSqliteFactory(() => inProcessWorker().port));
+    const failure = db.execute('INSERT INTO nowhere VALUES (1)');
+    await expect(failure).rejects.toBeInstanceOf(SqliteWorkerError);
+    await expect(failure).rejects.toThrow(/no such table: nowhere/);
+  });
+
+  it('fails pending and later calls once the worker dies', async () => {
+    const worker = inProcessWorker();
+    const factory = createWebSqliteFactory(() => worker.port);
+    const db = await factory.open('/databases/crash');
+    const pending = db.query('SELECT 1');
+    worker.crash('out of memory');
+    await expect(pending).rejects.toThrow(/out of memory/);
+    await expect(db.query('SELECT 1')).rejects.toThrow(/out of memory/);
+    await expect(factory.open('/databases/other')).rejects.toThrow(/out of memory/);
   });
 });

@@ -8,7 +8,8 @@ import { wasmBatch, wasmExecute, wasmGetVersion, wasmQuery, wasmSetVersion } fro
 let engine: Promise<Sqlite3Static> | undefined;
 let factoryCount = 0;
 
-function loadEngine(): Promise<Sqlite3Static> {
+/** The engine, loaded once per process. */
+export function loadWasmEngine(): Promise<Sqlite3Static> {
   // The engine also prints every failing step; callers already get it as a rejection.
   engine ??= sqlite3InitModule().then((sqlite3) => {
     sqlite3.config.warn = () => undefined;
@@ -26,7 +27,7 @@ export class WasmSqliteFactory implements SqliteFactory {
   }
 
   async open(path: string): Promise<SqliteDatabase> {
-    const sqlite3 = await loadEngine();
+    const sqlite3 = await loadWasmEngine();
     const db = new sqlite3.oo1.DB(path, 'c');
     let closed = false;
     const live = () => {

@@ -1,0 +1,66 @@
+// Messages between the page and the SQLite worker. Each request carries an id; the worker
+// answers every request exactly once, with a result or with the error it raised.
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { SqlStatement, SqlValue } from '../sqlite';
+import { wasmBatch, wasmExecute, wasmGetVersion, wasmQuery, wasmSetVersion } from './wasmStatements';
+
+export type SqliteRequestBody =
+  | { op: 'open'; path: string }
+  | { op: 'execute'; handle: number; sql: string; params?: readonly SqlValue[] }
+  | { op: 'query'; handle: number; sql: string; params?: readonly SqlValue[] }
+  | { op: 'batch'; handle: number; statements: readonly SqlStatement[] }
+  | { op: 'getVersion'; handle: number }
+  | { op: 'setVersion'; handle: number; version: number }
+  | { op: 'close'; handle: number };
+
+export type SqliteRequest = SqliteRequestBody & { id: number };
+
+export type SqliteResponse =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: { name: string; message: string } };
+
+/** The worker side: runs requests on connections it opens with `openDb`. */
+export function createSqliteHost(openDb: (path: string) => Promise<Database>): (request: SqliteRequest) => Promise<SqliteResponse> {
+  const connections = new Map<number, Database>();
+  let nextHandle = 1;
+
+  const connection = (handle: number): Database => {
+    const db = connections.get(handle);
+    if (!db) throw new Error(`database handle ${handle} is not open`);
+    return db;
+  };
+
+  const run = async (r: SqliteRequestBody): Promise<unknown> => {
+    switch (r.op) {
+      case 'open': {
+        const handle = nextHandle++;
+        connections.set(handle, await openDb(r.path));
+        return handle;
+      }
+      case 'execute':
+        return wasmExecute(connection(r.handle), r.sql, r.params);
+      case 'query':
+        return wasmQuery(connection(r.handle), r.sql, r.params);
+      case 'batch':
+        return wasmBatch(connection(r.handle), r.statements);
+      case 'getVersion':
+        return wasmGetVersion(connection(r.handle));
+      case 'setVersion':
+        return wasmSetVersion(connection(r.handle), r.version);
+      case 'close': {
+        connections.get(r.handle)?.close();
+        connections.delete(r.handle);
+        return null;
+      }
+    }
+  };
+
+  return async (request) => {
+    try {
+      return { id: request.id, ok: true, result: (await run(request)) ?? null };
+    } catch (e) {
+      const error = e instanceof Error ? { name: e.name, message: e.message } : { name: 'Error', message: String(e) };
+      return { id: request.id, ok: false, error };
+    }
+  };
+}
