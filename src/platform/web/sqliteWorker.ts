@@ -10,7 +10,11 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 // Loaded once; a failure here (no OPFS, pool locked by another tab) fails every open.
-const pool = sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({ name: 'corvalo-sahpool' }));
+const pool = sqlite3InitModule().then((sqlite3) => {
+  // The engine would also print every failing step; the caller already gets it as a rejection.
+  sqlite3.config.warn = () => undefined;
+  return sqlite3.installOpfsSAHPoolVfs({ name: 'corvalo-sahpool' });
+});
 
 const host = createSqliteHost(async (path) => {
   const util = await pool;
