@@ -214,7 +214,7 @@ describe('DB on files of older and newer versions', () => {
   let count = 0;
   let factory: BetterSqliteFactory;
   beforeEach(() => {
-    // One directory per test, so every test starts with its own file named "example".
+    // A fresh prefix per test, so every test starts with its own "<prefix>example" file.
     factory = new BetterSqliteFactory(`${temp.dir}${++count}-`);
   });
   const file = () => `${temp.dir}${count}-example`;
