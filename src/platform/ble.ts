@@ -55,3 +55,19 @@ export interface BleCentral {
     withResponse: boolean,
   ): Promise<void>;
 }
+
+/** Listeners grouped by a key (a device id, or device and characteristic), for implementations. */
+export class KeyedListeners<T> {
+  private readonly _map = new Map<string, Set<(value: T) => void>>();
+
+  add(key: string, listener: (value: T) => void): BleUnsubscribe {
+    let set = this._map.get(key);
+    if (!set) this._map.set(key, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  emit(key: string, value: T): void {
+    for (const l of [...(this._map.get(key) ?? [])]) l(value);
+  }
+}

@@ -1,12 +1,13 @@
 // A simulated WIT inertial sensor and the BLE central that reaches it. It advertises while on and
 // not connected, sends 20-byte data frames at its rate (now and then two in one notification),
 // answers register reads and takes a new rate only after the unlock command.
-import type {
-  BleAdapterState,
-  BleCentral,
-  BleScanResult,
-  BleService,
-  BleUnsubscribe,
+import {
+  KeyedListeners,
+  type BleAdapterState,
+  type BleCentral,
+  type BleScanResult,
+  type BleService,
+  type BleUnsubscribe,
 } from '../ble';
 
 const SERVICE_UUID = '0000ffe5-0000-1000-8000-00805f9a34fb';
@@ -255,8 +256,8 @@ export class SimBleCentral implements BleCentral {
   private readonly _sensors = new Map<string, SimulatedWitSensor>();
   private readonly _adapterListeners = new Set<(s: BleAdapterState) => void>();
   private readonly _scanListeners = new Set<(r: BleScanResult) => void>();
-  private readonly _connectionListeners = new Map<string, Set<(connected: boolean) => void>>();
-  private readonly _valueListeners = new Map<string, Set<(v: Uint8Array) => void>>();
+  private readonly _connectionListeners = new KeyedListeners<boolean>();
+  private readonly _valueListeners = new KeyedListeners<Uint8Array>();
   private _scanTimer: ReturnType<typeof setInterval> | undefined;
   /** Counts of the calls, for tests. */
   readonly calls = { startScan: 0, stopScan: 0, connect: 0, disconnect: 0 };
@@ -268,8 +269,8 @@ export class SimBleCentral implements BleCentral {
 
   addSensor(sensor: SimulatedWitSensor): void {
     this._sensors.set(sensor.deviceId, sensor);
-    sensor._notify = (value) => this._emit(this._valueListeners, `${sensor.deviceId}|${NOTIFY_UUID}`, value);
-    sensor._dropped = () => this._emit(this._connectionListeners, sensor.deviceId, false);
+    sensor._notify = (value) => this._valueListeners.emit(`${sensor.deviceId}|${NOTIFY_UUID}`, value);
+    sensor._dropped = () => this._connectionListeners.emit(sensor.deviceId, false);
   }
 
   get scanning(): boolean {
@@ -285,22 +286,13 @@ export class SimBleCentral implements BleCentral {
       for (const s of this._sensors.values()) {
         if (!s.connected) continue;
         s._disconnect();
-        this._emit(this._connectionListeners, s.deviceId, false);
+        this._connectionListeners.emit(s.deviceId, false);
       }
     }
     for (const l of [...this._adapterListeners]) l(state);
   }
 
-  private _emit<T>(map: Map<string, Set<(v: T) => void>>, key: string, value: T): void {
-    for (const l of [...(map.get(key) ?? [])]) l(value);
-  }
 
-  private _listen<T>(map: Map<string, Set<(v: T) => void>>, key: string, listener: (v: T) => void): BleUnsubscribe {
-    let set = map.get(key);
-    if (!set) map.set(key, (set = new Set()));
-    set.add(listener);
-    return () => set.delete(listener);
-  }
 
   private _sensor(deviceId: string): SimulatedWitSensor {
     const sensor = this._sensors.get(deviceId);
@@ -358,7 +350,7 @@ export class SimBleCentral implements BleCentral {
     if (!sensor.isOn) throw new Error(`Device ${deviceId} did not answer`);
     if (sensor.connected) return;
     sensor._connect();
-    this._emit(this._connectionListeners, deviceId, true);
+    this._connectionListeners.emit(deviceId, true);
   }
 
   async disconnect(deviceId: string): Promise<void> {
@@ -366,11 +358,11 @@ export class SimBleCentral implements BleCentral {
     const sensor = this._sensor(deviceId);
     if (!sensor.connected) return;
     sensor._disconnect();
-    this._emit(this._connectionListeners, deviceId, false);
+    this._connectionListeners.emit(deviceId, false);
   }
 
   onConnectionStateChanged(deviceId: string, listener: (connected: boolean) => void): BleUnsubscribe {
-    return this._listen(this._connectionListeners, deviceId, listener);
+    return this._connectionListeners.add(deviceId, listener);
   }
 
   async discoverServices(deviceId: string): Promise<BleService[]> {
@@ -402,7 +394,7 @@ export class SimBleCentral implements BleCentral {
   }
 
   onValueChanged(deviceId: string, characteristicUuid: string, listener: (value: Uint8Array) => void): BleUnsubscribe {
-    return this._listen(this._valueListeners, `${deviceId}|${characteristicUuid.toLowerCase()}`, listener);
+    return this._valueListeners.add(`${deviceId}|${characteristicUuid.toLowerCase()}`, listener);
   }
 
   async writeValue(
