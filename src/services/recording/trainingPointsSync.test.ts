@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog, stopCapture } from '../../platform/log';
+import type { SqliteDatabase } from '../../platform/sqlite';
+import { fakeApi } from '../../test/fakeApi';
+import { json } from '../../test/fakeHttp';
+import { countRows, fix, fixes, openQueueDb, uploadEndpoint } from '../../test/queueFixtures';
+import { TrainingService } from '../api/trainingService';
+import { DB } from '../db/db';
+import { TrainingPointsSync } from './trainingPointsSync';
+
+const T = 5;
+let raw: SqliteDatabase;
+let log: string[];
+let uploader: ReturnType<typeof uploadEndpoint>;
+let service: TrainingService;
+let sync: TrainingPointsSync;
+
+function newSync() {
+  return new TrainingPointsSync(service);
+}
+
+async function queue(count: number, from = 0) {
+  await DB.insertAll(fixes(T, count, from));
+}
+
+/** Lets every pending database step and callback run. */
+async function drain() {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
+}
+
+const successLogs = () => log.filter((l) => l.startsWith('Успешно'));
+
+beforeEach(async () => {
+  raw = await openQueueDb(T, 6);
+  log = captureLog();
+  const { http, api } = fakeApi();
+  service = new TrainingService(api);
+  uploader = uploadEndpoint(http, /^\/training\/\d+\/points$/);
+  sync = newSync();
+});
+
+afterEach(async () => {
+  stopCapture();
+  vi.restoreAllMocks();
+  await DB._resetForTests();
+});
+
+describe('TrainingPointsSync buffer', () => {
+  it('writes to the database from the fifth buffered fix on', async () => {
+    for (let i = 0; i < 4; i++) sync.add(fix(T, i));
+    await drain();
+    expect(sync.pendingCount).toBe(4);
+    expect(await countRows(raw, 'locations', T)).toBe(0);
+    sync.add(fix(T, 4));
+    sync.add(fix(T, 5)); // arrives while the first write runs, joins it
+    await drain();
+    expect(await countRows(raw, 'locations', T)).toBe(6);
+    expect(sync.pendingCount).toBe(0);
+  });
+
+  it('after a failed write keeps the newest 100, logs the overflow once and waits for the flush', async () => {
+    // Fixes of a training without a local row fail on the foreign key.
+    const orphan = 77;
+    for (let i = 0; i < 5; i++) sync.add(fix(orphan, i));
+    await drain();
+    expect(sync.writeFailed).toBe(true);
+    expect(log.filter((l) => l.startsWith('Ошибка записи точек в БД: '))).toHaveLength(1);
+
+    for (let i = 5; i < 101; i++) sync.add(fix(orphan, i));
+    expect(sync.pendingCount).toBe(100);
+    expect(log.filter((l) => l === 'Буфер точек переполнен: старые фиксы отброшены')).toHaveLength(1);
+    sync.add(fix(orphan, 101));
+    expect(sync.pendingCount).toBe(100);
+    expect(log.filter((l) => l.startsWith('Буфер точек'))).toHaveLength(1);
+
+    // The training row appears; no write starts on its own while the flag is set.
+    await raw.execute("INSERT INTO trainings (id, name) VALUES (77, 'late')");
+    sync.add(fix(orphan, 102));
+    await drain();
+    expect(await countRows(raw, 'locations', orphan)).toBe(0);
+
+    await sync.flush(orphan);
+    expect(sync.writeFailed).toBe(false);
+    expect(uploader.batches).toHaveLength(1);
+    // 0..2 were dropped; the rest went out in arrival order.
+    expect(uploader.batches[0]!.map((p) => p.elapsed_ms)).toEqual(Array.from({ length: 100 }, (_, k) => (k + 3) * 1000));
+    expect(await countRows(raw, 'locations', orphan)).toBe(0);
+  });
+});
+
+describe('TrainingPointsSync.flush', () => {
+  it('writes the buffer and sends 250 points as 100, 100 and 50, oldest first', async () => {
+    await queue(247);
+    for (let i = 247; i < 250; i++) sync.add(fix(T, i));
+    await sync.flush(T);
+    expect(uploader.batches.map((b) => b.length)).toEqual([100, 100, 50]);
+    expect(uploader.batches.flat().map((p) => p.elapsed_ms)).toEqual(Array.from({ length: 250 }, (_, k) => k * 1000));
+    expect(successLogs()).toEqual([
+      'Успешно отправлено и удалено: 100 точек',
+      'Успешно отправлено и удалено: 100 точек',
+      'Успешно отправлено и удалено: 50 точек',
+    ]);
+    expect(await countRows(raw, 'locations', T)).toBe(0);
+  });
+
+  it('after exactly 100 points asks once more and finds nothing', async () => {
+    await queue(100);
+    const reads = vi.spyOn(DB, 'queuedPoints');
+    await sync.flush(T);
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(uploader.batches).toHaveLength(1);
+  });
+
+  it('touches only its own training', async () => {
+    await DB.insertAll(fixes(6, 3));
+    await queue(2);
+    await sync.flush(T);
+    expect(await countRows(raw, 'locations', 6)).toBe(3);
+  });
+
+  it('drops a batch the server rejects for good, logs its message, and sends the next', async () => {
+    await queue(250);
+    uploader.script.push({ status: 201 }, json(422, { message: 'bad points' }));
+    await sync.flush(T);
+    expect(uploader.batches.map((b) => b.length)).toEqual([100, 100, 50]);
+    expect(log).toContain('Отброшен батч из 100 точек: сервер ответил 422 — bad points');
+    expect(successLogs()).toHaveLength(2);
+    expect(await countRows(raw, 'locations', T)).toBe(0);
+  });
+
+  it('logs a permanent rejection without a message without the dash', async () => {
+    await queue(3);
+    uploader.script.push({ status: 400 });
+    await sync.flush(T);
+    expect(log).toContain('Отброшен батч из 3 точек: сервер ответил 400');
+  });
+
+  it('empties the queue when the training is gone from the server', async () => {
+    await queue(250);
+    uploader.script.push(json(404, { message: 'not found' }));
+    await sync.flush(T);
+    expect(uploader.batches).toHaveLength(1);
+    expect(log).toContain('Тренировки 5 на бэкенде нет: из очереди убрано 250 точек');
+    expect(await countRows(raw, 'locations', T)).toBe(0);
+  });
+
+  it.each([
+    ['503', json(503, { message: 'down' }), 'Ошибка при отправке точек: down'],
+    ['429', { status: 429 }, 'Ошибка при отправке точек: TrainingException'],
+    ['a network failure', new TypeError('fetch failed'), 'Ошибка при отправке точек: TypeError: fetch failed'],
+    ['a 401 sign-out', { status: 401 }, undefined],
+  ])('keeps every unsent row after %s', async (_name, reply, line) => {
+    await queue(250);
+    uploader.script.push({ status: 201 }, reply);
+    await sync.flush(T);
+    expect(uploader.batches).toHaveLength(2);
+    expect(await countRows(raw, 'locations', T)).toBe(150);
+    const failures = log.filter((l) => l.startsWith('Ошибка'));
+    expect(failures).toEqual(line === undefined ? [] : [line]);
+  });
+
+  it('keeps a row appended while its batch was in flight', async () => {
+    await queue(3);
+    uploader.script.push(() => DB.insertAll([fix(T, 3)]));
+    await sync.flush(T);
+    expect(uploader.batches).toHaveLength(1);
+    const left = await DB.queuedPoints('locations', T, 10);
+    expect(left.map((r) => r.elapsed_ms)).toEqual([3000]);
+  });
+
+  it('runs two flushes of one training one after the other, across instances', async () => {
+    await queue(3);
+    let release!: () => void;
+    uploader.script.push(() => new Promise<void>((r) => (release = r)));
+    const first = sync.flush(T);
+    const second = newSync().flush(T);
+    await drain();
+    expect(uploader.batches).toHaveLength(1);
+    release();
+    await Promise.all([first, second]);
+    // The second found the queue empty.
+    expect(uploader.batches).toHaveLength(1);
+  });
+
+  it('does not hold up the flush of another training', async () => {
+    await queue(1);
+    await DB.insertAll(fixes(6, 1));
+    let release!: () => void;
+    uploader.script.push(() => new Promise<void>((r) => (release = r)));
+    const first = sync.flush(T);
+    await drain();
+    expect(uploader.batches).toHaveLength(1);
+    await sync.flush(6);
+    expect(uploader.batches).toHaveLength(2);
+    release();
+    await first;
+  });
+});

@@ -1,0 +1,68 @@
+// What the two upload queues share: the per-training chain of flushes and the upload loop
+// that reads the oldest rows, sends them and deletes up to the highest id sent.
+import type { SqlRow } from '../../platform/sqlite';
+import { debugLog, describeError } from '../../platform/log';
+import { TrainingException, UnauthorizedException } from '../api/errors';
+import { DB } from '../db/db';
+
+/**
+ * Runs `work` after the flush last recorded for the training, records it as the training's
+ * flush and forgets it when it completes and is still the recorded one.
+ */
+export function chainPerTraining(inFlight: Map<number, Promise<void>>, trainingId: number, work: () => Promise<void>): Promise<void> {
+  const previous = inFlight.get(trainingId) ?? Promise.resolve();
+  const run: Promise<void> = previous
+    .then(work)
+    .catch((e) => debugLog('Ошибка очереди выгрузки: ' + describeError(e)))
+    .finally(() => {
+      if (inFlight.get(trainingId) === run) inFlight.delete(trainingId);
+    });
+  inFlight.set(trainingId, run);
+  return run;
+}
+
+export interface UploadKind<T> {
+  table: 'locations' | 'sensor_windows';
+  batchSize: number;
+  /** " точек" or " окон", as the log lines write it. */
+  noun: string;
+  /** The prefix of the log line of a failed upload. */
+  failurePrefix: string;
+  fromMap(row: SqlRow): T;
+  send(trainingId: number, items: T[]): Promise<unknown>;
+  /** A batch was sent and deleted. */
+  onSent(count: number): void;
+}
+
+/** Uploads everything queued for the training in batches; never throws, keeps what it could not send. */
+export async function uploadQueued<T>(kind: UploadKind<T>, trainingId: number): Promise<void> {
+  try {
+    for (;;) {
+      const rows = await DB.queuedPoints(kind.table, trainingId, kind.batchSize);
+      if (rows.length === 0) return;
+      const items = rows.map((r) => kind.fromMap(r));
+      const lastId = Number(rows[rows.length - 1]!.id);
+      try {
+        await kind.send(trainingId, items);
+        await DB.deleteQueuedPoints(kind.table, trainingId, lastId);
+        kind.onSent(items.length);
+      } catch (e) {
+        if (!(e instanceof TrainingException) || !e.isPermanent) throw e;
+        if (e.statusCode === 404) {
+          const removed = await DB.deleteTrainingQueue(kind.table, trainingId);
+          debugLog('Тренировки ' + trainingId + ' на бэкенде нет: из очереди убрано ' + removed + kind.noun);
+          return;
+        }
+        // The server will never take this batch: drop it and go on with the next.
+        await DB.deleteQueuedPoints(kind.table, trainingId, lastId);
+        debugLog(
+          'Отброшен батч из ' + items.length + kind.noun + ': сервер ответил ' + e.statusCode + (e.message ? ' — ' + e.message : ''),
+        );
+      }
+      if (rows.length < kind.batchSize) return;
+    }
+  } catch (e) {
+    // The sign-out is the user's answer to a 401; the rows wait for the next session.
+    if (!(e instanceof UnauthorizedException)) debugLog(kind.failurePrefix + describeError(e));
+  }
+}
