@@ -1,0 +1,12 @@
+// A rounded pale-yellow panel with a bold title over its content.
+import type { ReactNode } from 'react';
+import '../styles/components.css';
+
+export function SectionPanel({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <section className="section-panel" aria-label={title}>
+      <h3 className="section-panel__title">{title}</h3>
+      {children}
+    </section>
+  );
+}

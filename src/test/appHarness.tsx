@@ -1,0 +1,55 @@
+// Builds the whole interface over in-memory stores, a scripted HTTP transport and fake
+// platform services, for component tests of the shell and the sign-in screens.
+import { render } from '@testing-library/react';
+import { vi } from 'vitest';
+import type { AppServices, ShellScreens } from '../components/ui/appScope';
+import { navigatorKey, type NavigatorState } from '../components/ui/navigatorState';
+import { DeviceProfile } from '../models/deviceProfile';
+import { MemoryPreferenceStore } from '../platform/preferences';
+import { MemorySecureStore } from '../platform/secureStore';
+import { MyApp } from '../screens/MyApp';
+import { AuthService } from '../services/api/authService';
+import type { GoogleSignInResult } from '../services/api/googleSignIn';
+import { AppState } from '../state/appState';
+import { RecordingSessionController } from '../state/recordingSessionController';
+import { ShellController } from '../state/shellController';
+import { FAKE_BASE_URL, FakeHttpClient } from './fakeHttp';
+
+export interface AppHarnessOptions {
+  signedIn?: boolean;
+  screens?: Partial<ShellScreens>;
+  deviceLocales?: readonly string[];
+}
+
+export async function renderApp(options: AppHarnessOptions = {}) {
+  const http = new FakeHttpClient();
+  const appState = new AppState({
+    preferences: new MemoryPreferenceStore(),
+    secureStore: new MemorySecureStore(),
+    deviceProfileService: { load: async () => DeviceProfile.empty() },
+  });
+  await appState.loadFromStorage();
+  if (options.signedIn) await appState.login('skier@example.com', 'token-1');
+  const shell = new ShellController();
+  const recording = new RecordingSessionController();
+  const googleSignIn = { signIn: vi.fn<() => Promise<GoogleSignInResult | undefined>>(async () => undefined) };
+  const services: AppServices = {
+    createAuthService: () => new AuthService(http, FAKE_BASE_URL),
+    googleSignIn,
+    packageInfo: async () => ({ version: '1.2.3', buildNumber: '45' }),
+    launchUrl: vi.fn(async () => undefined),
+  };
+  const view = render(
+    <MyApp
+      appState={appState}
+      shell={shell}
+      recording={recording}
+      services={services}
+      screens={options.screens}
+      deviceLocales={options.deviceLocales ?? ['en-US']}
+      historyHost={null}
+    />,
+  );
+  const nav = navigatorKey.currentState as NavigatorState;
+  return { ...view, http, appState, shell, recording, services, googleSignIn, nav };
+}
