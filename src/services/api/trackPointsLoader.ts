@@ -1,0 +1,128 @@
+// Loading a training's whole map trace, page by page: with paging metadata the pages after the
+// first are fetched by a few concurrent workers; without it, one after another until a short page.
+import { tryParseApiDateTime } from '../../models/apiDateTime';
+import { isJsonObject, type JsonObject } from '../../models/jsonValue';
+import { TrackPoint, type TrackSegmentType } from '../../models/training';
+import { TrackLoadCancelledException, TrainingException, UnauthorizedException } from './errors';
+
+export const TRACK_POINTS_PAGE_SIZE = 1000;
+const MAX_WORKERS = 4;
+/** Without paging metadata, no more pages than this are asked for. */
+const MAX_SEQUENTIAL_PAGE = 200;
+const MAX_ATTEMPTS = 3;
+const RETRY_STEP_MS = 500;
+
+/** Fetches one page (200 only) and gives its decoded body; failures are thrown. */
+export type TrackPointsPageFetcher = (page: number, source: string) => Promise<unknown>;
+
+export type Sleep = (ms: number) => Promise<void>;
+
+const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface PageBody {
+  root: JsonObject;
+  elements: unknown[];
+}
+
+function pageBody(decoded: unknown): PageBody {
+  const root = isJsonObject(decoded) ? decoded : { data: decoded };
+  return { root, elements: Array.isArray(root.data) ? root.data : [] };
+}
+
+const segmentTypes: Readonly<Record<string, TrackSegmentType>> = {
+  skiing: 'skiing',
+  lift: 'lift',
+  queue: 'intermission',
+  rest: 'intermission',
+};
+
+function coordinate(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+/** The points of one page; the piste and segment labels exist only in the fused trace. */
+export function parseTrackPoints(elements: readonly unknown[], source: string): TrackPoint[] {
+  const fused = source === 'fused';
+  const points: TrackPoint[] = [];
+  for (const e of elements) {
+    if (!isJsonObject(e)) throw new TrainingException(200);
+    const latitude = coordinate(e.latitude);
+    const longitude = coordinate(e.longitude);
+    if (latitude === undefined || longitude === undefined) continue;
+    const time = e.received_at ?? e.timestamp;
+    points.push(
+      new TrackPoint({
+        latitude,
+        longitude,
+        timestamp: tryParseApiDateTime(time),
+        pisteName: fused && typeof e.piste_name === 'string' ? e.piste_name : undefined,
+        segmentType: fused && typeof e.segment_type === 'string' ? segmentTypes[e.segment_type] : undefined,
+      }),
+    );
+  }
+  return points;
+}
+
+function isFinal(error: unknown): boolean {
+  return error instanceof UnauthorizedException || (error instanceof TrainingException && error.isPermanent);
+}
+
+export async function loadTrackPoints(
+  fetchPage: TrackPointsPageFetcher,
+  isCancelled: () => boolean,
+  sleep: Sleep = realSleep,
+): Promise<TrackPoint[]> {
+  let failed = false;
+
+  const fetchWithRetries = async (page: number, source: string): Promise<PageBody> => {
+    for (let attempt = 1; ; attempt++) {
+      if (isCancelled()) throw new TrackLoadCancelledException();
+      try {
+        return pageBody(await fetchPage(page, source));
+      } catch (error) {
+        if (failed || attempt >= MAX_ATTEMPTS || isFinal(error)) throw error;
+        await sleep(RETRY_STEP_MS * attempt);
+        // Another worker has failed the load meanwhile: no point in trying again.
+        if (failed) throw error;
+      }
+    }
+  };
+
+  const first = await fetchWithRetries(1, 'fused');
+  const source = typeof first.root.source === 'string' ? first.root.source : 'fused';
+  const meta = first.root.meta;
+  const pages: unknown[][] = [first.elements];
+
+  if (!isJsonObject(meta)) {
+    let previous = first.elements;
+    for (let page = 2; previous.length >= TRACK_POINTS_PAGE_SIZE && page <= MAX_SEQUENTIAL_PAGE; page++) {
+      previous = (await fetchWithRetries(page, source)).elements;
+      if (previous.length === 0) break;
+      pages.push(previous);
+    }
+  } else {
+    const lastPage = typeof meta.last_page === 'number' && Number.isFinite(meta.last_page) ? Math.trunc(meta.last_page) : 1;
+    let next = 2;
+    const worker = async () => {
+      while (!failed) {
+        const page = next++;
+        if (page > lastPage) return;
+        try {
+          pages[page - 1] = (await fetchWithRetries(page, source)).elements;
+        } catch (error) {
+          failed = true;
+          throw error;
+        }
+      }
+    };
+    const workers = Math.max(0, Math.min(lastPage - 1, MAX_WORKERS));
+    await Promise.all(Array.from({ length: workers }, worker));
+  }
+
+  return pages.flatMap((elements) => parseTrackPoints(elements ?? [], source));
+}
