@@ -3,6 +3,34 @@
 import type { Location } from '../../models/location';
 import type { SensorWindow } from '../../models/sensorWindow';
 
+// Optional keys in wire order, each with the record field it comes from.
+const optionalPointKeys: ReadonlyArray<readonly [string, keyof Location]> = [
+  ['altitude_accuracy', 'altitudeAccuracy'],
+  ['speed_accuracy', 'speedAccuracy'],
+  ['heading', 'heading'],
+  ['heading_accuracy', 'headingAccuracy'],
+  ['is_mocked', 'isMocked'],
+];
+
+const optionalWindowKeys: ReadonlyArray<readonly [string, keyof SensorWindow]> = [
+  ['acc_total_mean', 'accTotalMean'],
+  ['acc_total_max', 'accTotalMax'],
+  ['acc_total_std', 'accTotalStd'],
+  ['acc_vertical_mean', 'accVerticalMean'],
+  ['acc_horizontal_x', 'accHorizontalX'],
+  ['acc_horizontal_y', 'accHorizontalY'],
+  ['acc_horizontal_rms', 'accHorizontalRms'],
+  ['imu_segment', 'imuSegment'],
+  ['yaw_rate_mean', 'yawRateMean'],
+  ['yaw_rate_max_abs', 'yawRateMaxAbs'],
+  ['yaw_delta', 'yawDelta'],
+  ['yaw_integrated', 'yawIntegrated'],
+  ['freefall_ms', 'freefallMs'],
+  ['pressure_mean', 'pressureMean'],
+  ['pressure_std', 'pressureStd'],
+  ['pressure_sample_count', 'pressureSampleCount'],
+];
+
 export function pointBody(location: Location): Record<string, unknown> {
   const body: Record<string, unknown> = {
     latitude: location.latitude,
@@ -14,11 +42,7 @@ export function pointBody(location: Location): Record<string, unknown> {
   if (location.elapsedMs !== undefined) body.elapsed_ms = location.elapsedMs;
   // A negative accuracy is the position service's "no figure".
   if (location.accuracy >= 0) body.accuracy = location.accuracy;
-  putIfPresent(body, 'altitude_accuracy', location.altitudeAccuracy);
-  putIfPresent(body, 'speed_accuracy', location.speedAccuracy);
-  putIfPresent(body, 'heading', location.heading);
-  putIfPresent(body, 'heading_accuracy', location.headingAccuracy);
-  putIfPresent(body, 'is_mocked', location.isMocked);
+  for (const [key, field] of optionalPointKeys) putIfPresent(body, key, location[field]);
   return body;
 }
 
@@ -29,22 +53,7 @@ export function sensorWindowBody(window: SensorWindow): Record<string, unknown> 
     duration_ms: window.durationMs,
     imu_sample_count: window.imuSampleCount,
   };
-  putIfPresent(body, 'acc_total_mean', window.accTotalMean);
-  putIfPresent(body, 'acc_total_max', window.accTotalMax);
-  putIfPresent(body, 'acc_total_std', window.accTotalStd);
-  putIfPresent(body, 'acc_vertical_mean', window.accVerticalMean);
-  putIfPresent(body, 'acc_horizontal_x', window.accHorizontalX);
-  putIfPresent(body, 'acc_horizontal_y', window.accHorizontalY);
-  putIfPresent(body, 'acc_horizontal_rms', window.accHorizontalRms);
-  putIfPresent(body, 'imu_segment', window.imuSegment);
-  putIfPresent(body, 'yaw_rate_mean', window.yawRateMean);
-  putIfPresent(body, 'yaw_rate_max_abs', window.yawRateMaxAbs);
-  putIfPresent(body, 'yaw_delta', window.yawDelta);
-  putIfPresent(body, 'yaw_integrated', window.yawIntegrated);
-  putIfPresent(body, 'freefall_ms', window.freefallMs);
-  putIfPresent(body, 'pressure_mean', window.pressureMean);
-  putIfPresent(body, 'pressure_std', window.pressureStd);
-  putIfPresent(body, 'pressure_sample_count', window.pressureSampleCount);
+  for (const [key, field] of optionalWindowKeys) putIfPresent(body, key, window[field]);
   return body;
 }
 
