@@ -1,0 +1,126 @@
+// The Fastify application: JSON handling, CORS for the application's origins, errors, and the routes under /v0.1.
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { authRoutes } from './authRoutes';
+import type { Db } from './db';
+import { friendRoutes } from './friendRoutes';
+import { HttpError, requireUser, type ServerContext } from './http';
+import { profileRoutes } from './profileRoutes';
+import { PushHub } from './push';
+import { trainingRoutes } from './trainingRoutes';
+
+export const API_PREFIX = '/v0.1';
+const BODY_LIMIT = 4 * 1024 * 1024;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reachable without a bearer token. */
+    public?: boolean;
+    /** Status for a body that does not parse or validate (422 unless the client reads 400 as "wrong input"). */
+    badInputStatus?: number;
+  }
+}
+
+export interface ServerOptions {
+  db: Db;
+  /** Origins allowed to call the API from a browser. */
+  allowedOrigins: readonly string[];
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export interface CorvaloServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+}
+
+function badInputStatus(request: FastifyRequest): number {
+  return request.routeOptions.config?.badInputStatus ?? 422;
+}
+
+function validationErrors(error: FastifyError): Record<string, string[]> {
+  const errors: Record<string, string[]> = {};
+  for (const v of error.validation ?? []) {
+    const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty;
+    const path = v.instancePath.replace(/^\//, '').replace(/\//g, '.');
+    const field = [path, missing].filter((p) => p !== undefined && p !== '').join('.') || 'body';
+    (errors[field] ??= []).push(missing !== undefined ? `The ${field} field is required.` : `The ${field} field ${v.message ?? 'is invalid'}.`);
+  }
+  return errors;
+}
+
+export function buildServer(options: ServerOptions): CorvaloServer {
+  const now = options.now ?? Date.now;
+  const ctx: ServerContext = {
+    db: options.db,
+    push: new PushHub(options.db, now),
+    now,
+    log: options.log ?? ((line) => console.log(line)),
+  };
+  const origins = new Set(options.allowedOrigins);
+  // Bodies are checked as sent: no type coercion, so a string where a number belongs is an error.
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, ajv: { customOptions: { coerceTypes: false, allErrors: false } } });
+
+  // The client sends the JSON content type on every request, bodiless ones included.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(badInputStatus(request), 'The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const origin = request.headers.origin;
+    if (typeof origin === 'string' && origins.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      reply.header('Access-Control-Expose-Headers', 'Retry-After');
+    }
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+      if (typeof origin === 'string' && origins.has(origin)) {
+        reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE');
+        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+        reply.header('Access-Control-Max-Age', '600');
+      }
+      return reply.code(204).send();
+    }
+    // Identity before validation: a caller without a valid token learns nothing about the body rules.
+    if (request.routeOptions.config?.public !== true && request.routeOptions.url !== undefined) requireUser(ctx, request);
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      if (error.headers) reply.headers(error.headers);
+      return reply.code(error.statusCode).send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+    }
+    if (error.validation) {
+      return reply.code(badInputStatus(request)).send({ message: 'The given data was invalid.', errors: validationErrors(error) });
+    }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(badInputStatus(request)).send({ message: 'The request body is too large.' });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
+    ctx.log(`[server] ${request.method} ${request.url} failed: ${error.stack ?? error.message}`);
+    return reply.code(500).send({ message: 'Server error.' });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
+
+  app.addHook('preClose', async () => ctx.push.close());
+
+  app.register(
+    async (api) => {
+      await api.register(authRoutes(ctx));
+      await api.register(trainingRoutes(ctx));
+      await api.register(friendRoutes(ctx));
+      await api.register(profileRoutes(ctx));
+    },
+    { prefix: API_PREFIX },
+  );
+
+  return { app, ctx };
+}

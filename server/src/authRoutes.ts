@@ -1,0 +1,128 @@
+// Sign-in: one-time e-mail codes (printed on the console in place of e-mail), a development
+// stand-in for Google ID tokens ("dev:" + e-mail), and one-time web login tokens for computer links.
+import type { FastifyInstance } from 'fastify';
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import { HttpError, invalid, iso, randomToken, requireUser, sha256, type ServerContext } from './http';
+
+export const CODE_TTL_MS = 10 * 60_000;
+const CODE_REQUESTS_PER_WINDOW = 5;
+const MAX_FAILED_ATTEMPTS = 5;
+const LINK_TTL_MS = 5 * 60_000;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+interface CodeRow {
+  email: string;
+  code_hash: string;
+  expires_ms: number;
+  failed_attempts: number;
+  window_start_ms: number;
+  requests_in_window: number;
+}
+
+function normalize(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function codeHash(email: string, code: string): string {
+  return sha256(`${email}\n${code}`);
+}
+
+const emailBody = { type: 'object', required: ['email'], properties: { email: { type: 'string', maxLength: 254 } } } as const;
+
+export function authRoutes(ctx: ServerContext) {
+  const { db } = ctx;
+
+  const userFor = (email: string) => {
+    db.prepare('INSERT OR IGNORE INTO users (email, created_at) VALUES (?, ?)').run(email, iso(ctx.now()));
+    return db.prepare('SELECT id, email, name FROM users WHERE email = ?').get(email) as { id: number; email: string; name: string };
+  };
+
+  const issue = (user: { id: number; email: string; name: string }) => {
+    const token = randomToken();
+    db.prepare("INSERT INTO auth_tokens (token_hash, user_id, kind, created_ms) VALUES (?, ?, 'bearer', ?)").run(sha256(token), user.id, ctx.now());
+    return { token, token_type: 'Bearer', user };
+  };
+
+  return async (app: FastifyInstance) => {
+    app.post('/auth/email/code', { config: { public: true }, schema: { body: emailBody } }, async (request) => {
+      const email = normalize((request.body as { email: string }).email);
+      if (!EMAIL.test(email)) throw invalid('email', 'The email must be a valid email address.');
+      const now = ctx.now();
+      const row = db.prepare('SELECT * FROM email_codes WHERE email = ?').get(email) as CodeRow | undefined;
+      const freshWindow = !row || now - row.window_start_ms >= CODE_TTL_MS;
+      const requests = freshWindow ? 1 : row.requests_in_window + 1;
+      if (requests > CODE_REQUESTS_PER_WINDOW) {
+        const wait = Math.ceil((row!.window_start_ms + CODE_TTL_MS - now) / 1000);
+        throw new HttpError(429, 'Too many code requests. Try again later.', undefined, { 'Retry-After': String(wait) });
+      }
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      db.prepare(
+        `INSERT INTO email_codes (email, code_hash, expires_ms, failed_attempts, window_start_ms, requests_in_window) VALUES (?, ?, ?, 0, ?, ?)
+         ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash, expires_ms = excluded.expires_ms, failed_attempts = 0,
+           window_start_ms = excluded.window_start_ms, requests_in_window = excluded.requests_in_window`,
+      ).run(email, codeHash(email, code), now + CODE_TTL_MS, freshWindow ? now : row!.window_start_ms, requests);
+      // The development server has no mail service: the console is the inbox.
+      ctx.log(`[auth] sign-in code for ${email}: ${code} (valid 10 minutes)`);
+      return { message: 'Code sent.', expires_in: CODE_TTL_MS / 1000 };
+    });
+
+    app.post(
+      '/auth/email/confirm',
+      {
+        config: { public: true, badInputStatus: 400 },
+        schema: { body: { type: 'object', required: ['email', 'code'], properties: { email: { type: 'string', maxLength: 254 }, code: { type: 'string', maxLength: 32 } } } },
+      },
+      async (request) => {
+        const body = request.body as { email: string; code: string };
+        const email = normalize(body.email);
+        const row = db.prepare('SELECT * FROM email_codes WHERE email = ?').get(email) as CodeRow | undefined;
+        const wrong = () => new HttpError(400, 'The code is invalid.', { code: ['The code is invalid.'] });
+        if (!row) throw wrong();
+        if (row.failed_attempts >= MAX_FAILED_ATTEMPTS) throw new HttpError(429, 'Too many attempts. Request a new code.');
+        if (ctx.now() > row.expires_ms) throw new HttpError(422, 'The code has expired.', { code: ['The code has expired.'] });
+        const given = Buffer.from(codeHash(email, body.code.trim()));
+        if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
+          db.prepare('UPDATE email_codes SET failed_attempts = failed_attempts + 1 WHERE email = ?').run(email);
+          throw wrong();
+        }
+        db.prepare('DELETE FROM email_codes WHERE email = ?').run(email);
+        return issue(userFor(email));
+      },
+    );
+
+    app.post(
+      '/auth/google',
+      { config: { public: true }, schema: { body: { type: 'object', required: ['id_token'], properties: { id_token: { type: 'string', maxLength: 4096 } } } } },
+      async (request) => {
+        const idToken = (request.body as { id_token: string }).id_token;
+        const email = idToken.startsWith('dev:') ? normalize(idToken.slice(4)) : '';
+        if (!EMAIL.test(email)) throw new HttpError(401, 'The Google ID token is not valid.');
+        return issue(userFor(email));
+      },
+    );
+
+    app.post('/auth/link', async (request, reply) => {
+      const user = requireUser(ctx, request);
+      const token = randomToken();
+      const now = ctx.now();
+      db.prepare("INSERT INTO auth_tokens (token_hash, user_id, kind, created_ms, expires_ms) VALUES (?, ?, 'link', ?, ?)").run(sha256(token), user.id, now, now + LINK_TTL_MS);
+      return reply.code(201).send({ token, expires_in: LINK_TTL_MS / 1000 });
+    });
+
+    // The web application trades a link token for a session once; a second use fails.
+    app.post(
+      '/auth/link/consume',
+      { config: { public: true }, schema: { body: { type: 'object', required: ['token'], properties: { token: { type: 'string', maxLength: 200 } } } } },
+      async (request) => {
+        const hash = sha256((request.body as { token: string }).token);
+        const row = db.prepare("SELECT user_id, expires_ms FROM auth_tokens WHERE token_hash = ? AND kind = 'link'").get(hash) as
+          | { user_id: number; expires_ms: number }
+          | undefined;
+        db.prepare("DELETE FROM auth_tokens WHERE token_hash = ? AND kind = 'link'").run(hash);
+        if (!row || row.expires_ms < ctx.now()) throw new HttpError(401, 'The link token is invalid or has expired.');
+        const user = db.prepare('SELECT id, email, name FROM users WHERE id = ?').get(row.user_id) as { id: number; email: string; name: string };
+        return issue(user);
+      },
+    );
+  };
+}

@@ -1,0 +1,107 @@
+// Shared request plumbing: the error type every route throws, identity checks, time and paging helpers.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from './db';
+import type { PushHub } from './push';
+
+export interface ServerContext {
+  db: Db;
+  push: PushHub;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly errors?: Record<string, string[]>,
+    readonly headers?: Record<string, string>,
+  ) {
+    super(message);
+  }
+}
+
+export const notFound = () => new HttpError(404, 'Not found.');
+
+export function invalid(field: string, message: string): HttpError {
+  return new HttpError(422, message, { [field]: [message] });
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+export function randomToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+export interface UserRow {
+  id: number;
+  email: string;
+  name: string;
+  created_at: string;
+  location_hidden_until: string | null;
+  last_latitude: number | null;
+  last_longitude: number | null;
+  last_position_ms: number | null;
+  last_boost_ms: number | null;
+}
+
+function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m?.[1];
+}
+
+const signedIn = new WeakMap<FastifyRequest, UserRow>();
+
+/** The signed-in user of the request, or 401. */
+export function requireUser(ctx: ServerContext, request: FastifyRequest): UserRow {
+  const known = signedIn.get(request);
+  if (known) return known;
+  const token = bearer(request);
+  const user =
+    token === undefined
+      ? undefined
+      : (ctx.db
+          .prepare(
+            `SELECT u.* FROM auth_tokens t JOIN users u ON u.id = t.user_id
+             WHERE t.token_hash = ? AND t.kind = 'bearer'`,
+          )
+          .get(sha256(token)) as UserRow | undefined);
+  if (!user) throw new HttpError(401, 'Unauthenticated.');
+  signedIn.set(request, user);
+  return user;
+}
+
+/** A positive integer path parameter; anything else names nothing, so 404. */
+export function idParam(value: unknown): number {
+  if (typeof value !== 'string' || !/^[1-9][0-9]{0,14}$/.test(value)) throw notFound();
+  return Number(value);
+}
+
+/** A positive integer query value with a default and an upper bound. */
+export function intQuery(query: unknown, key: string, fallback: number, max: number): number {
+  const raw = (query as Record<string, unknown> | undefined)?.[key];
+  if (raw === undefined || raw === '') return fallback;
+  if (typeof raw !== 'string' || !/^[0-9]{1,9}$/.test(raw) || Number(raw) < 1) throw invalid(key, `The ${key} must be a positive integer.`);
+  return Math.min(Number(raw), max);
+}
+
+export function pageMeta(page: number, perPage: number, total: number) {
+  return { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total };
+}
+
+export function isFriend(ctx: ServerContext, userId: number, friendId: number): boolean {
+  return ctx.db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?').get(userId, friendId) !== undefined;
+}
+
+export function sendEmpty(reply: FastifyReply, status = 204): FastifyReply {
+  return reply.code(status).send();
+}

@@ -1,0 +1,295 @@
+// Trainings of the signed-in user and, read-only, of their friends.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError, idParam, intQuery, invalid, isFriend, iso, notFound, pageMeta, requireUser, sendEmpty, type ServerContext } from './http';
+import { detectResort } from './resorts';
+import { recomputeAchievements, recomputeTraining, trackJson, tracksOf, trainingJson, type TrainingRow } from './trainingStore';
+
+const MAX_BATCH = 5000;
+const num = { type: 'number' } as const;
+const optionalNum = { type: ['number', 'null'] } as const;
+
+const pointSchema = {
+  type: 'object',
+  required: ['latitude', 'longitude', 'received_at'],
+  properties: {
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
+    altitude: optionalNum,
+    speed: optionalNum,
+    received_at: { type: 'string', minLength: 10, maxLength: 40 },
+    elapsed_ms: { type: 'integer', minimum: 0 },
+    accuracy: optionalNum,
+    altitude_accuracy: optionalNum,
+    speed_accuracy: optionalNum,
+    heading: optionalNum,
+    heading_accuracy: optionalNum,
+    is_mocked: { type: 'boolean' },
+  },
+} as const;
+
+const windowNumbers = [
+  'acc_total_mean',
+  'acc_total_max',
+  'acc_total_std',
+  'acc_vertical_mean',
+  'acc_horizontal_x',
+  'acc_horizontal_y',
+  'acc_horizontal_rms',
+  'yaw_rate_mean',
+  'yaw_rate_max_abs',
+  'yaw_delta',
+  'yaw_integrated',
+  'freefall_ms',
+  'pressure_mean',
+  'pressure_std',
+  'pressure_sample_count',
+];
+
+const windowSchema = {
+  type: 'object',
+  required: ['started_at', 'elapsed_ms', 'duration_ms', 'imu_sample_count'],
+  properties: {
+    started_at: { type: 'string', minLength: 10, maxLength: 40 },
+    elapsed_ms: { type: 'integer', minimum: 0 },
+    duration_ms: { type: 'integer', minimum: 0 },
+    imu_sample_count: { type: 'integer', minimum: 0 },
+    imu_segment: { type: 'integer', minimum: 0 },
+    ...Object.fromEntries(windowNumbers.map((k) => [k, optionalNum])),
+  },
+} as const;
+
+const createSchema = {
+  type: ['object', 'null'],
+  properties: {
+    device_model: { type: 'string', maxLength: 200 },
+    os_name: { type: 'string', maxLength: 100 },
+    os_version: { type: 'string', maxLength: 100 },
+    app_version: { type: 'string', maxLength: 100 },
+    has_barometer: { type: 'boolean' },
+    has_gyroscope: { type: 'boolean' },
+    imu_rate_hz: num,
+    window_ms: num,
+    clock_offset_ms: { type: 'integer' },
+    utc_offset_minutes: { type: 'integer', minimum: -840, maximum: 840 },
+  },
+} as const;
+
+const killSchema = {
+  type: 'object',
+  required: ['reason', 'killed_at', 'classification'],
+  properties: {
+    reason: { type: 'integer' },
+    description: { type: 'string', maxLength: 255 },
+    killed_at: { type: 'string', minLength: 10, maxLength: 40 },
+    classification: { enum: ['system_kill', 'user_action', 'crash'] },
+  },
+} as const;
+
+function parseTime(value: string, field: string): number {
+  const ms = Date.parse(value);
+  if (!Number.isFinite(ms)) throw invalid(field, `The ${field} is not a valid date.`);
+  return ms;
+}
+
+function own(ctx: ServerContext, userId: number, id: number): TrainingRow {
+  const t = ctx.db.prepare('SELECT * FROM trainings WHERE id = ? AND user_id = ?').get(id, userId) as TrainingRow | undefined;
+  if (!t) throw notFound();
+  return t;
+}
+
+/** The training the path names: the user's own, or under /friends/:friendId one of a friend's. */
+function readable(ctx: ServerContext, request: FastifyRequest): TrainingRow {
+  const user = requireUser(ctx, request);
+  const params = request.params as { id?: string; friendId?: string };
+  const id = idParam(params.id);
+  if (params.friendId === undefined) return own(ctx, user.id, id);
+  const friendId = idParam(params.friendId);
+  if (!isFriend(ctx, user.id, friendId)) throw notFound();
+  return own(ctx, friendId, id);
+}
+
+function listOwner(ctx: ServerContext, request: FastifyRequest): number {
+  const user = requireUser(ctx, request);
+  const friendId = (request.params as { friendId?: string }).friendId;
+  if (friendId === undefined) return user.id;
+  const id = idParam(friendId);
+  if (!isFriend(ctx, user.id, id)) throw notFound();
+  return id;
+}
+
+export function trainingRoutes(ctx: ServerContext) {
+  const { db } = ctx;
+  return async (app: FastifyInstance) => {
+    app.post('/training', { schema: { body: createSchema } }, async (request, reply) => {
+      const user = requireUser(ctx, request);
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const { clock_offset_ms, utc_offset_minutes, ...device } = body;
+      const now = ctx.now();
+      const result = db
+        .prepare('INSERT INTO trainings (user_id, name, created_at, created_ms, clock_offset_ms, utc_offset_minutes, device_json) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(user.id, '', iso(now), now, (clock_offset_ms as number | undefined) ?? null, (utc_offset_minutes as number | undefined) ?? null, JSON.stringify(device));
+      const t = own(ctx, user.id, Number(result.lastInsertRowid));
+      return reply.code(201).send(trainingJson(db, t));
+    });
+
+    const list = async (request: FastifyRequest) => {
+      const owner = listOwner(ctx, request);
+      const q = request.query as Record<string, unknown>;
+      const page = intQuery(q, 'page', 1, 1_000_000);
+      const perPage = intQuery(q, 'per_page', 30, 100);
+      const order = q.desc === '0' ? 'ASC' : 'DESC';
+      const total = (db.prepare('SELECT COUNT(*) AS n FROM trainings WHERE user_id = ?').get(owner) as { n: number }).n;
+      const rows = db
+        .prepare(`SELECT * FROM trainings WHERE user_id = ? ORDER BY created_ms ${order}, id ${order} LIMIT ? OFFSET ?`)
+        .all(owner, perPage, (page - 1) * perPage) as TrainingRow[];
+      return { data: rows.map((t) => trainingJson(db, t)), meta: pageMeta(page, perPage, total) };
+    };
+    app.get('/training', list);
+    app.get('/friends/:friendId/trainings', list);
+
+    const one = async (request: FastifyRequest) => ({ data: trainingJson(db, readable(ctx, request), true) });
+    app.get('/training/:id', one);
+    app.get('/friends/:friendId/trainings/:id', one);
+
+    const tracks = async (request: FastifyRequest) => {
+      const t = readable(ctx, request);
+      const rows = tracksOf(db, t.id);
+      if ((request.query as Record<string, unknown>).desc === '1') rows.reverse();
+      return { data: rows.map(trackJson) };
+    };
+    app.get('/training/:id/tracks', tracks);
+    app.get('/friends/:friendId/trainings/:id/tracks', tracks);
+
+    const points = async (request: FastifyRequest) => {
+      const t = readable(ctx, request);
+      const q = request.query as Record<string, unknown>;
+      const page = intQuery(q, 'page', 1, 1_000_000);
+      const perPage = intQuery(q, 'per_page', 1000, 5000);
+      const source = q.source === undefined || q.source === '' ? 'fused' : q.source;
+      if (source !== 'fused' && source !== 'raw') throw invalid('source', 'The source must be fused or raw.');
+      const total = (db.prepare('SELECT COUNT(*) AS n FROM points WHERE training_id = ?').get(t.id) as { n: number }).n;
+      const rows = db
+        .prepare(
+          `SELECT latitude, longitude, altitude, speed, accuracy, heading, received_at, t_ms, segment_type, piste_name
+           FROM points WHERE training_id = ? ORDER BY t_ms LIMIT ? OFFSET ?`,
+        )
+        .all(t.id, perPage, (page - 1) * perPage) as Record<string, unknown>[];
+      const data = rows.map(({ t_ms, segment_type, piste_name, ...p }) =>
+        source === 'fused' ? { ...p, elapsed_ms: t_ms, segment_type, piste_name } : { ...p, elapsed_ms: t_ms },
+      );
+      return { data, meta: pageMeta(page, perPage, total), source };
+    };
+    app.get('/training/:id/points', points);
+    app.get('/friends/:friendId/trainings/:id/points', points);
+
+    app.put('/training/:id', { schema: { body: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 120 } } } } }, async (request) => {
+      const user = requireUser(ctx, request);
+      const t = own(ctx, user.id, idParam((request.params as { id: string }).id));
+      db.prepare('UPDATE trainings SET name = ? WHERE id = ?').run((request.body as { name: string }).name.trim(), t.id);
+      return { data: trainingJson(db, own(ctx, user.id, t.id)) };
+    });
+
+    app.delete('/training/:id', async (request, reply) => {
+      const user = requireUser(ctx, request);
+      const t = own(ctx, user.id, idParam((request.params as { id: string }).id));
+      db.prepare('DELETE FROM trainings WHERE id = ?').run(t.id);
+      recomputeAchievements(db, user.id);
+      return sendEmpty(reply);
+    });
+
+    app.post('/training/:id/points', { schema: { body: { type: 'array', maxItems: MAX_BATCH, items: pointSchema } } }, async (request, reply) => {
+      const user = requireUser(ctx, request);
+      const t = own(ctx, user.id, idParam((request.params as { id: string }).id));
+      const batch = request.body as Record<string, unknown>[];
+      const rows = batch.map((p, i) => {
+        const receivedMs = parseTime(p.received_at as string, `${i}.received_at`);
+        const elapsed = p.elapsed_ms as number | undefined;
+        return { p, receivedMs, tMs: elapsed ?? receivedMs - t.created_ms };
+      });
+      const insert = db.prepare(
+        `INSERT OR IGNORE INTO points (training_id, t_ms, received_at, received_ms, latitude, longitude, altitude, speed, accuracy,
+           altitude_accuracy, speed_accuracy, heading, heading_accuracy, is_mocked) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      let inserted = 0;
+      db.transaction(() => {
+        for (const { p, receivedMs, tMs } of rows) {
+          const n = (k: string) => (typeof p[k] === 'number' ? (p[k] as number) : null);
+          inserted += insert.run(t.id, tMs, iso(receivedMs), receivedMs, p.latitude, p.longitude, n('altitude'), n('speed'), n('accuracy'),
+            n('altitude_accuracy'), n('speed_accuracy'), n('heading'), n('heading_accuracy'), p.is_mocked === undefined ? null : p.is_mocked ? 1 : 0).changes;
+        }
+      })();
+      if (rows.length > 0) {
+        // The radar shows the freshest fix; a phone clock running ahead does not make it "live" for ever.
+        const newest = rows.reduce((a, b) => (b.receivedMs > a.receivedMs ? b : a));
+        const at = Math.min(newest.receivedMs, ctx.now());
+        db.prepare(
+          `UPDATE users SET last_latitude = ?, last_longitude = ?, last_position_ms = ?
+           WHERE id = ? AND (last_position_ms IS NULL OR last_position_ms <= ?)`,
+        ).run(newest.p.latitude, newest.p.longitude, at, user.id, at);
+      }
+      if (inserted > 0) recomputeTraining(db, t.id);
+      return reply.code(201).send({ accepted: rows.length, stored: inserted });
+    });
+
+    app.post('/training/:id/sensor-windows', { schema: { body: { type: 'array', maxItems: MAX_BATCH, items: windowSchema } } }, async (request, reply) => {
+      const user = requireUser(ctx, request);
+      const t = own(ctx, user.id, idParam((request.params as { id: string }).id));
+      const batch = request.body as Record<string, unknown>[];
+      batch.forEach((w, i) => parseTime(w.started_at as string, `${i}.started_at`));
+      const insert = db.prepare(
+        `INSERT OR IGNORE INTO sensor_windows (training_id, elapsed_ms, imu_segment, started_at, duration_ms, imu_sample_count, yaw_rate_mean, data_json)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      let inserted = 0;
+      db.transaction(() => {
+        for (const w of batch) {
+          inserted += insert.run(t.id, w.elapsed_ms, (w.imu_segment as number | undefined) ?? 0, w.started_at, w.duration_ms, w.imu_sample_count,
+            typeof w.yaw_rate_mean === 'number' ? w.yaw_rate_mean : null, JSON.stringify(w)).changes;
+        }
+      })();
+      if (inserted > 0) recomputeTraining(db, t.id);
+      return reply.code(201).send({ accepted: batch.length, stored: inserted });
+    });
+
+    app.post('/training/:id/finish', async (request) => {
+      const user = requireUser(ctx, request);
+      const t = own(ctx, user.id, idParam((request.params as { id: string }).id));
+      if (t.finished_at !== null) throw new HttpError(422, 'The training is already finished.');
+      db.prepare('UPDATE trainings SET finished_at = ? WHERE id = ?').run(iso(ctx.now()), t.id);
+      recomputeTraining(db, t.id);
+      return { data: trainingJson(db, own(ctx, user.id, t.id), true) };
+    });
+
+    app.post('/training/:id/recording-kill', { schema: { body: killSchema } }, async (request, reply) => {
+      const user = requireUser(ctx, request);
+      const t = own(ctx, user.id, idParam((request.params as { id: string }).id));
+      const b = request.body as { reason: number; description?: string; killed_at: string; classification: string };
+      parseTime(b.killed_at, 'killed_at');
+      db.prepare('INSERT INTO recording_kills (training_id, reason, description, killed_at, classification) VALUES (?, ?, ?, ?, ?)').run(
+        t.id, b.reason, b.description ?? null, b.killed_at, b.classification);
+      ctx.log(`[training ${t.id}] recording killed: ${b.classification} (reason ${b.reason})`);
+      return sendEmpty(reply);
+    });
+
+    app.post(
+      '/training/:id/resort',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['latitude', 'longitude'],
+            properties: { latitude: { type: 'number', minimum: -90, maximum: 90 }, longitude: { type: 'number', minimum: -180, maximum: 180 } },
+          },
+        },
+      },
+      async (request) => {
+        const user = requireUser(ctx, request);
+        const t = own(ctx, user.id, idParam((request.params as { id: string }).id));
+        const b = request.body as { latitude: number; longitude: number };
+        const resort = detectResort(b.latitude, b.longitude);
+        if (resort && t.resort_name === null) db.prepare('UPDATE trainings SET resort_name = ? WHERE id = ?').run(resort.name, t.id);
+        return { resort_name: resort?.name ?? null };
+      },
+    );
+  };
+}
