@@ -27,7 +27,12 @@ export function intFromJson(value: unknown): number | undefined {
   return undefined;
 }
 
-/** The value when it is a text, else absent. */
-export function textFromJson(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
+/** A finite number, or a text holding one; otherwise absent. */
+export function numberFromJson(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim());
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
 }

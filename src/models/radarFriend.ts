@@ -1,18 +1,9 @@
 // A friend as the radar shows them: last known position and how fresh it is.
 import { tryParseApiDateTime } from './apiDateTime';
-import { intFromJson, isJsonObject } from './jsonValue';
+import { intFromJson, isJsonObject, numberFromJson } from './jsonValue';
 
 export const RadarFriendStatus = { live: 'live', delayed: 'delayed', offline: 'offline' } as const;
 export type RadarFriendStatus = (typeof RadarFriendStatus)[keyof typeof RadarFriendStatus];
-
-function coordinate(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value.trim());
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
-}
 
 export class RadarFriend {
   constructor(
@@ -38,8 +29,8 @@ export class RadarFriend {
     return new RadarFriend(
       id,
       typeof value.name === 'string' ? value.name.trim() : '',
-      coordinate(value.latitude),
-      coordinate(value.longitude),
+      numberFromJson(value.latitude),
+      numberFromJson(value.longitude),
       tryParseApiDateTime(value.position_at),
       status,
     );

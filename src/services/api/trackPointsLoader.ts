@@ -1,7 +1,7 @@
 // Loading a training's whole map trace, page by page: with paging metadata the pages after the
 // first are fetched by a few concurrent workers; without it, one after another until a short page.
 import { tryParseApiDateTime } from '../../models/apiDateTime';
-import { isJsonObject, type JsonObject } from '../../models/jsonValue';
+import { isJsonObject, numberFromJson, type JsonObject } from '../../models/jsonValue';
 import { TrackPoint, type TrackSegmentType } from '../../models/training';
 import { TrackLoadCancelledException, TrainingException, UnauthorizedException } from './errors';
 
@@ -36,23 +36,14 @@ const segmentTypes: Readonly<Record<string, TrackSegmentType>> = {
   rest: 'intermission',
 };
 
-function coordinate(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
-}
-
 /** The points of one page; the piste and segment labels exist only in the fused trace. */
 export function parseTrackPoints(elements: readonly unknown[], source: string): TrackPoint[] {
   const fused = source === 'fused';
   const points: TrackPoint[] = [];
   for (const e of elements) {
     if (!isJsonObject(e)) throw new TrainingException(200);
-    const latitude = coordinate(e.latitude);
-    const longitude = coordinate(e.longitude);
+    const latitude = numberFromJson(e.latitude);
+    const longitude = numberFromJson(e.longitude);
     if (latitude === undefined || longitude === undefined) continue;
     const time = e.received_at ?? e.timestamp;
     points.push(
