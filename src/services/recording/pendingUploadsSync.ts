@@ -1,0 +1,35 @@
+// Leftovers of earlier sessions: queued points and windows and owed finishes, delivered
+// training by training, oldest first, stopping at the first training that cannot be settled.
+import { debugLog, describeError } from '../../platform/log';
+import { DB } from '../db/db';
+import { type FinishService, TrainingFinishSync } from './trainingFinishSync';
+import { TrainingPointsSync } from './trainingPointsSync';
+import { TrainingWindowsSync } from './trainingWindowsSync';
+
+export class PendingUploadsSync {
+  constructor(private readonly service: FinishService) {}
+
+  /** Never fails. */
+  async run(): Promise<void> {
+    try {
+      const ids = new Set([
+        ...(await DB.queuedTrainingIds('locations')),
+        ...(await DB.queuedTrainingIds('sensor_windows')),
+        ...(await DB.pendingFinishTrainingIds()),
+      ]);
+      const points = new TrainingPointsSync(this.service);
+      const windows = new TrainingWindowsSync(this.service);
+      const finish = new TrainingFinishSync(this.service);
+      for (const id of [...ids].sort((a, b) => a - b)) {
+        await points.flush(id);
+        if ((await DB.countQueuedPoints('locations', id)) > 0) return;
+        await windows.flush(id);
+        if ((await DB.countQueuedPoints('sensor_windows', id)) > 0) return;
+        await finish.flush(id);
+        if (await DB.hasPendingFinish(id)) return;
+      }
+    } catch (e) {
+      debugLog('Ошибка при досыле остатков прошлых тренировок: ' + describeError(e));
+    }
+  }
+}

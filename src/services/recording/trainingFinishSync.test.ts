@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog, stopCapture } from '../../platform/log';
+import type { SqliteDatabase } from '../../platform/sqlite';
+import { fakeApi } from '../../test/fakeApi';
+import { type FakeHttpClient, json } from '../../test/fakeHttp';
+import { countRows, fixes, insertWindows, openQueueDb, uploadEndpoint } from '../../test/queueFixtures';
+import { TrainingService } from '../api/trainingService';
+import { DB } from '../db/db';
+import { PendingUploadsSync } from './pendingUploadsSync';
+import { TrainingFinishSync } from './trainingFinishSync';
+
+let raw: SqliteDatabase;
+let log: string[];
+let http: FakeHttpClient;
+let service: TrainingService;
+
+beforeEach(async () => {
+  raw = await openQueueDb(3, 5, 7);
+  log = captureLog();
+  const f = fakeApi();
+  http = f.http;
+  service = new TrainingService(f.api);
+});
+
+afterEach(async () => {
+  stopCapture();
+  await DB._resetForTests();
+});
+
+const finishCalls = () => http.requests.filter((r) => r.path.endsWith('/finish')).map((r) => r.path);
+
+describe('TrainingFinishSync', () => {
+  it('marks only real ids and does nothing without an owed finish', async () => {
+    const sync = new TrainingFinishSync(service);
+    await sync.markPending(0);
+    expect(await DB.pendingFinishTrainingIds()).toEqual([]);
+    await sync.flush(3);
+    expect(http.requests).toEqual([]);
+  });
+
+  it('sends the queued data first and finishes once nothing is left', async () => {
+    const points = uploadEndpoint(http, '/training/3/points');
+    const windows = uploadEndpoint(http, '/training/3/sensor-windows');
+    http.on('POST', '/training/3/finish', { status: 204 });
+    await DB.insertAll(fixes(3, 7));
+    await insertWindows(raw, 3, 4);
+    const sync = new TrainingFinishSync(service);
+    await sync.markPending(3);
+    await sync.flush(3);
+    expect(points.batches.map((b) => b.length)).toEqual([7]);
+    expect(windows.batches.map((b) => b.length)).toEqual([4]);
+    expect(http.requests.map((r) => r.path).at(-1)).toBe('/training/3/finish');
+    expect(await DB.hasPendingFinish(3)).toBe(false);
+    expect(log).toContain('Тренировки 3: finish принят');
+  });
+
+  it('waits for the data: points that cannot be sent keep the finish owed and uncalled', async () => {
+    http.on('POST', '/training/3/points', json(503, {}));
+    await DB.insertAll(fixes(3, 2));
+    const sync = new TrainingFinishSync(service);
+    await sync.markPending(3);
+    await sync.flush(3);
+    expect(finishCalls()).toEqual([]);
+    expect(await DB.hasPendingFinish(3)).toBe(true);
+  });
+
+  it.each([
+    [422, json(422, { message: 'done' }), false, 'Тренировки 3: finish уже был принят раньше (422)'],
+    [404, json(404, {}), false, 'Тренировки 3 на finish: 404'],
+    [403, json(403, { message: 'nope' }), false, 'Тренировки 3: finish отклонён навсегда 403 — nope'],
+    [500, json(500, { message: 'boom' }), true, 'Ошибка при отправке finish: boom'],
+  ])('answered %i: owed afterwards %s, logs %j', async (_s, reply, owed, line) => {
+    http.on('POST', '/training/3/finish', reply);
+    const sync = new TrainingFinishSync(service);
+    await sync.markPending(3);
+    await sync.flush(3);
+    expect(await DB.hasPendingFinish(3)).toBe(owed);
+    expect(log).toEqual([line]);
+  });
+
+  it('a sign-out answer keeps the finish owed and logs nothing', async () => {
+    http.on('POST', '/training/3/finish', { status: 401 });
+    const sync = new TrainingFinishSync(service);
+    await sync.markPending(3);
+    await sync.flush(3);
+    expect(await DB.hasPendingFinish(3)).toBe(true);
+    expect(log.filter((l) => l.includes('finish'))).toEqual([]);
+  });
+
+  it('two flushes started together call finish once', async () => {
+    http.on('POST', '/training/3/finish', { status: 204 });
+    const sync = new TrainingFinishSync(service);
+    await sync.markPending(3);
+    await Promise.all([sync.flush(3), new TrainingFinishSync(service).flush(3)]);
+    expect(finishCalls()).toEqual(['/training/3/finish']);
+  });
+});
+
+describe('PendingUploadsSync', () => {
+  it('settles trainings in ascending order and stops at the first whose points cannot be sent', async () => {
+    await DB.insertPendingFinish(7);
+    await insertWindows(raw, 3, 2);
+    await DB.insertAll(fixes(5, 3));
+    await DB.insertPendingFinish(3);
+    uploadEndpoint(http, '/training/3/sensor-windows');
+    http.on('POST', /\/finish$/, { status: 204 });
+    http.on('POST', '/training/5/points', json(503, {}));
+    await new PendingUploadsSync(service).run();
+    expect(http.requests.map((r) => r.path)).toEqual(['/training/3/sensor-windows', '/training/3/finish', '/training/5/points']);
+    expect(await DB.pendingFinishTrainingIds()).toEqual([7]);
+    expect(await countRows(raw, 'locations', 5)).toBe(3);
+  });
+
+  it('stops when an owed finish stays owed', async () => {
+    await DB.insertPendingFinish(3);
+    await DB.insertPendingFinish(5);
+    http.on('POST', '/training/3/finish', json(500, {}));
+    http.on('POST', '/training/5/finish', { status: 204 });
+    await new PendingUploadsSync(service).run();
+    expect(finishCalls()).toEqual(['/training/3/finish']);
+  });
+
+  it('logs a database failure and never throws', async () => {
+    await DB._resetForTests();
+    await new PendingUploadsSync(service).run();
+    expect(log).toEqual(['Ошибка при досыле остатков прошлых тренировок: Error: DB: the local database is not open']);
+  });
+});
