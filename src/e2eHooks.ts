@@ -16,6 +16,7 @@ export function installE2EHooks(ready: Promise<{ appState: AppState }>): void {
     trainingRows: (id: number) => DB.queryWhere([id]),
     dbPath: () => DB.path,
     login: (email: string, token: string) => appState!.login(email, token),
+    setLocale: (code: string) => appState!.setLocale(code),
     token: () => appState?.user?.token,
   };
 }
