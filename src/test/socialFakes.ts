@@ -5,6 +5,8 @@ import { channelRegistry, MissingPluginError, type MethodChannelHost } from '../
 import { DeviceProfile } from '../models/deviceProfile';
 import { BasePushChannel, type PushData } from '../services/push/pushChannel';
 import { AppState } from '../state/appState';
+import { ApiClient } from '../services/api/apiClient';
+import { FakeHttpClient } from './fakeHttp';
 
 export async function testAppState(opts: { email?: string; token?: string; locale?: string } = {}): Promise<AppState> {
   const state = new AppState({
@@ -82,4 +84,10 @@ export class RecordingHost implements MethodChannelHost {
 /** Lets pending promise callbacks run. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** An API client over the fake transport that reads its token from the app state, as the real one does. */
+export function apiFor(appState: AppState) {
+  const http = new FakeHttpClient();
+  return { http, api: new ApiClient(appState, http, http.baseUrl) };
 }
