@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { launchDataOf, SseParser, type SseEvent } from './devPushTransport';
+
+describe('SseParser', () => {
+  it('joins data lines, keeps ids and retries, skips comments, and survives chunks split anywhere', () => {
+    const events: SseEvent[] = [];
+    const parser = new SseParser((e) => events.push(e));
+    const text = 'retry: 3000\n\n: keepalive\n\nid: 7\r\nevent: message\r\ndata: {"a":\r\ndata: 1}\r\n\r\ndata:x\n\n';
+    for (const ch of text) parser.push(ch);
+    expect(events).toEqual([
+      { event: 'message', retry: 3000 },
+      { event: 'message', id: '7', data: '{"a":\n1}' },
+      { event: 'message', data: 'x' },
+    ]);
+  });
+});
+
+describe('launchDataOf', () => {
+  it('reads the launching push message from the page address', () => {
+    const data = encodeURIComponent(JSON.stringify({ type: 'friend_ping', from_user_id: 5, gone: null }));
+    expect(launchDataOf(`http://app.test/?push_message=${data}`)).toEqual({ type: 'friend_ping', from_user_id: '5' });
+    expect(launchDataOf('http://app.test/?push_message=%7B')).toBeUndefined();
+  });
+});
