@@ -6,6 +6,15 @@ import { config } from './config';
 import { platformDebugLog } from './platform/web/consoleLog';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { registerWebSensorsHost } from './platform/web/sensors';
+import { registerDeepLinkHost } from './platform/web/deepLink';
+import { webPushSources } from './platform/web/devPushTransport';
+import { registerFriendNfcHost } from './platform/web/friendNfc';
+import { registerFriendPingHost } from './platform/web/friendPing';
+import { registerUsbBarometerHost, browserSerial, WebSerialBarometerBoard } from './platform/web/usbBarometer';
+import { SimulatedBarometerBoard } from './platform/sim/barometerBoard';
+import { PushChannelFactory } from './services/push/pushChannelFactory';
+import { FriendPingController } from './state/friendPingController';
+import { PushController } from './state/pushController';
 import { createGoogleSignInService } from './services/api/googleSignIn';
 import { AuthService } from './services/api/authService';
 import { DB } from './services/db/db';
@@ -17,6 +26,12 @@ import { startUp } from './startup';
 platformDebugLog();
 const platform = createWebPlatform();
 registerWebSensorsHost(config.simulators);
+registerFriendPingHost();
+registerDeepLinkHost();
+registerFriendNfcHost();
+const serial = browserSerial();
+registerUsbBarometerHost(config.simulators || !serial ? new SimulatedBarometerBoard() : new WebSerialBarometerBoard(serial));
+let pushSources: ReturnType<typeof webPushSources> | undefined;
 
 const started = startUp({
   analytics: platform.analytics,
@@ -26,7 +41,8 @@ const started = startUp({
     await DB._open();
   },
   async initPushPlatform() {
-    // The browser has no push SDK to initialise; its transport starts with the push channel.
+    // In the browser the push transport is the development server's event stream.
+    pushSources = webPushSources();
   },
   createAppState: () =>
     new AppState({
@@ -34,10 +50,13 @@ const started = startUp({
       secureStore: platform.secureStore,
       deviceProfileService: new DeviceProfileService(platform.device),
     }),
-  async selectPushChannel() {
-    return undefined;
+  selectPushChannel: () => PushChannelFactory.select(pushSources!),
+  createShared(appState, selection) {
+    const push = new PushController({ appState, selection, packageInfo: platform.device });
+    const pings = new FriendPingController({ appState, push });
+    void pings.start();
+    return { push, pings };
   },
-  createShared: () => ({}),
 });
 
 if (import.meta.env.VITE_E2E_HOOKS === 'on') {
