@@ -3,7 +3,7 @@ import { computeAchievements, seasonOf, type TrainingFacts } from './achievement
 import type { Db } from './db';
 import { iso } from './http';
 import { detectResort, pisteOfDescent } from './resorts';
-import { cutTrack, type CutPoint } from './trackCutter';
+import { cutTrack, type CutPoint, type SegmentKind } from './trackCutter';
 
 export interface TrainingRow {
   id: number;
@@ -88,6 +88,12 @@ export function trainingJson(db: Db, t: TrainingRow, withTracks = false) {
   return out;
 }
 
+/** Map points name their rests: waiting for the lift is a "queue", any other stop a "rest". */
+function mapSegmentType(kind: SegmentKind, next: SegmentKind | undefined): string {
+  if (kind !== 'intermission') return kind;
+  return next === 'lift' ? 'queue' : 'rest';
+}
+
 /** Re-cuts the training from all of its fixes; tracks keep their ids where the cut is unchanged. */
 export function recomputeTraining(db: Db, trainingId: number): void {
   const training = db.prepare('SELECT * FROM trainings WHERE id = ?').get(trainingId) as TrainingRow | undefined;
@@ -144,9 +150,10 @@ export function recomputeTraining(db: Db, trainingId: number): void {
       if (row) update.run(...values, row.id);
       else insert.run(trainingId, ordinal, ...values);
       const piste = piece.kind === 'skiing' ? pisteOfDescent(points.slice(piece.from, piece.to)) : undefined;
+      const segmentType = mapSegmentType(piece.kind, pieces[ordinal + 1]?.kind);
       for (let i = piece.from; i < piece.to; i++) {
         const p = points[i]!;
-        if (p.segment_type !== piece.kind || (p.piste_name ?? undefined) !== piste) label.run(piece.kind, piste ?? null, p.id);
+        if (p.segment_type !== segmentType || (p.piste_name ?? undefined) !== piste) label.run(segmentType, piste ?? null, p.id);
       }
     });
     db.prepare('DELETE FROM tracks WHERE training_id = ? AND ordinal >= ?').run(trainingId, pieces.length);

@@ -163,7 +163,13 @@ describe('track cutting as points arrive', () => {
     for (let p = 1; p <= page1.meta.last_page; p++) {
       all.push(...(await call(s, alice.token, { method: 'GET', url: `/v0.1/training/${id}/points?page=${p}&per_page=1000&source=fused` })).json().data);
     }
-    const agree = all.filter((p, i) => p.segment_type === day.fixes[i]!.segment).length;
+    const wire = (kind: string) => (kind === 'intermission' ? ['queue', 'rest'] : [kind]);
+    const agree = all.filter((p, i) => wire(day.fixes[i]!.segment).includes(p.segment_type)).length;
+    // Waiting at the bottom before a lift is a queue; the stop at the top is a rest.
+    const beforeLift = day.segments.find((seg, i) => seg.kind === 'intermission' && day.segments[i + 1]?.kind === 'lift')!;
+    expect(all.find((p) => p.elapsed_ms === beforeLift.startMs + 5000)?.segment_type).toBe('queue');
+    const top = day.segments.find((seg, i) => seg.kind === 'intermission' && day.segments[i + 1]?.kind === 'skiing')!;
+    expect(all.find((p) => p.elapsed_ms === top.startMs + 15000)?.segment_type).toBe('rest');
     expect(agree / all.length).toBeGreaterThan(0.97);
     const named = all.filter((p, i) => day.fixes[i]!.segment === 'skiing' && p.segment_type === 'skiing');
     expect(named.filter((p, i) => p.piste_name === undefined || p.piste_name === null).length).toBeLessThan(named.length * 0.05 + 1);
