@@ -47,7 +47,7 @@ export default defineConfig({
         ]
       : []),
     {
-      command: `node node_modules/vite/bin/vite.js preview --outDir dist-e2e --port ${appPort} --strictPort --host 127.0.0.1`,
+      command: `node node_modules/vite/bin/vite.js preview --outDir dist-e2e --port ${appPort} --strictPort --host 127.0.0.1 --bypass-lock`,
       url: appOrigin,
       reuseExistingServer: false,
       timeout: 60_000,
