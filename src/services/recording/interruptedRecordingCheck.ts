@@ -1,0 +1,63 @@
+// On the home screen's first start: take the native side's report of a recording that ended
+// unfinished, tell the server, and continue a system-killed recording on the same training.
+import type { Training } from '../../models/training';
+import { debugLog, describeError } from '../../platform/log';
+import { type BackgroundWorkStatus, type BackgroundWorkStep, steps } from '../backgroundWork/backgroundWorkStatus';
+import { type InterruptedRecording, loadInterruptedTraining, resumeClock } from './interruptedRecording';
+import type { RecordingKillReport } from './recordingKillReport';
+import type { SessionHolder, ShowBackgroundWorkSheet, TrackerOpener } from './sessionStart';
+
+export type InterruptedRecordingOutcome = 'nothing' | 'reported' | 'resumed' | 'explained';
+
+export interface InterruptedRecordingDeps {
+  consumeRecordingKill: () => Promise<InterruptedRecording | undefined>;
+  killReport: Pick<RecordingKillReport, 'send'>;
+  session: SessionHolder;
+  shell: TrackerOpener;
+  isMounted: () => boolean;
+  settings: { markBackgroundWorkPromptSeen(): Promise<void> };
+  checkBackgroundWork: () => Promise<BackgroundWorkStatus>;
+  showBackgroundWorkSheet: ShowBackgroundWorkSheet;
+  openBackgroundWorkScreen: () => Promise<void>;
+  loadTraining?: (trainingId: number) => Promise<Training | undefined>;
+}
+
+/** Never fails: every failure is logged. */
+export async function continueInterruptedRecording(d: InterruptedRecordingDeps): Promise<InterruptedRecordingOutcome> {
+  try {
+    const recording = await d.consumeRecordingKill();
+    if (recording === undefined || !d.isMounted()) return 'nothing';
+    await d.killReport.send(recording);
+    // The user or a crash ended it: the leftover drain finishes that training.
+    if (!recording.systemKill) return 'reported';
+    if (await resumeRecording(d, recording)) return 'resumed';
+    if (!d.isMounted()) return 'reported';
+    let pending: BackgroundWorkStep[] = [];
+    try {
+      pending = steps(await d.checkBackgroundWork());
+    } catch (e) {
+      debugLog('Шаги работы в фоне: ' + describeError(e));
+    }
+    await d.settings.markBackgroundWorkPromptSeen();
+    if ((await d.showBackgroundWorkSheet(true, pending)) && d.isMounted()) await d.openBackgroundWorkScreen();
+    return 'explained';
+  } catch (e) {
+    debugLog('Проверка оборванной записи: ' + describeError(e));
+    return 'nothing';
+  }
+}
+
+async function resumeRecording(d: InterruptedRecordingDeps, recording: InterruptedRecording): Promise<boolean> {
+  const { trainingId, clockOffsetMs } = recording;
+  if (trainingId === undefined || clockOffsetMs === undefined || d.session.isRunning) return false;
+  try {
+    const training = await (d.loadTraining ?? loadInterruptedTraining)(trainingId);
+    if (training === undefined || d.session.isRunning) return false;
+    d.session.start(training, resumeClock(recording));
+    d.shell.openTracker();
+    return true;
+  } catch (e) {
+    debugLog('Продолжение оборванной записи: ' + describeError(e));
+    return false;
+  }
+}

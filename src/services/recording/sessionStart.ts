@@ -1,0 +1,144 @@
+// The start of a recording from the home screen: device profile, the three prompts, the
+// session clock, the training on the server and locally, the owed finish, then the session.
+// Screens hand in their dialogs; the state objects are reached through the small shapes below.
+import type { AppStrings } from '../../l10n/appStrings';
+import type { DeviceProfile } from '../../models/deviceProfile';
+import type { Training } from '../../models/training';
+import { debugLog, describeError } from '../../platform/log';
+import { TrainingException, UnauthorizedException } from '../api/errors';
+import type { TrainingService } from '../api/trainingService';
+import { type BackgroundWorkStatus, steps, type BackgroundWorkStep } from '../backgroundWork/backgroundWorkStatus';
+import { DB } from '../db/db';
+import type { NotificationAccessStatus } from '../notification/notificationAccess';
+import { SessionClock } from './sessionClock';
+
+/** The settings the start reads and marks (AppState). */
+export interface StartSettings {
+  ensureDeviceProfile(): Promise<DeviceProfile>;
+  readonly gyroscopeNoticeSeen: boolean;
+  markGyroscopeNoticeSeen(): Promise<void>;
+  readonly notificationRationaleDeclined: boolean;
+  markNotificationRationaleDeclined(): Promise<void>;
+  readonly backgroundWorkPromptSeen: boolean;
+  markBackgroundWorkPromptSeen(): Promise<void>;
+}
+
+/** The one running session (RecordingSessionController). */
+export interface SessionHolder {
+  readonly isRunning: boolean;
+  start(training: Training, clock: SessionClock): void;
+}
+
+/** Brings the recording screen to the front (ShellController). */
+export interface TrackerOpener {
+  openTracker(): void;
+}
+
+/** The background-work sheet: true when the user chose to set up. */
+export type ShowBackgroundWorkSheet = (killed: boolean, steps: readonly BackgroundWorkStep[]) => Promise<boolean>;
+
+export interface SessionStartDeps {
+  settings: StartSettings;
+  session: SessionHolder;
+  shell: TrackerOpener;
+  trainingService: Pick<TrainingService, 'createTraining'>;
+  finishSync: { markPending(trainingId: number): Promise<void> };
+  strings: () => AppStrings;
+  /** Whether the home screen is still shown; every step after a wait checks it. */
+  isMounted: () => boolean;
+  showSnackBar: (text: string) => void;
+  showGyroscopeNotice: () => Promise<void>;
+  checkNotificationAccess: () => Promise<NotificationAccessStatus>;
+  requestNotificationAccess: () => Promise<void>;
+  /** True for "Allow"; anything else is declining. */
+  showNotificationRationale: () => Promise<boolean | undefined>;
+  checkBackgroundWork: () => Promise<BackgroundWorkStatus>;
+  showBackgroundWorkSheet: ShowBackgroundWorkSheet;
+  /** Opens the background-work screen and resolves when it closes. */
+  openBackgroundWorkScreen: () => Promise<void>;
+  newClock?: () => SessionClock;
+  insertTraining?: (training: Training) => Promise<unknown>;
+}
+
+/** The start flow with its in-progress flag (the start control's busy state). */
+export class SessionStarter {
+  private _inProgress = false;
+
+  constructor(
+    private readonly deps: SessionStartDeps,
+    private readonly onChange: () => void = () => undefined,
+  ) {}
+
+  get inProgress(): boolean {
+    return this._inProgress;
+  }
+
+  /** Resolves to the started training, or undefined when nothing was started. */
+  async start(): Promise<Training | undefined> {
+    const d = this.deps;
+    if (d.session.isRunning || this._inProgress) return undefined;
+    this._setInProgress(true);
+    try {
+      const profile = await d.settings.ensureDeviceProfile();
+      if (!d.isMounted()) return undefined;
+      if (profile.hasGyroscope === false && !d.settings.gyroscopeNoticeSeen) {
+        await d.settings.markGyroscopeNoticeSeen();
+        await d.showGyroscopeNotice();
+        if (!d.isMounted()) return undefined;
+      }
+      await this._askNotificationAccess();
+      if (!d.isMounted()) return undefined;
+      await this._offerBackgroundWork();
+      if (!d.isMounted()) return undefined;
+
+      const clock = (d.newClock ?? SessionClock.start)();
+      const training = await d.trainingService.createTraining(clock.clockOffsetMs, profile, clock.utcOffsetMinutes);
+      if (!d.isMounted()) return undefined;
+      await (d.insertTraining ?? ((t: Training) => DB.insert(t)))(training);
+      await d.finishSync.markPending(training.id);
+      if (!d.isMounted()) return undefined;
+      d.session.start(training, clock);
+      d.shell.openTracker();
+      return training;
+    } catch (e) {
+      if (e instanceof UnauthorizedException) return undefined;
+      const fallback = d.strings().createTrainingError;
+      d.showSnackBar(e instanceof TrainingException ? (e.message ?? fallback) : fallback);
+      return undefined;
+    } finally {
+      this._setInProgress(false);
+    }
+  }
+
+  private async _askNotificationAccess(): Promise<void> {
+    const d = this.deps;
+    if (d.settings.notificationRationaleDeclined) return;
+    try {
+      if ((await d.checkNotificationAccess()) !== 'askable' || !d.isMounted()) return;
+      const allowed = await d.showNotificationRationale();
+      if (allowed === true) await d.requestNotificationAccess();
+      else await d.settings.markNotificationRationaleDeclined();
+    } catch (e) {
+      debugLog('Запрос разрешения на уведомления: ' + describeError(e));
+    }
+  }
+
+  private async _offerBackgroundWork(): Promise<void> {
+    const d = this.deps;
+    try {
+      const status = await d.checkBackgroundWork();
+      const pending = steps(status);
+      const offer = status.restrictsRecording || (pending.length > 0 && !d.settings.backgroundWorkPromptSeen);
+      if (!offer || !d.isMounted()) return;
+      await d.settings.markBackgroundWorkPromptSeen();
+      if ((await d.showBackgroundWorkSheet(false, pending)) && d.isMounted()) await d.openBackgroundWorkScreen();
+    } catch (e) {
+      debugLog('Шторка про работу в фоне: ' + describeError(e));
+    }
+  }
+
+  private _setInProgress(value: boolean): void {
+    this._inProgress = value;
+    this.onChange();
+  }
+}
