@@ -3,7 +3,7 @@ import { captureLog, stopCapture } from '../../platform/log';
 import { TrainingException, UnauthorizedException } from '../api/errors';
 import { ResortDetector } from './resortDetector';
 
-type Answer = string | undefined | Error | 'hang';
+type Answer = string | undefined | Error | TrainingException | 'hang';
 
 /** A detectResort that records the second of each call and answers from the script. */
 function fakeService(script: Answer[]) {
@@ -13,7 +13,7 @@ function fakeService(script: Answer[]) {
       calls.push(Date.now() / 1000);
       const answer = script.shift();
       if (answer === 'hang') return new Promise<string | undefined>(() => undefined);
-      if (answer instanceof Error) return Promise.reject(answer);
+      if (answer instanceof Error || answer instanceof TrainingException) return Promise.reject(answer);
       return Promise.resolve(answer);
     }),
   };
