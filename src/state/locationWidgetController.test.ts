@@ -3,7 +3,7 @@ import type { GpsAccuracyMode } from '../models/gpsAccuracyMode';
 import type { Location } from '../models/location';
 import { FakeLifecycle } from '../platform/lifecycle';
 import { LocationServiceDisabledException } from '../platform/position';
-import { buildLocationSettings, LocationPermissionDeniedException } from '../services/recording/getPositionStream';
+import { buildLocationSettings, getPositionStream, LocationPermissionDeniedException } from '../services/recording/getPositionStream';
 import { SessionClock } from '../services/recording/sessionClock';
 import { FakePositionService, position } from '../test/fakePositionService';
 import { ChangeNotifier } from './changeNotifier';
@@ -147,6 +147,30 @@ describe('LocationWidgetController', () => {
       expect(controller).toMatchObject({ errorText: undefined, permanentlyDenied: false, serviceDisabled: false });
       service.last.error(error);
       expect(onError).toHaveBeenCalledTimes(2);
+    });
+
+    it('a refused permission stays on the card without asking again until retry or resume', async () => {
+      const service = Object.assign(new FakePositionService(), { permission: 'denied' as const, permissionAfterRequest: 'denied' as const });
+      const { lifecycle, controller } = setup({ positionStream: (m) => getPositionStream(service, m) });
+      controller.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(service.requests).toBe(1);
+      expect(controller.errorText).toBe('Доступ к геолокации запрещён. Пожалуйста, разрешите доступ.');
+
+      await vi.advanceTimersByTimeAsync(180_000);
+      expect(service.requests).toBe(1);
+      expect(controller).toMatchObject({ streamEnded: false, reconnectAttempts: 0 });
+      expect(controller.errorText).toBe('Доступ к геолокации запрещён. Пожалуйста, разрешите доступ.');
+
+      controller.retry();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(service.requests).toBe(2);
+      lifecycle.set('paused');
+      await vi.advanceTimersByTimeAsync(10_000);
+      lifecycle.set('resumed');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(service.requests).toBe(3);
+      controller.dispose();
     });
 
     it('opens the settings through the position service', async () => {

@@ -51,14 +51,13 @@ describe('getPositionStream', () => {
     ['denied, then refused', { permission: 'denied', permissionAfterRequest: 'denied' }, LocationPermissionDeniedException, false, 1],
     ['denied, then refused forever', { permission: 'denied', permissionAfterRequest: 'deniedForever' }, LocationPermissionDeniedException, true, 1],
     ['denied forever', { permission: 'deniedForever' }, LocationPermissionDeniedException, true, 0],
-  ] as const)('%s: one error, then the end', async (_name, setup, type, permanent, requests) => {
+  ] as const)('%s: one error and no end', async (_name, setup, type, permanent, requests) => {
     const service = Object.assign(new FakePositionService(), setup);
     const { events, onAccessGranted } = listen(service);
     await settle();
-    expect(events).toHaveLength(2);
+    expect(events).toHaveLength(1);
     expect(events[0]).toBeInstanceOf(type);
     if (permanent !== undefined) expect((events[0] as LocationPermissionDeniedException).permanent).toBe(permanent);
-    expect(events[1]).toBe('done');
     expect(service.requests).toBe(requests);
     expect(onAccessGranted).not.toHaveBeenCalled();
     expect(service.subscriptions).toHaveLength(0);

@@ -46,7 +46,9 @@ export interface PositionStreamOptions {
 
 /**
  * The position stream for an accuracy mode, after the location-service and permission
- * checks. A failed check gives a stream of that one error, then its end.
+ * checks. A failed check gives a stream of that one error and nothing more: it does not end,
+ * so the consumer shows the error until the user retries instead of reconnecting on its own
+ * and asking for the permission again and again.
  */
 export function getPositionStream(
   service: PositionService,
@@ -61,7 +63,6 @@ export function getPositionStream(
         if (cancelled) return;
         cancelled = true;
         onError?.(error);
-        onDone?.();
       };
       void (async () => {
         if (!(await service.isLocationServiceEnabled())) throw new LocationServiceDisabledException();
