@@ -14,6 +14,8 @@ const CODE_LENGTH = 6;
 const RESEND_WAIT_S = 60;
 const EMPTY: readonly string[] = Array.from({ length: CODE_LENGTH }, () => '');
 
+const ignoreChange = () => undefined;
+
 function countdownText(seconds: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
@@ -25,7 +27,13 @@ export function CodeScreen({ email }: { email: string }) {
   const nav = useNavigator();
   const mounted = useMounted();
   const [auth] = useState(() => services.createAuthService());
-  const [digits, setDigits] = useState<readonly string[]>(EMPTY);
+  const [digits, setDigitsState] = useState<readonly string[]>(EMPTY);
+  // Keystrokes can arrive faster than renders: edits start from the latest digits, not the rendered ones.
+  const digitsRef = useRef<readonly string[]>(EMPTY);
+  const setDigits = (next: readonly string[]) => {
+    digitsRef.current = next;
+    setDigitsState(next);
+  };
   const [confirming, setConfirming] = useState(false);
   const [resending, setResending] = useState(false);
   const [error, setError] = useState<ErrorText>();
@@ -68,7 +76,7 @@ export function CodeScreen({ email }: { email: string }) {
 
   const fill = (from: number, text: string) => {
     const chars = text.replace(/\D/g, '').slice(0, CODE_LENGTH - from).split('');
-    const next = [...digits];
+    const next = [...digitsRef.current];
     if (chars.length === 0) {
       next[from] = '';
       setDigits(next);
@@ -81,10 +89,17 @@ export function CodeScreen({ email }: { email: string }) {
     else if (next.join('').length === CODE_LENGTH) boxes.current[last]?.blur();
   };
 
+  // A box holds one digit; typing into a filled box replaces its digit, a longer text
+  // (autofill, paste) is spread over the following boxes.
+  const onInput = (i: number, raw: string) => {
+    const prev = digitsRef.current[i];
+    fill(i, prev && raw.length > 1 ? raw.replace(prev, '') : raw);
+  };
+
   const onKeyDown = (i: number, e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Backspace' || digits[i] !== '' || i === 0) return;
+    if (e.key !== 'Backspace' || digitsRef.current[i] !== '' || i === 0) return;
     e.preventDefault();
-    const next = [...digits];
+    const next = [...digitsRef.current];
     next[i - 1] = '';
     setDigits(next);
     focusBox(i - 1);
@@ -97,7 +112,7 @@ export function CodeScreen({ email }: { email: string }) {
 
   const confirm = async () => {
     if (confirmingRef.current) return;
-    const code = digits.join('');
+    const code = digitsRef.current.join('');
     if (code.length !== CODE_LENGTH) {
       setError(() => (x: AppStrings) => x.codeRequired);
       return;
@@ -168,10 +183,12 @@ export function CodeScreen({ email }: { email: string }) {
                 inputMode="numeric"
                 autoComplete={i === 0 ? 'one-time-code' : 'off'}
                 pattern="[0-9]*"
-                maxLength={i === 0 ? CODE_LENGTH : 1}
                 disabled={confirming}
                 value={d}
-                onChange={(e) => fill(i, e.target.value)}
+                // Input, not change: typing the digit a box already holds changes nothing
+                // but must still move on to the next box.
+                onInput={(e) => onInput(i, e.currentTarget.value)}
+                onChange={ignoreChange}
                 onKeyDown={(e) => onKeyDown(i, e)}
                 onPaste={(e) => onPaste(i, e)}
                 onFocus={(e) => e.target.select()}

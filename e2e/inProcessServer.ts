@@ -1,0 +1,56 @@
+// A development server inside the test process, so a test can read what the server printed
+// (the one-time sign-in codes) without any back door in the application. The page's API
+// requests are forwarded to it from the address the build was made for.
+import type { AddressInfo } from 'node:net';
+import type { Page } from '@playwright/test';
+import { API_PREFIX, buildServer } from '../server/src/app';
+import { openDatabase } from '../server/src/db';
+
+export interface InProcessServer {
+  /** Every line the server logged, oldest first. */
+  readonly lines: string[];
+  /** The last sign-in code the server issued for this (normalised) e-mail. */
+  codeFor(email: string): string;
+  route(page: Page): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startInProcessServer(appOrigin: string): Promise<InProcessServer> {
+  const lines: string[] = [];
+  const db = openDatabase(':memory:');
+  const { app } = buildServer({ db, allowedOrigins: [appOrigin], log: (line) => lines.push(line) });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const ownOrigin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const builtFor = `http://127.0.0.1:${process.env.E2E_API_PORT ?? '18787'}`;
+
+  return {
+    lines,
+    codeFor(email: string) {
+      const pattern = new RegExp(`sign-in code for ${email.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: (\\d{6})`);
+      for (let i = lines.length - 1; i >= 0; i--) {
+        const m = pattern.exec(lines[i]!);
+        if (m) return m[1]!;
+      }
+      throw new Error(`the server issued no code for ${email}`);
+    },
+    async route(page: Page) {
+      // Continued, not fetched and fulfilled: the push stream never ends.
+      await page.route(`${builtFor}${API_PREFIX}/**`, async (route) => {
+        await route.continue({ url: route.request().url().replace(builtFor, ownOrigin) });
+      });
+    },
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** Signs in through the e-mail and code screens with the code the server printed. */
+export async function signInThroughScreens(page: Page, server: InProcessServer, email: string): Promise<void> {
+  await page.getByLabel('Email address').fill(email);
+  await page.getByRole('button', { name: 'Get code' }).click();
+  await page.getByRole('heading', { name: 'Enter code' }).waitFor();
+  await page.keyboard.type(server.codeFor(email.trim().toLowerCase()));
+  await page.getByRole('button', { name: 'Confirm' }).click();
+}
