@@ -1,0 +1,263 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppStrings } from '../l10n/appStrings';
+import { Training } from '../models/training';
+import { channelRegistry, Channels } from '../platform/channels';
+import { FakeLifecycle } from '../platform/lifecycle';
+import { captureLog, stopCapture } from '../platform/log';
+import type { SqliteDatabase } from '../platform/sqlite';
+import { TrainingService } from '../services/api/trainingService';
+import { DB } from '../services/db/db';
+import { SessionClock } from '../services/recording/sessionClock';
+import { fakeApi } from '../test/fakeApi';
+import { type FakeHttpClient, json } from '../test/fakeHttp';
+import { FakePositionService, position } from '../test/fakePositionService';
+import { countRows, insertWindows, openQueueDb } from '../test/queueFixtures';
+import { RecordingSessionController } from './recordingSessionController';
+import { ShellController } from './shellController';
+import { type TrackerSessionDeps, TrackerSessionController } from './trackerSessionController';
+
+const T = 31;
+const START = Date.UTC(2025, 1, 3, 7, 0, 0);
+
+type Call = [channel: string, method: string, args: unknown];
+
+let raw: SqliteDatabase;
+let http: FakeHttpClient;
+let calls: Call[];
+let log: string[];
+let session: RecordingSessionController;
+let shell: ShellController;
+let lifecycle: FakeLifecycle;
+let positions: FakePositionService;
+
+/** Native hosts of the three channels, recording every call; imu and notification answer true. */
+function nativeHosts(hang: { imuStop?: boolean } = {}) {
+  for (const channel of [Channels.sensors, Channels.trainingNotification, Channels.backgroundWork]) {
+    channelRegistry.registerMethodHost(channel, {
+      handle(method, args) {
+        calls.push([channel, method, args]);
+        if (method === 'imuStop' && hang.imuStop) return new Promise(() => undefined);
+        return method === 'imuStart' || method === 'start' ? true : null;
+      },
+    });
+  }
+}
+
+const methods = (channel: string) => calls.filter((c) => c[0] === channel).map((c) => c[1]);
+
+function settings() {
+  const listeners = new Set<() => void>();
+  return {
+    speedUnit: 'kmh' as const,
+    distanceUnit: 'meters' as const,
+    equipmentSensorActive: false,
+    gpsAccuracyMode: 'highAccuracy' as const,
+    addListener: (l: () => void) => void listeners.add(l),
+    removeListener: (l: () => void) => void listeners.delete(l),
+  };
+}
+
+function tracker(patch: Partial<TrackerSessionDeps> = {}, clock = SessionClock.start()) {
+  const f = fakeApi();
+  http = f.http;
+  http.on('GET', `/training/${T}/tracks?all=1&order_by=started_at&desc=0`, json(200, { data: [] }));
+  http.on('POST', `/training/${T}/resort`, json(200, { resort_name: null }));
+  http.on('POST', `/training/${T}/points`, { status: 201 });
+  http.on('POST', `/training/${T}/sensor-windows`, { status: 201 });
+  http.on('POST', `/training/${T}/finish`, { status: 204 });
+  const training = new Training({ id: T, name: '', createdAt: new Date(START) });
+  session.start(training, clock);
+  shell.openTracker();
+  const c = new TrackerSessionController({
+    training,
+    clock,
+    session,
+    shell,
+    settings: settings(),
+    strings: () => AppStrings.english,
+    lifecycle,
+    trainingService: new TrainingService(f.api),
+    positionService: positions,
+    confirmFinish: async () => true,
+    showFinishProgress: () => () => void calls.push(['ui', 'progressClosed', Date.now() - START]),
+    askShare: async () => false,
+    openShare: () => undefined,
+    ...patch,
+  });
+  c.start();
+  return c;
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: START });
+  raw = await openQueueDb(T);
+  calls = [];
+  log = captureLog();
+  session = new RecordingSessionController();
+  shell = new ShellController();
+  lifecycle = new FakeLifecycle();
+  positions = new FakePositionService();
+});
+afterEach(async () => {
+  stopCapture();
+  channelRegistry.reset();
+  vi.useRealTimers();
+  await DB._resetForTests();
+});
+
+describe('TrackerSessionController start', () => {
+  it('remembers the recording, starts collection, the notification and position capture, and loads the runs', async () => {
+    nativeHosts();
+    const c = tracker();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.find((x) => x[1] === 'rememberRecording')![2]).toEqual({ training_id: T, clock_offset_ms: START, utc_offset_minutes: 180 });
+    expect(calls.find((x) => x[1] === 'imuStart')![2]).toMatchObject({ training_id: T, imu_segment: 1, start_elapsed_ms: 0 });
+    expect(methods(Channels.trainingNotification)).toEqual(['start']);
+    expect(calls.find((x) => x[1] === 'start')![2]).toMatchObject({ title: 'Recording training', chronometer_base_epoch_ms: START });
+    expect(positions.active).toHaveLength(1);
+    expect(c.runsLoading).toBe(false);
+    c.dispose();
+  });
+
+  it('logs a failed remember and goes on without a native side', async () => {
+    const c = tracker();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log[0]).toMatch(/^Отметка записи: MissingPluginException/);
+    expect(positions.active).toHaveLength(1);
+    c.dispose();
+  });
+});
+
+describe('timers', () => {
+  it('polls the runs every 15 s in the foreground only; back to the foreground reloads at once', async () => {
+    nativeHosts();
+    const c = tracker();
+    const runLoads = () => http.requests.filter((r) => r.path.includes('/tracks')).length;
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(runLoads()).toBe(4);
+    lifecycle.set('inactive');
+    lifecycle.set('paused');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(runLoads()).toBe(4);
+    lifecycle.set('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(runLoads()).toBe(5);
+    c.dispose();
+  });
+
+  it('flushes the windows every 60 s in the foreground and every 600 s in the background', async () => {
+    nativeHosts();
+    const c = tracker();
+    const windowsRows = async (n: number) =>
+      raw.execute(
+        'INSERT INTO sensor_windows (training_id, started_at, elapsed_ms, duration_ms, imu_sample_count) VALUES (?, ?, ?, 200, 5)',
+        [T, new Date(Date.now()).toISOString(), n],
+      );
+    const uploads = () => http.requests.filter((r) => r.path.endsWith('/sensor-windows')).length;
+    await windowsRows(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(uploads()).toBe(1);
+    lifecycle.set('paused');
+    await windowsRows(2);
+    await vi.advanceTimersByTimeAsync(599_000);
+    expect(uploads()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(uploads()).toBe(2);
+    c.dispose();
+  });
+});
+
+describe('fixes, pause and resume', () => {
+  it('a resumed session stamps its first fix with the gap since the first start', async () => {
+    nativeHosts();
+    vi.setSystemTime(START + 20 * 60_000);
+    const c = tracker({}, SessionClock.resume(START, 180));
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 5; i++) positions.last.emit(position({ timestamp: new Date(Date.now()) }));
+    await vi.advanceTimersByTimeAsync(0);
+    const rows = await raw.query('SELECT elapsed_ms FROM locations ORDER BY id');
+    expect(Number(rows[0]!.elapsed_ms)).toBeGreaterThanOrEqual(20 * 60_000);
+    c.dispose();
+  });
+
+  it('pause stops capture and collection but not the clock, and is shown at once; resume restarts both', async () => {
+    nativeHosts();
+    const clock = SessionClock.start();
+    const c = tracker({}, clock);
+    await vi.advanceTimersByTimeAsync(1_000);
+    c.togglePause();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(positions.active).toHaveLength(0);
+    expect(methods(Channels.sensors)).toEqual(['imuStart', 'imuStop']);
+    expect(methods(Channels.trainingNotification)).toEqual(['start', 'update']);
+    expect(calls.at(-1)![2]).toMatchObject({ title: 'Training paused' });
+    expect(session.isPaused).toBe(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(clock.elapsedMs).toBe(31_000);
+    c.togglePause();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(positions.active).toHaveLength(1);
+    expect(methods(Channels.sensors)).toEqual(['imuStart', 'imuStop', 'imuStart']);
+    expect(calls.find((x) => x[1] === 'imuStart' && (x[2] as { imu_segment: number }).imu_segment === 2)).toBeDefined();
+    expect(c.screenPausedTotalMs).toBe(30_000);
+    expect(session.pausedTotalMs).toBe(30_000);
+    expect(calls.at(-1)![2]).toMatchObject({ title: 'Recording training', chronometer_base_epoch_ms: START + 30_000 });
+    c.dispose();
+  });
+});
+
+describe('finish', () => {
+  it('cancelled confirmation changes nothing', async () => {
+    nativeHosts();
+    const c = tracker({ confirmFinish: async () => undefined });
+    expect(await c.finish()).toBe('cancelled');
+    expect(session.isRunning).toBe(true);
+    expect(methods(Channels.trainingNotification)).not.toContain('stop');
+    c.dispose();
+  });
+
+  it('stops the notification and collection, flushes, clears the session, and the disposal delivers the finish', async () => {
+    nativeHosts();
+    const shared: unknown[] = [];
+    const c = tracker({ askShare: async () => true, openShare: (t, runs, resort) => shared.push([t.id, runs.length, resort]) });
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 3; i++) positions.last.emit(position({ timestamp: new Date(Date.now()) }));
+    await vi.advanceTimersByTimeAsync(1000);
+    await DB.insertPendingFinish(T);
+    expect(await c.finish()).toBe('shared');
+    expect(methods(Channels.trainingNotification)).toEqual(['start', 'stop']);
+    expect(methods(Channels.sensors)).toEqual(['imuStart', 'imuStop']);
+    expect(await countRows(raw, 'locations', T)).toBe(0);
+    expect(session.isRunning).toBe(false);
+    expect(shell.trackerVisible).toBe(false);
+    expect(shared).toEqual([[T, 0, undefined]]);
+    expect(log.filter((l) => l.startsWith('Сбор датчиков: '))).toEqual(['Сбор датчиков: 100.0 % времени сессии (1 с), отрезков 1']);
+    c.dispose();
+    await c.disposal;
+    expect(http.requests.at(-1)!.path).toBe(`/training/${T}/finish`);
+    expect(await DB.hasPendingFinish(T)).toBe(false);
+    expect(log.filter((l) => l.startsWith('Сбор датчиков: '))).toHaveLength(1);
+  });
+
+  it('with the server and the collector unreachable it closes within 3 + 10 + 10 s and keeps the owed finish', async () => {
+    nativeHosts({ imuStop: true });
+    const c = tracker();
+    http.on('POST', /./, () => new Promise(() => undefined));
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 3; i++) positions.last.emit(position({ timestamp: new Date(Date.now()) }));
+    await insertWindows(raw, T, 1);
+    await DB.insertPendingFinish(T);
+    const begun = Date.now();
+    const finished = c.finish();
+    await vi.advanceTimersByTimeAsync(22_999);
+    expect(shell.trackerVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await finished).toBe('finished');
+    expect(Date.now() - begun).toBe(23_000);
+    expect(shell.trackerVisible).toBe(false);
+    c.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await DB.hasPendingFinish(T)).toBe(true);
+    expect(await countRows(raw, 'locations', T)).toBe(3);
+  });
+});
