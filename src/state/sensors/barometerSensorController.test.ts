@@ -143,6 +143,16 @@ describe('BarometerSensorController', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('leaves the board stopped when disposed while the connect is answered', async () => {
+    const board = new SimulatedBarometerBoard();
+    const controller = setup(board);
+    void controller.connect();
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(board.streaming).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('ignores connect while connecting', async () => {
     const board = new SimulatedBarometerBoard();
     const spy = vi.spyOn(board, 'connect');

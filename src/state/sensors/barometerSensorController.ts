@@ -114,7 +114,11 @@ export class BarometerSensorController extends ChangeNotifier {
       debugLog(`Barometer connect failed: ${describeError(e)}`);
       result = 'failed';
     }
-    if (this.disposed) return;
+    if (this.disposed) {
+      // The disconnect sent by dispose came before the board started; stop it now.
+      if (result === 'connected') this._sendDisconnect();
+      return;
+    }
     if (result !== 'connected') return this._teardown(FAILED_STATUS[result]);
     this._timers = [
       setInterval(() => this._displayTick(), DISPLAY_TICK_MS),
