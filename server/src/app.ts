@@ -1,5 +1,6 @@
 // The Fastify application: JSON handling, CORS for the application's origins, errors, and the routes under /v0.1.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { PRIVACY_PAGE } from './privacyPage';
 import { authRoutes } from './authRoutes';
 import type { Db } from './db';
 import { friendRoutes } from './friendRoutes';
@@ -111,6 +112,8 @@ export function buildServer(options: ServerOptions): CorvaloServer {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
 
   app.addHook('preClose', async () => ctx.push.close());
+
+  app.get('/privacy', { config: { public: true } }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY_PAGE));
 
   app.register(
     async (api) => {

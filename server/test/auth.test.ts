@@ -108,3 +108,14 @@ describe('bearer tokens and one-time web tokens', () => {
     expect((await s.app.inject({ method: 'POST', url: '/v0.1/auth/link/consume', payload: { token: linkToken } })).statusCode).toBe(401);
   });
 });
+
+describe('privacy page', () => {
+  it('is served as HTML outside the API prefix', async () => {
+    const s = makeServer();
+    const res = await s.app.inject({ method: 'GET', url: '/privacy' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('privacy policy');
+    await s.close();
+  });
+});
