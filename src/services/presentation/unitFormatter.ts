@@ -26,6 +26,7 @@ export const MISSING_VALUE = '\u2014';
 const KM_PER_MILE = 1.609344;
 const METERS_PER_FOOT = 0.3048;
 const METERS_PER_MILE = 1609.344;
+const MILES_NOISE = 1e-9;
 
 const SPLIT_PATTERN = /^([0-9][0-9\u00A0\u202F .,:]*[0-9]|[0-9])[\s\u00A0]*(.*)$/;
 
@@ -89,9 +90,9 @@ export class UnitFormatter {
     if (!Number.isFinite(meters)) return { unit, value: MISSING_VALUE };
     if (!this._isImperial) return { unit, value: this._whole(meters / 1000) };
     const miles = meters / METERS_PER_MILE;
-    // Judged on the rounded tenth, so 16 093.44 m (9.999… mi in binary) reads 10, not 10.0.
-    const tenth = oneDecimal(miles);
-    return { unit, value: Math.abs(Number(tenth)) < 10 ? tenth : this._whole(miles) };
+    // Judged on the miles themselves (9.98 mi is below 10 and reads 10.0), with a margin far
+    // below a millimetre so that a sum landing a rounding error under 10 mi still reads 10.
+    return { unit, value: miles < 10 - MILES_NOISE ? oneDecimal(miles) : this._whole(miles) };
   }
 
   /** One decimal with a full stop and no grouping, for the live position line. */
