@@ -3,6 +3,33 @@ import type { Achievement } from '../models/achievement';
 import { forLanguage, type UiLanguage } from './language';
 import { fillTemplate } from './template';
 
+/** What a description needs of the unit formatter to write its threshold. */
+export interface ThresholdUnits {
+  formatSpeed(kmh: number): string;
+  formatDistance(meters: number): string;
+  longDistanceParts(meters: number): { readonly unit: string; readonly value: string };
+}
+
+/** The threshold an achievement names, written in the user's units; undefined for those without one. */
+export function _thresholdValue(achievement: Achievement, units: ThresholdUnits): string | undefined {
+  switch (achievement) {
+    case 'swiftRider':
+      return units.formatSpeed(60);
+    case 'racer':
+      return units.formatSpeed(80);
+    case 'slopeRocket':
+      return units.formatSpeed(100);
+    case 'verticalConqueror':
+      return units.formatDistance(10_000);
+    case 'slopeMarathoner': {
+      const parts = units.longDistanceParts(100_000);
+      return `${parts.value} ${parts.unit}`;
+    }
+    default:
+      return undefined;
+  }
+}
+
 interface AchievementText {
   readonly name: string;
   /** May hold "{value}", the threshold written in the user's units. */
@@ -67,8 +94,13 @@ export class AchievementStrings {
     return this._texts[achievement].description;
   }
 
-  /** The description with every "{value}" replaced by the threshold text. */
-  description(achievement: Achievement, value: string): string {
-    return fillTemplate(this._texts[achievement].description, { value });
+  /**
+   * The description with every "{value}" replaced by the threshold, written by the user's unit
+   * formatter (or given as a ready text); a description without a threshold is left as it is.
+   */
+  description(achievement: Achievement, units: ThresholdUnits | string): string {
+    const value = typeof units === 'string' ? units : _thresholdValue(achievement, units);
+    const template = this._texts[achievement].description;
+    return value === undefined ? template : fillTemplate(template, { value });
   }
 }

@@ -20,7 +20,9 @@ describe('achievement presentation', () => {
     ['slopeMarathoner', units('kmh', 'meters'), 'en', 'Reach a cumulative distance of 100 km across all trainings.'],
     ['earlyBird', units('mph', 'feet'), 'en', 'Start a training before 10:00 AM.'],
   ] as const)('describes %s', (achievement, formatter, language, text) => {
-    expect(achievementDescription(AchievementStrings.of(language), achievement, formatter)).toBe(text);
+    const strings = AchievementStrings.of(language);
+    expect(strings.description(achievement, formatter)).toBe(text);
+    expect(achievementDescription(strings, achievement, formatter)).toBe(text);
   });
 
   it('names one medal picture per achievement', () => {

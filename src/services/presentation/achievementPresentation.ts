@@ -34,28 +34,9 @@ export function achievementSaturationMatrixValues(saturation: number): string {
   return achievementSaturationFilter(saturation).join(' ');
 }
 
-/** The threshold an achievement names, written in the user's units; undefined for those without one. */
-export function _thresholdValue(achievement: Achievement, units: UnitFormatter): string | undefined {
-  switch (achievement) {
-    case 'swiftRider':
-      return units.formatSpeed(60);
-    case 'racer':
-      return units.formatSpeed(80);
-    case 'slopeRocket':
-      return units.formatSpeed(100);
-    case 'verticalConqueror':
-      return units.formatDistance(10_000);
-    case 'slopeMarathoner': {
-      const parts = units.longDistanceParts(100_000);
-      return `${parts.value} ${parts.unit}`;
-    }
-    default:
-      return undefined;
-  }
-}
+export { _thresholdValue } from '../../l10n/achievementStrings';
 
 /** The description with "{value}" filled from the user's units. */
 export function achievementDescription(strings: AchievementStrings, achievement: Achievement, units: UnitFormatter): string {
-  const value = _thresholdValue(achievement, units);
-  return value === undefined ? strings.descriptionTemplate(achievement) : strings.description(achievement, value);
+  return strings.description(achievement, units);
 }
