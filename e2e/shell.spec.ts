@@ -1,5 +1,6 @@
 // The main shell in a real browser: tabs, language, staying signed in, logging out.
 import { expect, test } from '@playwright/test';
+import './hooks';
 import { signInThroughScreens, startInProcessServer, type InProcessServer } from './inProcessServer';
 
 let server: InProcessServer;
@@ -11,11 +12,6 @@ test.afterAll(async () => {
   await server?.close();
 });
 
-declare global {
-  interface Window {
-    __corvaloE2E?: { ready: Promise<void>; setLocale(code: string): Promise<void> };
-  }
-}
 
 test('tabs, Russian through the state, a reload keeps the session, logout returns to the e-mail screen', async ({ page }, testInfo) => {
   await server.route(page);

@@ -1,18 +1,5 @@
 import { expect, test } from '@playwright/test';
-
-interface Hooks {
-  ready: Promise<void>;
-  insertTraining(id: number, name: string): Promise<void>;
-  trainingRows(id: number): Promise<Array<Record<string, unknown>>>;
-  dbPath(): string | undefined;
-  login(email: string, token: string): Promise<void>;
-  token(): string | undefined;
-}
-declare global {
-  interface Window {
-    __corvaloE2E?: Hooks;
-  }
-}
+import './hooks';
 
 test('the local database and the token survive a reload', async ({ page }) => {
   await page.goto('/');

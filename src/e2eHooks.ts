@@ -8,12 +8,18 @@ import { PlatformShareCardExporter } from './services/sharing/shareCardExporter'
 import { shareCardSize } from './services/sharing/sharePhotoFormat';
 import type { AppState } from './state/appState';
 
+export type E2EHooks = ReturnType<typeof createHooks>;
+
 export function installE2EHooks(ready: Promise<{ appState: AppState }>): void {
+  (window as unknown as { __corvaloE2E: E2EHooks }).__corvaloE2E = createHooks(ready);
+}
+
+function createHooks(ready: Promise<{ appState: AppState }>) {
   let appState: AppState | undefined;
   const whenReady = ready.then((app) => {
     appState = app.appState;
   });
-  (window as unknown as { __corvaloE2E: unknown }).__corvaloE2E = {
+  return {
     ready: whenReady,
     async insertTraining(id: number, name: string) {
       await DB.insert(new Training({ id, name, createdAt: new Date() }));
