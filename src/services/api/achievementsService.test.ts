@@ -84,6 +84,7 @@ describe('AchievementsService.fetchEarned', () => {
     ['only an error text', json(500, { error: 'database unavailable' }), 500, 'database unavailable'],
     ['a message text', json(404, { message: 'Not a friend', error: 'x' }), 404, 'Not a friend'],
     ['a non-text message (error ignored)', json(422, { message: { a: 1 }, error: 'x' }), 422, undefined],
+    ['a null message (error read)', json(503, { message: null, error: 'maintenance' }), 503, 'maintenance'],
     ['an HTML page', text(502, '<html>Bad gateway</html>'), 502, undefined],
     ['a 201', json(201, []), 201, undefined],
   ])('fails on %s', async (_, response, status, message) => {

@@ -25,12 +25,12 @@ function elementsOf(body: string): unknown[] {
   return isJsonObject(v) && Array.isArray(v.data) ? v.data : [];
 }
 
-/** "message" when it is a text; only when it is absent, "error" when that is a text. */
+/** "message" when it is a text; only when it is absent (or null), "error" when that is a text. */
 function failureMessage(res: HttpResponse): string | undefined {
   const decoded = tryDecodeJson(res.body);
   if (!decoded || !isJsonObject(decoded.value)) return undefined;
   const { message, error } = decoded.value;
-  if (message !== undefined) return typeof message === 'string' ? message : undefined;
+  if (message !== undefined && message !== null) return typeof message === 'string' ? message : undefined;
   return typeof error === 'string' ? error : undefined;
 }
 
