@@ -1,7 +1,11 @@
 // The browser's side of the `corvalo/sensors` channel. It answers from what the browser exposes,
-// or from the simulated phone when simulators are on.
+// or from the simulated phone when simulators are on, and runs the phone-sensor window collector
+// ("imuStart"/"imuStop") in the page.
 import { config } from '../../config';
-import { channelRegistry, Channels, MissingPluginError, type MethodChannelHost } from '../channels';
+import { channelRegistry, Channels, MissingPluginError, PlatformError, type MethodChannelHost } from '../channels';
+import { debugLog, describeError } from '../log';
+import type { SqliteFactory } from '../sqlite';
+import { ImuWindowRecorder, type MotionSource, type SensorWindowStore, deviceMotionSource, factoryWindowStore, simulatedMotionSource } from './imuWindowRecorder';
 
 export interface SensorCapabilityProbe {
   /** Whether a gyroscope delivers readings; absent when the browser cannot tell. */
@@ -85,13 +89,35 @@ export const simulatedSensorProbe: SensorCapabilityProbe = {
   barometer: async () => true,
 };
 
-export class WebSensorsHost implements MethodChannelHost {
-  constructor(private readonly probe: SensorCapabilityProbe) {}
+export interface ImuHostOptions {
+  /** Motion samples; absent when the page has none. */
+  motion?: MotionSource;
+  /** Where windows are written; without one "imuStart" fails. */
+  store?: SensorWindowStore;
+}
 
-  handle(method: string, _args: unknown): unknown {
+export class WebSensorsHost implements MethodChannelHost {
+  private _recorder?: ImuWindowRecorder;
+  private _ops: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly probe: SensorCapabilityProbe,
+    private readonly imu: ImuHostOptions = {},
+  ) {}
+
+  /** The collector of the running segment, if any. */
+  get recorder(): ImuWindowRecorder | undefined {
+    return this._recorder;
+  }
+
+  handle(method: string, args: unknown): unknown {
     switch (method) {
       case 'capabilities':
         return this._capabilities();
+      case 'imuStart':
+        return this._serial(() => this._imuStart(args));
+      case 'imuStop':
+        return this._serial(() => this._imuStop());
       default:
         throw new MissingPluginError(Channels.sensors, method);
     }
@@ -104,10 +130,75 @@ export class WebSensorsHost implements MethodChannelHost {
     if (baro !== undefined) out.has_barometer = baro;
     return out;
   }
+
+  private _serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = this._ops.then(op, op);
+    this._ops = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _imuStart(args: unknown): Promise<boolean> {
+    const a = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
+    const int = (key: string): number => {
+      const v = a[key];
+      if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new PlatformError('BAD_ARGUMENTS', `imuStart: ${key} is not an integer`);
+      return v;
+    };
+    const dbPath = a.db_path;
+    if (typeof dbPath !== 'string' || dbPath === '') throw new PlatformError('BAD_ARGUMENTS', 'imuStart: db_path is missing');
+    const options = {
+      startElapsedMs: int('start_elapsed_ms'),
+      rateHz: int('rate_hz'),
+      windowMs: int('window_ms'),
+      dbPath,
+      trainingId: int('training_id'),
+      clockOffsetMs: int('clock_offset_ms'),
+      imuSegment: int('imu_segment'),
+    };
+    if (options.rateHz <= 0 || options.windowMs <= 0) throw new PlatformError('BAD_ARGUMENTS', 'imuStart: rate and window must be positive');
+    if (!this.imu.store) throw new PlatformError('NO_DATABASE', 'imuStart: no database to write windows to');
+    if (!this.imu.motion) return false;
+    // A new start replaces a segment that was never stopped.
+    await this._imuStop();
+    const recorder = new ImuWindowRecorder(options, this.imu.motion, this.imu.store);
+    if (!recorder.start()) return false;
+    this._recorder = recorder;
+    return true;
+  }
+
+  private async _imuStop(): Promise<null> {
+    const recorder = this._recorder;
+    this._recorder = undefined;
+    if (recorder) {
+      try {
+        await recorder.stop();
+      } catch (e) {
+        debugLog('Сбор окон датчиков, imuStop: ' + describeError(e));
+      }
+    }
+    return null;
+  }
 }
 
-export function registerWebSensorsHost(simulated: boolean = config.simulators): WebSensorsHost {
-  const host = new WebSensorsHost(simulated ? simulatedSensorProbe : browserSensorProbe);
+export interface RegisterSensorsOptions {
+  simulated?: boolean;
+  /**
+   * The SQLite driver the application's database was opened with. The collector writes its
+   * windows into the file named by "imuStart"'s `db_path` (the DB front's full path) through
+   * a connection of its own on this driver, as the native collector does on a phone.
+   */
+  sqliteFactory?: SqliteFactory;
+  store?: SensorWindowStore;
+  motion?: MotionSource;
+}
+
+export function registerWebSensorsHost(options: boolean | RegisterSensorsOptions = config.simulators): WebSensorsHost {
+  const o: RegisterSensorsOptions = typeof options === 'boolean' ? { simulated: options } : options;
+  const simulated = o.simulated ?? config.simulators;
+  const host = new WebSensorsHost(simulated ? simulatedSensorProbe : browserSensorProbe, {
+    motion: o.motion ?? (simulated ? simulatedMotionSource : deviceMotionSource()),
+    store: o.store ?? (o.sqliteFactory ? factoryWindowStore(o.sqliteFactory) : undefined),
+  });
   channelRegistry.registerMethodHost(Channels.sensors, host);
   return host;
 }
