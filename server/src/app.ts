@@ -11,6 +11,8 @@ import { trainingRoutes } from './trainingRoutes';
 
 export const API_PREFIX = '/v0.1';
 const BODY_LIMIT = 4 * 1024 * 1024;
+/** Far deeper than any body the client sends; deeper nesting would overflow the stack when stored back as JSON. */
+const MAX_JSON_DEPTH = 32;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -36,6 +38,19 @@ export interface CorvaloServer {
 
 function badInputStatus(request: FastifyRequest): number {
   return request.routeOptions.config?.badInputStatus ?? 422;
+}
+
+function depthOf(value: unknown): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, d] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (d + 1 > deepest) deepest = d + 1;
+    if (deepest > MAX_JSON_DEPTH) return deepest;
+    for (const child of Object.values(v)) stack.push([child, d + 1]);
+  }
+  return deepest;
 }
 
 function validationErrors(error: FastifyError): Record<string, string[]> {
@@ -66,11 +81,14 @@ export function buildServer(options: ServerOptions): CorvaloServer {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      parsed = JSON.parse(text);
     } catch {
-      done(new HttpError(badInputStatus(request), 'The request body is not valid JSON.'), undefined);
+      return done(new HttpError(badInputStatus(request), 'The request body is not valid JSON.'), undefined);
     }
+    if (depthOf(parsed) > MAX_JSON_DEPTH) return done(new HttpError(badInputStatus(request), 'The request body is nested too deeply.'), undefined);
+    done(null, parsed);
   });
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {

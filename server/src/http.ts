@@ -36,6 +36,19 @@ export function randomToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+const ISO_TIME = /^[+-]?\d{4,6}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * Milliseconds of an ISO-8601 instant, or NaN. Only ISO text is read (the engine's own parser
+ * would take "yesterday at 5" or an American date); text without a zone is UTC.
+ */
+export function parseIsoMs(text: string): number {
+  const m = ISO_TIME.exec(text.trim());
+  if (!m) return NaN;
+  const normalized = text.trim().replace(',', '.').replace(' ', 'T');
+  return Date.parse(m[1] === undefined && normalized.includes('T') ? normalized + 'Z' : normalized);
+}
+
 export function iso(ms: number): string {
   return new Date(ms).toISOString();
 }

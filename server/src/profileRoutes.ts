@@ -1,6 +1,6 @@
 // Profile, location visibility, achievements, push-token registration and the development push transport.
 import type { FastifyInstance } from 'fastify';
-import { HttpError, idParam, invalid, isFriend, notFound, requireUser, sendEmpty, sha256, type ServerContext, type UserRow } from './http';
+import { HttpError, idParam, invalid, isFriend, notFound, parseIsoMs, requireUser, sendEmpty, sha256, type ServerContext, type UserRow } from './http';
 
 export function profileJson(ctx: ServerContext, user: UserRow) {
   const features = ctx.db.prepare('SELECT name FROM user_features WHERE user_id = ? ORDER BY name').all(user.id) as { name: string }[];
@@ -70,7 +70,7 @@ export function profileRoutes(ctx: ServerContext) {
         const raw = (request.body as { hidden_until: string | null }).hidden_until;
         let until: string | null = null;
         if (raw !== null) {
-          const ms = Date.parse(raw);
+          const ms = parseIsoMs(raw);
           if (!Number.isFinite(ms)) throw invalid('hidden_until', 'The hidden until must be a valid date.');
           until = ms > ctx.now() ? new Date(ms).toISOString() : null;
         }

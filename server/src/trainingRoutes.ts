@@ -1,12 +1,14 @@
 // Trainings of the signed-in user and, read-only, of their friends.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError, idParam, intQuery, invalid, isFriend, iso, notFound, pageMeta, requireUser, sendEmpty, type ServerContext } from './http';
+import { HttpError, idParam, intQuery, invalid, isFriend, iso, notFound, pageMeta, parseIsoMs, requireUser, sendEmpty, type ServerContext } from './http';
 import { detectResort } from './resorts';
 import { recomputeAchievements, recomputeTraining, trackJson, tracksOf, trainingJson, type TrainingRow } from './trainingStore';
 
 const MAX_BATCH = 5000;
 const num = { type: 'number' } as const;
 const optionalNum = { type: ['number', 'null'] } as const;
+/** Counts and offsets in milliseconds: whole numbers that a double still holds exactly. */
+const count = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 
 const pointSchema = {
   type: 'object',
@@ -17,7 +19,7 @@ const pointSchema = {
     altitude: optionalNum,
     speed: optionalNum,
     received_at: { type: 'string', minLength: 10, maxLength: 40 },
-    elapsed_ms: { type: 'integer', minimum: 0 },
+    elapsed_ms: count,
     accuracy: optionalNum,
     altitude_accuracy: optionalNum,
     speed_accuracy: optionalNum,
@@ -50,10 +52,10 @@ const windowSchema = {
   required: ['started_at', 'elapsed_ms', 'duration_ms', 'imu_sample_count'],
   properties: {
     started_at: { type: 'string', minLength: 10, maxLength: 40 },
-    elapsed_ms: { type: 'integer', minimum: 0 },
-    duration_ms: { type: 'integer', minimum: 0 },
-    imu_sample_count: { type: 'integer', minimum: 0 },
-    imu_segment: { type: 'integer', minimum: 0 },
+    elapsed_ms: count,
+    duration_ms: count,
+    imu_sample_count: count,
+    imu_segment: count,
     ...Object.fromEntries(windowNumbers.map((k) => [k, optionalNum])),
   },
 } as const;
@@ -69,7 +71,7 @@ const createSchema = {
     has_gyroscope: { type: 'boolean' },
     imu_rate_hz: num,
     window_ms: num,
-    clock_offset_ms: { type: 'integer' },
+    clock_offset_ms: { type: 'integer', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER },
     utc_offset_minutes: { type: 'integer', minimum: -840, maximum: 840 },
   },
 } as const;
@@ -86,7 +88,7 @@ const killSchema = {
 } as const;
 
 function parseTime(value: string, field: string): number {
-  const ms = Date.parse(value);
+  const ms = parseIsoMs(value);
   if (!Number.isFinite(ms)) throw invalid(field, `The ${field} is not a valid date.`);
   return ms;
 }

@@ -28,6 +28,8 @@ describe('bad input', () => {
     ['a latitude out of range', JSON.stringify([{ ...point, latitude: 91 }]), 422],
     ['a point without a time', JSON.stringify([{ latitude: 1, longitude: 2 }]), 422],
     ['an unparsable time', JSON.stringify([{ ...point, received_at: 'yesterday noon' }]), 422],
+    ['a time in words the engine would guess at', JSON.stringify([{ ...point, received_at: 'yesterday at 5' }]), 422],
+    ['an elapsed time beyond exact integers', JSON.stringify([{ ...point, elapsed_ms: 1e300 }]), 422],
     ['a huge array', JSON.stringify(Array.from({ length: 5001 }, (_, i) => ({ ...point, elapsed_ms: i }))), 422],
     ['an oversized body', JSON.stringify([{ ...point, pad: 'x'.repeat(5 * 1024 * 1024) }]), 422],
   ])('rejects %s with %i and stores nothing', async (_label, payload, status) => {
@@ -46,6 +48,20 @@ describe('bad input', () => {
   ] as const)('rejects wrong types on %s %s with 422', async (method, suffix, payload) => {
     const id = await createTraining(alice.token);
     expect((await call(s, alice.token, { method, url: `/v0.1/training/${id}${suffix}`, payload: JSON.stringify(payload) })).statusCode).toBe(422);
+  });
+
+  it('rejects a deeply nested body with 422, also where the body is stored back as JSON', async () => {
+    const id = await createTraining(alice.token);
+    const deep = '['.repeat(50_000) + ']'.repeat(50_000);
+    const window = '{"started_at":"2026-01-15T09:00:00Z","elapsed_ms":0,"duration_ms":200,"imu_sample_count":5,"extra":' + deep + '}';
+    for (const [url, payload] of [
+      ['/v0.1/training', `{"device_model":"Pixel","extra":${deep}}`],
+      [`/v0.1/training/${id}/sensor-windows`, `[${window}]`],
+    ]) {
+      const res = await call(s, alice.token, { method: 'POST', url, payload });
+      expect(res.statusCode, url).toBe(422);
+    }
+    expect(s.logs.filter((l) => l.includes('failed'))).toEqual([]);
   });
 
   it("answers 404 for unknown ids and another user's training, on every path, and never shows or changes it", async () => {
