@@ -7,7 +7,14 @@ import { TrainingPointsSync } from './trainingPointsSync';
 import { TrainingWindowsSync } from './trainingWindowsSync';
 
 export class PendingUploadsSync {
-  constructor(private readonly service: FinishService) {}
+  constructor(
+    private readonly service: FinishService,
+    /**
+     * The training being recorded right now (one the interrupted-recording check resumed, which
+     * starts together with the drain): its data are sent, but its finish stays owed.
+     */
+    private readonly isRecording: (trainingId: number) => boolean = () => false,
+  ) {}
 
   /** Never fails. */
   async run(): Promise<void> {
@@ -25,6 +32,7 @@ export class PendingUploadsSync {
         if ((await DB.countQueuedPoints('locations', id)) > 0) return;
         await windows.flush(id);
         if ((await DB.countQueuedPoints('sensor_windows', id)) > 0) return;
+        if (this.isRecording(id)) continue;
         await finish.flush(id);
         if (await DB.hasPendingFinish(id)) return;
       }

@@ -120,6 +120,17 @@ describe('PendingUploadsSync', () => {
     expect(finishCalls()).toEqual(['/training/3/finish']);
   });
 
+  it('sends the data of the training being recorded but leaves its finish owed, and goes on', async () => {
+    await DB.insertAll(fixes(3, 2));
+    await DB.insertPendingFinish(3);
+    await DB.insertPendingFinish(5);
+    uploadEndpoint(http, '/training/3/points');
+    http.on('POST', /\/finish$/, { status: 204 });
+    await new PendingUploadsSync(service, (id) => id === 3).run();
+    expect(http.requests.map((r) => r.path)).toEqual(['/training/3/points', '/training/5/finish']);
+    expect(await DB.pendingFinishTrainingIds()).toEqual([3]);
+  });
+
   it('logs a database failure and never throws', async () => {
     await DB._resetForTests();
     await new PendingUploadsSync(service).run();
