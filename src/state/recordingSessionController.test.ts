@@ -21,10 +21,10 @@ describe('RecordingSessionController', () => {
     c.pause();
     expect(c.pausedAt).toBe(first);
     c.resume();
-    expect(c.pausedTotalMs).toBe(30_000);
+    expect(c.pausedTotal).toBe(30_000);
     expect(c.pausedAt).toBeUndefined();
     expect(notified).toHaveBeenCalledTimes(3);
     c.clear();
-    expect([c.training, c.clock, c.pausedTotalMs]).toEqual([undefined, undefined, 0]);
+    expect([c.training, c.clock, c.pausedTotal]).toEqual([undefined, undefined, 0]);
   });
 });

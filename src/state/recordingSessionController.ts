@@ -22,7 +22,11 @@ export class RecordingSessionController extends ChangeNotifier {
   get pausedAt(): Date | undefined {
     return this._pausedAt;
   }
-  /** Sum of all finished pauses, in milliseconds. */
+  /** Sum of all finished pauses of this session, in milliseconds. */
+  get pausedTotal(): number {
+    return this._pausedTotalMs;
+  }
+  /** The same sum; the unit is in the name. */
   get pausedTotalMs(): number {
     return this._pausedTotalMs;
   }
