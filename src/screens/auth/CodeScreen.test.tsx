@@ -52,6 +52,10 @@ describe('digit entry', () => {
     await user.keyboard('4');
     expect(values()).toBe('1|9|4|5|6|7');
     expect(boxes()[3]).toHaveFocus();
+    // A letter typed over a digit is refused and leaves the digit.
+    await user.keyboard('x');
+    expect(values()).toBe('1|9|4|5|6|7');
+    expect(boxes()[3]).toHaveFocus();
   });
 
   it('spreads a pasted code over the boxes', async () => {

@@ -78,7 +78,8 @@ export function CodeScreen({ email }: { email: string }) {
     const chars = text.replace(/\D/g, '').slice(0, CODE_LENGTH - from).split('');
     const next = [...digitsRef.current];
     if (chars.length === 0) {
-      next[from] = '';
+      // Only a deletion empties the box; a rejected character leaves its digit in place.
+      if (text === '') next[from] = '';
       setDigits(next);
       return;
     }
