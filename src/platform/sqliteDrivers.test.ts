@@ -12,9 +12,12 @@ let portCount = 0;
  * The browser driver's worker protocol run in-process on the Node engine; messages are cloned
  * as postMessage would clone them.
  */
-function inProcessWorker() {
+function inProcessWorker(opened: string[] = []) {
   const prefix = `/port${++portCount}`;
-  const host = createSqliteHost(async (path) => new (await loadWasmEngine()).oo1.DB(prefix + path.replaceAll('/', '_'), 'c'));
+  const host = createSqliteHost(async (path) => {
+    opened.push(path);
+    return new (await loadWasmEngine()).oo1.DB(prefix + path.replaceAll('/', '_'), 'c');
+  });
   const listeners: { message: ((e: MessageEvent<SqliteResponse>) => void)[]; error: ((e: Event) => void)[] } = { message: [], error: [] };
   const port: SqlitePort = {
     postMessage: (request: SqliteRequest) => {
@@ -103,6 +106,21 @@ describe.each(drivers)('%s driver', (_name, make) => {
 describe('browser driver', () => {
   it('keeps its files under /databases/', async () => {
     expect(await createWebSqliteFactory(() => inProcessWorker().port).databasesPath()).toBe('/databases/');
+  });
+
+  it('shares one connection between handles on the same file until the last is closed', async () => {
+    const opened: string[] = [];
+    const worker = inProcessWorker(opened);
+    const factory = createWebSqliteFactory(() => worker.port);
+    const [a, b] = await Promise.all([factory.open('/databases/shared'), factory.open('/databases/shared')]);
+    expect(opened).toEqual(['/databases/shared']);
+    await a.execute('CREATE TABLE t (v TEXT)');
+    await b.execute("INSERT INTO t VALUES ('x')");
+    await a.close();
+    expect(await b.query('SELECT v FROM t')).toEqual([{ v: 'x' }]);
+    await b.close();
+    await factory.open('/databases/shared');
+    expect(opened).toHaveLength(2);
   });
 
   it('carries worker errors back with their message', async () => {

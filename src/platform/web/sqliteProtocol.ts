@@ -19,9 +19,14 @@ export type SqliteResponse =
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; error: { name: string; message: string } };
 
-/** The worker side: runs requests on connections it opens with `openDb`. */
+/**
+ * The worker side: runs requests on connections it opens with `openDb`. Handles opened on one
+ * path share one connection: the OPFS pool gives a file a single access handle, and the
+ * page's sensor-window writer opens the same file as the database front.
+ */
 export function createSqliteHost(openDb: (path: string) => Promise<Database>): (request: SqliteRequest) => Promise<SqliteResponse> {
   const connections = new Map<number, Database>();
+  const shared = new Map<string, { db: Promise<Database>; handles: Set<number> }>();
   let nextHandle = 1;
 
   const connection = (handle: number): Database => {
@@ -33,8 +38,22 @@ export function createSqliteHost(openDb: (path: string) => Promise<Database>): (
   const run = async (r: SqliteRequestBody): Promise<unknown> => {
     switch (r.op) {
       case 'open': {
+        let entry = shared.get(r.path);
+        if (!entry) {
+          entry = { db: openDb(r.path), handles: new Set() };
+          shared.set(r.path, entry);
+        }
+        const mine = entry;
+        let db: Database;
+        try {
+          db = await mine.db;
+        } catch (e) {
+          if (shared.get(r.path) === mine && mine.handles.size === 0) shared.delete(r.path);
+          throw e;
+        }
         const handle = nextHandle++;
-        connections.set(handle, await openDb(r.path));
+        mine.handles.add(handle);
+        connections.set(handle, db);
         return handle;
       }
       case 'execute':
@@ -48,8 +67,15 @@ export function createSqliteHost(openDb: (path: string) => Promise<Database>): (
       case 'setVersion':
         return wasmSetVersion(connection(r.handle), r.version);
       case 'close': {
-        connections.get(r.handle)?.close();
+        const db = connections.get(r.handle);
         connections.delete(r.handle);
+        for (const [path, entry] of shared) {
+          if (!entry.handles.delete(r.handle)) continue;
+          if (entry.handles.size === 0) {
+            shared.delete(path);
+            db?.close();
+          }
+        }
         return null;
       }
     }
