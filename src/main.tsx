@@ -6,6 +6,9 @@ import { config } from './config';
 import { platformDebugLog } from './platform/web/consoleLog';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { registerWebSensorsHost } from './platform/web/sensors';
+import { registerWebBackgroundWorkHost } from './platform/web/backgroundWork';
+import { registerWebTrainingNotificationHost } from './platform/web/trainingNotification';
+import { InPageRecordingNotice } from './components/InPageRecordingNotice';
 import { registerDeepLinkHost } from './platform/web/deepLink';
 import { webPushSources } from './platform/web/devPushTransport';
 import { registerFriendNfcHost } from './platform/web/friendNfc';
@@ -25,7 +28,9 @@ import { startUp } from './startup';
 
 platformDebugLog();
 const platform = createWebPlatform();
-registerWebSensorsHost(config.simulators);
+registerWebSensorsHost({ simulated: config.simulators, sqliteFactory: platform.sqlite });
+const backgroundWork = registerWebBackgroundWorkHost();
+const recordingNotification = registerWebTrainingNotificationHost({ onStopped: () => backgroundWork.forgetRecording() });
 registerFriendPingHost();
 registerDeepLinkHost();
 registerFriendNfcHost();
@@ -74,11 +79,13 @@ const services = {
   },
 };
 
+const screens = { tabs: {}, recordingNotice: () => <InPageRecordingNotice source={recordingNotification} /> };
+
 started.then(
   (app) => {
     createRoot(document.getElementById('root')!).render(
       <StrictMode>
-        <MyApp appState={app.appState} shell={app.shell()} recording={app.recording()} services={services} />
+        <MyApp appState={app.appState} shell={app.shell()} recording={app.recording()} services={services} screens={screens} />
       </StrictMode>,
     );
   },
