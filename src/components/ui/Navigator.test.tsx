@@ -184,4 +184,21 @@ describe('browser back button', () => {
     await waitFor(() => expect(window.history.state?.corvaloDepth ?? 0).toBe(0));
     expect(screen.getByRole('button', { name: 'home 0' })).toBeVisible();
   });
+
+  it('a route pushed right after a pop still gets its own entry (a menu choice that opens a screen)', async () => {
+    const nav = mount(window);
+    act(() => void nav.push(<p>menu</p>));
+    await waitFor(() => expect(window.history.state).toEqual({ corvaloDepth: 1 }));
+    act(() => {
+      nav.pop();
+      void nav.push(<p>radar</p>);
+    });
+    await waitFor(() => expect(window.history.state).toEqual({ corvaloDepth: 1 }));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(window.history.state).toEqual({ corvaloDepth: 1 });
+
+    await pressBack();
+    expect(screen.queryByText('radar')).toBeNull();
+    expect(window.history.state?.corvaloDepth ?? 0).toBe(0);
+  });
 });

@@ -48,6 +48,9 @@ export class HistoryBinding {
 
   private readonly sync = (): void => {
     if (this.disposed) return;
+    // A traversal of ours is still under way and would step back over any entry pushed now
+    // (a menu closing and the screen it chose opening in the same tick); its popstate resumes.
+    if (this.ownTraversals > 0) return;
     const wanted = this.wanted;
     while (this.depth < wanted) {
       this.depth++;
@@ -65,6 +68,8 @@ export class HistoryBinding {
     if (this.disposed) return;
     if (this.ownTraversals > 0) {
       this.ownTraversals--;
+      this.depth = depthOf(e.state);
+      this.sync();
       return;
     }
     const target = depthOf(e.state);
