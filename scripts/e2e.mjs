@@ -18,7 +18,7 @@ const env = {
   E2E_APP_PORT: appPort,
   VITE_API_BASE_URL: `http://127.0.0.1:${apiPort}/v0.1`,
   VITE_WEB_APP_URL: `http://127.0.0.1:${appPort}`,
-  VITE_PRIVACY_URL: `http://127.0.0.1:${apiPort}/privacy`,
+  VITE_PRIVACY_URL: `http://127.0.0.1:${apiPort}/privacy.html`,
   VITE_E2E_HOOKS: 'on',
   VITE_SIMULATORS: 'on',
 };

@@ -47,7 +47,7 @@ run('Vite', ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', a
   VITE_SIMULATORS: 'on',
   VITE_API_BASE_URL: apiBase,
   VITE_WEB_APP_URL: appOrigin,
-  VITE_PRIVACY_URL: `http://127.0.0.1:${serverPort}/privacy`,
+  VITE_PRIVACY_URL: `http://127.0.0.1:${serverPort}/privacy.html`,
 });
 
 // The banner waits until the server answers (a first start spends a few seconds seeding).

@@ -10,7 +10,7 @@ export const config = {
   /** REST API base URL; its path ends in /v0.1. */
   apiBaseUrl: setting('VITE_API_BASE_URL', 'http://127.0.0.1:8787/v0.1'),
   webAppUrl: setting('VITE_WEB_APP_URL', 'http://127.0.0.1:5173'),
-  privacyPolicyUrl: setting('VITE_PRIVACY_URL', 'http://127.0.0.1:8787/privacy'),
+  privacyPolicyUrl: setting('VITE_PRIVACY_URL', 'http://127.0.0.1:8787/privacy.html'),
   tileUrlTemplate: setting('VITE_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   tileAttributionUrl: setting('VITE_TILE_ATTRIBUTION_URL', 'https://www.openstreetmap.org/copyright'),
   analyticsApiKey: setting('VITE_ANALYTICS_KEY', ''),

@@ -131,7 +131,7 @@ export function buildServer(options: ServerOptions): CorvaloServer {
 
   app.addHook('preClose', async () => ctx.push.close());
 
-  app.get('/privacy', { config: { public: true } }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY_PAGE));
+  app.get('/privacy.html', { config: { public: true } }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY_PAGE));
 
   app.register(
     async (api) => {

@@ -112,7 +112,7 @@ describe('bearer tokens and one-time web tokens', () => {
 describe('privacy page', () => {
   it('is served as HTML outside the API prefix', async () => {
     const s = makeServer();
-    const res = await s.app.inject({ method: 'GET', url: '/privacy' });
+    const res = await s.app.inject({ method: 'GET', url: '/privacy.html' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/html');
     expect(res.body).toContain('privacy policy');
