@@ -43,6 +43,17 @@ function nativeHosts(hang: { imuStop?: boolean } = {}) {
   }
 }
 
+/** Uploads that hang until released (then fail), so that the process-wide chains end with the test. */
+function stallUploads(): () => Promise<void> {
+  const waiting: ((response: { status: number }) => void)[] = [];
+  http.on('POST', /./, () => new Promise((resolve) => waiting.push(resolve)));
+  return async () => {
+    http.on('POST', /./, { status: 503 });
+    for (const answer of waiting.splice(0)) answer({ status: 503 });
+    await vi.advanceTimersByTimeAsync(0);
+  };
+}
+
 const methods = (channel: string) => calls.filter((c) => c[0] === channel).map((c) => c[1]);
 
 function settings() {
@@ -167,6 +178,22 @@ describe('timers', () => {
   });
 });
 
+describe('disposal', () => {
+  it('leaves no timer behind: runs polling, windows flush, resort attempts and the notification cooldown end', async () => {
+    nativeHosts();
+    const c = tracker();
+    await vi.advanceTimersByTimeAsync(0);
+    positions.last.emit(position({ timestamp: new Date(Date.now()) }));
+    await vi.advanceTimersByTimeAsync(1_000);
+    c.dispose();
+    await c.disposal;
+    expect(vi.getTimerCount()).toBe(0);
+    const requests = http.requests.length;
+    await vi.advanceTimersByTimeAsync(700_000);
+    expect(http.requests.length).toBe(requests);
+  });
+});
+
 describe('fixes, pause and resume', () => {
   it('a resumed session stamps its first fix with the gap since the first start', async () => {
     nativeHosts();
@@ -237,6 +264,45 @@ describe('finish', () => {
     expect(http.requests.at(-1)!.path).toBe(`/training/${T}/finish`);
     expect(await DB.hasPendingFinish(T)).toBe(false);
     expect(log.filter((l) => l.startsWith('Сбор датчиков: '))).toHaveLength(1);
+  });
+
+  it('a sign-out during the flushes asks nothing and leaves the session to the sign-out', async () => {
+    nativeHosts();
+    const asked: string[] = [];
+    const c = tracker({ askShare: async () => (asked.push('share'), true), openShare: () => void asked.push('open') });
+    const release = stallUploads();
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 3; i++) positions.last.emit(position({ timestamp: new Date(Date.now()) }));
+    const finished = c.finish();
+    await vi.advanceTimersByTimeAsync(1_000);
+    c.dispose();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await finished).toBe('finished');
+    expect(asked).toEqual([]);
+    expect(shell.trackerVisible).toBe(true);
+    await release();
+  });
+
+  it('fixes arriving during the finish do not start the stopped collection again', async () => {
+    nativeHosts();
+    const c = tracker();
+    const release = stallUploads();
+    await vi.advanceTimersByTimeAsync(0);
+    const fix = async (altitude: number) => {
+      positions.last.emit(position({ altitude, speed: 3, timestamp: new Date(Date.now()) }));
+      await vi.advanceTimersByTimeAsync(1_000);
+    };
+    // A lift ride: collection goes off 20 s after the climb was first measured.
+    for (let t = 0; t < 26; t++) await fix(1500 + 0.5 * t);
+    expect(methods(Channels.sensors)).toEqual(['imuStart', 'imuStop']);
+    const finished = c.finish();
+    // Skiing down during the finish would end the climb hold and switch collection on.
+    for (let t = 0; t < 10; t++) await fix(1513 - 3 * t);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await finished).toBe('finished');
+    expect(methods(Channels.sensors)).toEqual(['imuStart', 'imuStop']);
+    c.dispose();
+    await release();
   });
 
   it('with the server and the collector unreachable it closes within 3 + 10 + 10 s and keeps the owed finish', async () => {

@@ -184,7 +184,8 @@ export class TrackerSessionController extends ChangeNotifier {
     this._imuWindows = (d.createImuCollector ?? ((c, t) => new ImuWindowCollector(c, t)))(this._clock, id);
     this._imuWindows.start().catch((e) => debugLog('Переключение сбора датчиков: ' + describeError(e)));
     this._imuDuty = new ImuDutyGate((collecting) => {
-      if (!this.isPaused) this._switchImu(collecting);
+      // The finish stops the collector for good; a late fix must not start it again.
+      if (!this.isPaused && !this._finishing) this._switchImu(collecting);
     });
     this._windowsSync = new TrainingWindowsSync(service);
     this._finishSync = new TrainingFinishSync(service);
@@ -238,7 +239,7 @@ export class TrackerSessionController extends ChangeNotifier {
   async finish(): Promise<FinishOutcome> {
     if (!this._started || this.disposed || this._finishing) return 'cancelled';
     const d = this.deps;
-    if ((await d.confirmFinish()) !== true || this.disposed) return 'cancelled';
+    if ((await d.confirmFinish()) !== true || this.disposed || this._finishing) return 'cancelled';
     this._finishing = true;
     this.notifyListeners();
     const id = this.training.id;
@@ -255,7 +256,10 @@ export class TrackerSessionController extends ChangeNotifier {
     } finally {
       closeProgress();
     }
+    // Disposed meanwhile (a sign-out): the session is gone and its disposal delivers the finish.
+    if (this.disposed) return 'finished';
     const share = (await d.askShare()) === true;
+    if (this.disposed) return 'finished';
     const runs = [...this._runs];
     const resortName = this._resortName;
     d.session.clear();

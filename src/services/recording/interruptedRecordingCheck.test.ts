@@ -110,14 +110,33 @@ describe('continueInterruptedRecording', () => {
     expect(session.training?.id).toBe(running ? 5 : undefined);
   });
 
-  it('a failing status read explains without steps; a failing consume is logged', async () => {
+  it('a failing status read is logged as a failed check and shows no sheet; so is a failing consume', async () => {
     nativeReport({ ...killed, training_id: 99 });
-    await continueInterruptedRecording(deps({ checkBackgroundWork: async () => Promise.reject(new Error('no host')) }));
-    expect(events).toEqual(['seen', 'sheet true ', 'screen']);
-    expect(log).toEqual(['Шаги работы в фоне: Error: no host']);
+    expect(await continueInterruptedRecording(deps({ checkBackgroundWork: async () => Promise.reject(new Error('no host')) }))).toBe(
+      'nothing',
+    );
+    expect(reports).toHaveLength(1);
+    expect(events).toEqual([]);
+    expect(log).toEqual(['Проверка оборванной записи: Error: no host']);
     channelRegistry.reset();
     expect(await continueInterruptedRecording(deps())).toBe('nothing');
     expect(log[1]).toMatch(/^Проверка оборванной записи: MissingPluginException/);
+  });
+
+  it('shows no sheet when the home screen went away during the status read', async () => {
+    nativeReport({ ...killed, training_id: 99 });
+    let mounted = true;
+    const outcome = await continueInterruptedRecording(
+      deps({
+        isMounted: () => mounted,
+        checkBackgroundWork: async () => {
+          mounted = false;
+          return BackgroundWorkStatus.fromMap({ brand: 'Redmi' });
+        },
+      }),
+    );
+    expect(outcome).toBe('reported');
+    expect(events).toEqual([]);
   });
 
   it('a failing row read is logged as a failed resume', async () => {
