@@ -9,6 +9,8 @@ import { openDatabase } from '../server/src/db';
 export interface InProcessServer {
   /** Every line the server logged, oldest first. */
   readonly lines: string[];
+  /** The server's own API base (ending in the version prefix), for requests from the test. */
+  readonly apiBase: string;
   /** The last sign-in code the server issued for this (normalised) e-mail. */
   codeFor(email: string): string;
   route(page: Page): Promise<void>;
@@ -25,6 +27,7 @@ export async function startInProcessServer(appOrigin: string): Promise<InProcess
 
   return {
     lines,
+    apiBase: ownOrigin + API_PREFIX,
     codeFor(email: string) {
       const pattern = new RegExp(`sign-in code for ${email.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: (\\d{6})`);
       for (let i = lines.length - 1; i >= 0; i--) {

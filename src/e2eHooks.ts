@@ -1,26 +1,48 @@
 // Test hooks for the end-to-end suite, present only in builds made with VITE_E2E_HOOKS=on.
 import { Training } from './models/training';
+import type { SqliteDatabase, SqliteFactory } from './platform/sqlite';
 import { WebElementImageRenderer } from './platform/web/elementImage';
 import { WebGallery } from './platform/web/gallery';
 import { WebShareSheet } from './platform/web/share';
 import { DB } from './services/db/db';
 import { PlatformShareCardExporter } from './services/sharing/shareCardExporter';
 import { shareCardSize } from './services/sharing/sharePhotoFormat';
+import type { RecordingRuntime } from './recordingRuntime';
 import type { AppState } from './state/appState';
+import type { TrackerSessionController } from './state/trackerSessionController';
 
 export type E2EHooks = ReturnType<typeof createHooks>;
 
-export function installE2EHooks(ready: Promise<{ appState: AppState }>): void {
-  (window as unknown as { __corvaloE2E: E2EHooks }).__corvaloE2E = createHooks(ready);
+export interface E2EExtras {
+  recording: Promise<RecordingRuntime>;
+  sqlite: SqliteFactory;
 }
 
-function createHooks(ready: Promise<{ appState: AppState }>) {
+export function installE2EHooks(ready: Promise<{ appState: AppState }>, extras: E2EExtras): void {
+  (window as unknown as { __corvaloE2E: E2EHooks }).__corvaloE2E = createHooks(ready, extras);
+}
+
+function createHooks(ready: Promise<{ appState: AppState }>, extras: E2EExtras) {
   let appState: AppState | undefined;
-  const whenReady = ready.then((app) => {
+  let recorder: E2ERecorder | undefined;
+  const whenReady = Promise.all([ready, extras.recording]).then(([app, runtime]) => {
     appState = app.appState;
+    recorder = new E2ERecorder(runtime, extras.sqlite);
   });
   return {
     ready: whenReady,
+    startRecording: () => recorder!.start(),
+    checkInterrupted: () => recorder!.checkInterrupted(),
+    finishRecording: () => recorder!.finish(),
+    sessionTrainingId: () => recorder!.runtime.session.training?.id,
+    /** Rows of the training still queued for upload. */
+    localQueueCount: async (trainingId: number) => ({
+      locations: await DB.countQueuedPoints('locations', trainingId),
+      sensorWindows: await DB.countQueuedPoints('sensor_windows', trainingId),
+    }),
+    pendingFinish: (trainingId: number) => DB.hasPendingFinish(trainingId),
+    watchQueuedFixes: () => recorder!.watchQueuedFixes(),
+    queuedFixes: (trainingId: number) => recorder!.queuedFixes(trainingId),
     async insertTraining(id: number, name: string) {
       await DB.insert(new Training({ id, name, createdAt: new Date() }));
     },
@@ -31,6 +53,103 @@ function createHooks(ready: Promise<{ appState: AppState }>) {
     token: () => appState?.user?.token,
     renderCardPng,
   };
+}
+
+/**
+ * Drives a recording as the home and tracker screens will: the real start flow with its
+ * prompts answered, a tracker controller mounted for as long as a session exists.
+ */
+class E2ERecorder {
+  private _tracker?: TrackerSessionController;
+  private _disposal?: Promise<void>;
+  private _seen?: Promise<SqliteDatabase>;
+  private _snack?: string;
+
+  constructor(
+    readonly runtime: RecordingRuntime,
+    private readonly sqlite: SqliteFactory,
+  ) {
+    runtime.session.addListener(() => this._follow());
+    this._follow();
+  }
+
+  async start(): Promise<number> {
+    this._snack = undefined;
+    const training = await this.runtime
+      .createStarter({
+        isMounted: () => true,
+        showSnackBar: (text) => void (this._snack = text),
+        showGyroscopeNotice: async () => undefined,
+        showNotificationRationale: async () => false,
+        showBackgroundWorkSheet: async () => false,
+        openBackgroundWorkScreen: async () => undefined,
+      })
+      .start();
+    if (!training) throw new Error('the recording did not start: ' + (this._snack ?? 'no message'));
+    return training.id;
+  }
+
+  /** Resolves when both home-screen jobs have run. */
+  async checkInterrupted(): Promise<string> {
+    const jobs = this.runtime.startHomeJobs({
+      isMounted: () => true,
+      showBackgroundWorkSheet: async () => false,
+      openBackgroundWorkScreen: async () => undefined,
+    });
+    const [outcome] = await Promise.all([jobs.interrupted, jobs.leftovers]);
+    return outcome;
+  }
+
+  /** Finishes without sharing and waits for the tracker's disposal (which delivers the finish). */
+  async finish(): Promise<string> {
+    const tracker = this._tracker;
+    if (!tracker) throw new Error('no recording is running');
+    const outcome = await tracker.finish();
+    await this._disposal;
+    return outcome;
+  }
+
+  /** Notes every fix that reaches the local queue, whoever deletes it later. */
+  async watchQueuedFixes(): Promise<void> {
+    const db = await this._seenDb();
+    await db.execute('CREATE TABLE IF NOT EXISTS e2e_seen_locations (training_id INTEGER, elapsed_ms INTEGER)');
+    await db.execute(
+      'CREATE TRIGGER IF NOT EXISTS e2e_seen_locations_insert AFTER INSERT ON locations BEGIN ' +
+        'INSERT INTO e2e_seen_locations VALUES (NEW.training_id, NEW.elapsed_ms); END',
+    );
+  }
+
+  /** elapsed_ms of the training's queued fixes in the order they were written. */
+  async queuedFixes(trainingId: number): Promise<number[]> {
+    const db = await this._seenDb();
+    const rows = await db.query('SELECT elapsed_ms FROM e2e_seen_locations WHERE training_id = ? ORDER BY rowid', [trainingId]);
+    return rows.map((r) => Number(r.elapsed_ms));
+  }
+
+  private _seenDb(): Promise<SqliteDatabase> {
+    const path = DB.path;
+    if (path === undefined) return Promise.reject(new Error('the local database is not open'));
+    return (this._seen ??= this.sqlite.open(path));
+  }
+
+  /** What the main shell does with the tracker screen: mounted while a session exists. */
+  private _follow(): void {
+    const training = this.runtime.session.training;
+    if (this._tracker && this._tracker.training.id !== training?.id) {
+      this._tracker.dispose();
+      this._disposal = this._tracker.disposal;
+      this._tracker = undefined;
+    }
+    if (training && !this._tracker) {
+      this._tracker = this.runtime.createTracker({
+        confirmFinish: async () => true,
+        showFinishProgress: () => () => undefined,
+        askShare: async () => false,
+        openShare: () => undefined,
+      });
+      this._tracker.start();
+    }
+  }
 }
 
 type Rgba = [number, number, number, number];

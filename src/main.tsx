@@ -25,6 +25,7 @@ import { DeviceProfileService } from './services/deviceProfile/deviceProfileServ
 import { MyApp } from './screens/MyApp';
 import { AppState } from './state/appState';
 import { startUp } from './startup';
+import { createRecordingRuntime } from './recordingRuntime';
 
 platformDebugLog();
 const platform = createWebPlatform();
@@ -64,8 +65,12 @@ const started = startUp({
   },
 });
 
+// What the home and tracker screens drive a recording with.
+const recordingRuntime = started.then((app) => createRecordingRuntime(app, platform));
+recordingRuntime.catch(() => undefined);
+
 if (import.meta.env.VITE_E2E_HOOKS === 'on') {
-  void import('./e2eHooks').then((m) => m.installE2EHooks(started));
+  void import('./e2eHooks').then((m) => m.installE2EHooks(started, { recording: recordingRuntime, sqlite: platform.sqlite }));
 }
 
 const services = {
