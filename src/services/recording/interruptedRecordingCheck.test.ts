@@ -110,14 +110,12 @@ describe('continueInterruptedRecording', () => {
     expect(session.training?.id).toBe(running ? 5 : undefined);
   });
 
-  it('a failing status read is logged as a failed check and shows no sheet; so is a failing consume', async () => {
+  it('a failing status read explains without steps; a failing consume is logged', async () => {
     nativeReport({ ...killed, training_id: 99 });
-    expect(await continueInterruptedRecording(deps({ checkBackgroundWork: async () => Promise.reject(new Error('no host')) }))).toBe(
-      'nothing',
-    );
+    await continueInterruptedRecording(deps({ checkBackgroundWork: async () => Promise.reject(new Error('no host')) }));
     expect(reports).toHaveLength(1);
-    expect(events).toEqual([]);
-    expect(log).toEqual(['Проверка оборванной записи: Error: no host']);
+    expect(events).toEqual(['seen', 'sheet true ', 'screen']);
+    expect(log).toEqual(['Шаги работы в фоне: Error: no host']);
     channelRegistry.reset();
     expect(await continueInterruptedRecording(deps())).toBe('nothing');
     expect(log[1]).toMatch(/^Проверка оборванной записи: MissingPluginException/);

@@ -2,7 +2,7 @@
 // unfinished, tell the server, and continue a system-killed recording on the same training.
 import type { Training } from '../../models/training';
 import { debugLog, describeError } from '../../platform/log';
-import { type BackgroundWorkStatus, steps } from '../backgroundWork/backgroundWorkStatus';
+import { type BackgroundWorkStatus, type BackgroundWorkStep, steps } from '../backgroundWork/backgroundWorkStatus';
 import { type InterruptedRecording, loadInterruptedTraining, resumeClock } from './interruptedRecording';
 import type { RecordingKillReport } from './recordingKillReport';
 import type { SessionHolder, ShowBackgroundWorkSheet, TrackerOpener } from './sessionStart';
@@ -32,7 +32,13 @@ export async function continueInterruptedRecording(d: InterruptedRecordingDeps):
     if (!recording.systemKill) return 'reported';
     if (await resumeRecording(d, recording)) return 'resumed';
     if (!d.isMounted()) return 'reported';
-    const pending = steps(await d.checkBackgroundWork());
+    // Without the status the sheet still explains the kill, with no steps to offer.
+    let pending: BackgroundWorkStep[] = [];
+    try {
+      pending = steps(await d.checkBackgroundWork());
+    } catch (e) {
+      debugLog('Шаги работы в фоне: ' + describeError(e));
+    }
     if (!d.isMounted()) return 'reported';
     await d.settings.markBackgroundWorkPromptSeen();
     if ((await d.showBackgroundWorkSheet(true, pending)) && d.isMounted()) await d.openBackgroundWorkScreen();
