@@ -23,6 +23,16 @@ import { AuthService } from './services/api/authService';
 import { DB } from './services/db/db';
 import { DeviceProfileService } from './services/deviceProfile/deviceProfileService';
 import { MyApp } from './screens/MyApp';
+import { shellScreens } from './screens/shellScreens';
+import { ScreenPlatformContext, type ScreenPlatform } from './components/ui/platformScope';
+import { WebShareSheet } from './platform/web/share';
+import { WebImagePicker } from './platform/web/imagePicker';
+import { WebGallery } from './platform/web/gallery';
+import { WebUrlLauncher } from './platform/web/urlLauncher';
+import { WebElementImageRenderer } from './platform/web/elementImage';
+import { WebBluetoothCentral } from './platform/web/bluetooth';
+import { SimBleCentral } from './platform/sim/witSensor';
+import { WebQrScanner, webQrRenderer } from './platform/web/qr';
 import { AppState } from './state/appState';
 import { startUp } from './startup';
 import { createRecordingRuntime } from './recordingRuntime';
@@ -84,13 +94,32 @@ const services = {
   },
 };
 
-const screens = { tabs: {}, recordingNotice: () => <InPageRecordingNotice source={recordingNotification} /> };
+const screens = { ...shellScreens, recordingNotice: () => <InPageRecordingNotice source={recordingNotification} /> };
 
-started.then(
-  (app) => {
+Promise.all([started, recordingRuntime]).then(
+  ([app, runtime]) => {
+    const screenPlatform: ScreenPlatform = {
+      lifecycle: platform.lifecycle,
+      permissions: platform.permissions,
+      device: platform.device,
+      positionService: runtime.positionService,
+      bleCentral: config.simulators ? new SimBleCentral() : new WebBluetoothCentral(),
+      shareSheet: new WebShareSheet(),
+      imagePicker: new WebImagePicker(),
+      gallery: new WebGallery(),
+      elementImage: new WebElementImageRenderer(),
+      urlLauncher: new WebUrlLauncher(),
+      qrRenderer: webQrRenderer,
+      qrScanner: new WebQrScanner(),
+      push: app.shared.push,
+      pings: app.shared.pings,
+      recording: runtime,
+    };
     createRoot(document.getElementById('root')!).render(
       <StrictMode>
-        <MyApp appState={app.appState} shell={app.shell()} recording={app.recording()} services={services} screens={screens} />
+        <ScreenPlatformContext.Provider value={screenPlatform}>
+          <MyApp appState={app.appState} shell={app.shell()} recording={app.recording()} services={services} screens={screens} />
+        </ScreenPlatformContext.Provider>
       </StrictMode>,
     );
   },
