@@ -1,0 +1,121 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Training } from '../models/training';
+import { FakeLifecycle } from '../platform/lifecycle';
+import { SessionClock } from '../services/recording/sessionClock';
+import { RecordingSessionController } from '../state/recordingSessionController';
+import { ShellController } from '../state/shellController';
+import { fakeScreenPlatform } from '../test/screenPlatform';
+import { LiveTrainingTimer } from './LiveTrainingTimer';
+import { RecordingIndicator } from './RecordingIndicator';
+import { StartTrainingButton } from './StartTrainingButton';
+import { AppScopeContext, type AppScope } from './ui/appScope';
+import { ScreenPlatformContext } from './ui/platformScope';
+
+const T0 = new Date('2025-02-03T09:00:00Z').getTime();
+
+function setup() {
+  const recording = new RecordingSessionController();
+  const shell = new ShellController();
+  const lifecycle = new FakeLifecycle();
+  const scope = { recording, shell, screens: { tabs: {} } } as unknown as AppScope;
+  const ui = (node: React.ReactNode) => (
+    <AppScopeContext.Provider value={scope}>
+      <ScreenPlatformContext.Provider value={fakeScreenPlatform({ lifecycle })}>{node}</ScreenPlatformContext.Provider>
+    </AppScopeContext.Provider>
+  );
+  return { recording, shell, lifecycle, ui };
+}
+
+function startSession(recording: RecordingSessionController) {
+  recording.start(new Training({ id: 7, name: 'Morning', createdAt: new Date(T0) }), SessionClock.start());
+}
+
+describe('RecordingIndicator', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(T0);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('is a plain idle dot without a session, then a button that opens the tracker', () => {
+    const { recording, shell, ui } = setup();
+    render(ui(<RecordingIndicator />));
+    expect(screen.getByRole('img', { name: 'Not recording' })).toBeInTheDocument();
+    expect(screen.queryByRole('button')).toBeNull();
+
+    act(() => startSession(recording));
+    fireEvent.click(screen.getByRole('button', { name: 'Recording in progress. Tap to open' }));
+    expect(shell.trackerVisible).toBe(true);
+  });
+
+  it('shows the short label only in the wide form', () => {
+    const { recording, ui } = setup();
+    startSession(recording);
+    const { rerender } = render(ui(<RecordingIndicator />));
+    expect(screen.queryByText('Recording in progress')).toBeNull();
+    rerender(ui(<RecordingIndicator wide />));
+    expect(screen.getByText('Recording in progress')).toBeInTheDocument();
+  });
+
+  it('freezes with the header timer while paused and resumes without the pause', () => {
+    const { recording, ui } = setup();
+    startSession(recording);
+    // The tracker's timer takes the same session values.
+    const Both = () => (
+      <>
+        <RecordingIndicator />
+        <LiveTrainingTimer createdAt={new Date(T0)} pausedAt={recording.pausedAt} pausedTotalMs={recording.pausedTotal} />
+      </>
+    );
+    const { rerender } = render(ui(<Both />));
+    const indicator = () => screen.getByTestId('recording-indicator-time').textContent;
+    const timer = () => screen.getByTestId('live-timer').textContent;
+
+    act(() => vi.advanceTimersByTime(65_400));
+    expect(indicator()).toBe('1:05');
+    expect(timer()).toBe('1:05');
+
+    act(() => recording.pause());
+    rerender(ui(<Both />));
+    act(() => vi.advanceTimersByTime(30_000));
+    expect(indicator()).toBe('1:05');
+    expect(timer()).toBe('1:05');
+    expect(document.querySelector('.recording-indicator__dot--pulse')).toBeNull();
+    expect(document.querySelector('.live-timer__dot--pulse')).toBeNull();
+
+    act(() => recording.resume());
+    rerender(ui(<Both />));
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(indicator()).toBe('1:15');
+    expect(timer()).toBe('1:15');
+  });
+
+  it('stops ticking and pulsing in the background and redraws at once on return', () => {
+    const { recording, lifecycle, ui } = setup();
+    startSession(recording);
+    render(ui(<RecordingIndicator />));
+    act(() => lifecycle.set('paused'));
+    act(() => vi.advanceTimersByTime(42_000));
+    expect(screen.getByTestId('recording-indicator-time').textContent).toBe('0:00');
+    expect(document.querySelector('.recording-indicator__dot--pulse')).toBeNull();
+
+    act(() => lifecycle.set('resumed'));
+    expect(screen.getByTestId('recording-indicator-time').textContent).toBe('0:42');
+    expect(document.querySelector('.recording-indicator__dot--pulse')).not.toBeNull();
+  });
+});
+
+describe('StartTrainingButton', () => {
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('busy=%s: taps reach the action %i time(s)', (busy, calls) => {
+    const onTap = vi.fn();
+    render(<StartTrainingButton busy={busy} onTap={onTap} />);
+    fireEvent.click(screen.getByRole('button', { name: /Start Training/ }));
+    expect(onTap).toHaveBeenCalledTimes(calls);
+    expect(screen.queryByRole('progressbar') !== null).toBe(busy);
+  });
+});

@@ -1,0 +1,55 @@
+// The recording status of the headers (compact) and of the home screen (wide): a green dot
+// while idle; an orange pulsing dot, the elapsed time and a tap that opens the tracker while
+// a session runs.
+import { useAppStrings, useLocale } from '../l10n/useAppStrings';
+import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
+import { liveElapsedSeconds, useSecondTicker } from './LiveTrainingTimer';
+import { useAppScope } from './ui/appScope';
+import { useForeground } from './useForeground';
+import { useListenable } from './useListenable';
+import './RecordingIndicator.css';
+
+export interface RecordingIndicatorProps {
+  /** Defaults to bringing the tracker to the front. */
+  onTap?: () => void;
+  wide?: boolean;
+  now?: () => number;
+}
+
+export function RecordingIndicator({ onTap, wide = false, now = Date.now }: RecordingIndicatorProps) {
+  const { recording, shell } = useAppScope();
+  useListenable(recording);
+  const s = useAppStrings();
+  const locale = useLocale() ?? 'en';
+  const foreground = useForeground();
+  const training = recording.training;
+  const running = training !== undefined && !recording.isPaused;
+  const present = useSecondTicker(running && foreground, now);
+  const form = wide ? 'recording-indicator--wide' : 'recording-indicator--compact';
+
+  if (!training) {
+    return (
+      <span className={`recording-indicator recording-indicator--idle ${form}`} role="img" aria-label={s.recordingIndicatorIdleLabel}>
+        <span className="recording-indicator__dot recording-indicator__dot--idle" />
+      </span>
+    );
+  }
+  const seconds = liveElapsedSeconds(training.createdAt, present, recording.pausedAt, recording.pausedTotal);
+  return (
+    <button
+      type="button"
+      className={`recording-indicator recording-indicator--active ${form}`}
+      aria-label={s.recordingIndicatorActiveLabel}
+      onClick={() => (onTap ?? (() => shell.openTracker()))()}
+    >
+      <span
+        className={`recording-indicator__dot${running && foreground ? ' recording-indicator__dot--pulse' : ''}`}
+        aria-hidden="true"
+      />
+      {wide && <span className="recording-indicator__label">{s.recordingIndicatorActiveShortLabel}</span>}
+      <span className="recording-indicator__time" data-testid="recording-indicator-time">
+        {SessionPresenterService.formatElapsed(seconds, locale)}
+      </span>
+    </button>
+  );
+}
