@@ -128,6 +128,30 @@ describe('FriendPingController radar requests', () => {
     expect(requests).toEqual([{ friendId: 5 }, { friendId: 6 }]);
   });
 
+  it('keeps the last request raised before anyone listens for the first listener, once', async () => {
+    const appState = await testAppState({ token: 'bearer' });
+    const push = new FakePushChannel();
+    push.launchData = ping('m9', { from_user_id: '5', ping_id: 'a' });
+    const links = new RecordingHost(Channels.deepLink);
+    links.answers.set('initialLink', 'corvalo://radar?friend=6');
+    const controller = new FriendPingController({ appState, push, api: apiFor(appState).api, deviceLocale: () => 'en-US' });
+    await controller.start();
+    // A listener that goes before the hand-over (a remount) leaves it to the next one.
+    controller.openRequests.listen(() => expect.unreachable()).cancel();
+    const first: RadarOpenRequest[] = [];
+    const second: RadarOpenRequest[] = [];
+    controller.openRequests.listen((r) => first.push(r));
+    expect(first).toEqual([]);
+    await flush();
+    controller.openRequests.listen((r) => second.push(r));
+    await flush();
+    expect(first).toEqual([{ friendId: 6 }]);
+    expect(second).toEqual([]);
+    push.open(ping('m10', { from_user_id: '8', ping_id: 'b' }));
+    expect(first).toEqual([{ friendId: 6 }, { friendId: 8 }]);
+    expect(second).toEqual([{ friendId: 8 }]);
+  });
+
   it('stops ringing when a notification of a ping is opened', async () => {
     const { push, controller, requests } = await setup();
     push.receive(ping('m1'));

@@ -43,6 +43,12 @@ export class FriendPingController extends ChangeNotifier {
   private readonly _deepLinks: DeepLinkService;
   private readonly _deviceLocale: () => string | undefined;
   private readonly _openRequests = new Broadcast<RadarOpenRequest>();
+  private _openRequestListeners = 0;
+  /** A request raised while nobody listened (a launch from a call, before the opener is mounted). */
+  private _undelivered?: RadarOpenRequest;
+  private readonly _openRequestStream: Stream<RadarOpenRequest> = {
+    listen: (onData, onError, onDone) => this._listenOpenRequests(onData, onError, onDone),
+  };
   private _subscriptions: StreamSubscription[] = [];
   private _ringTimer?: ReturnType<typeof setTimeout>;
   private _active?: FriendPing;
@@ -61,9 +67,12 @@ export class FriendPingController extends ChangeNotifier {
     this._deviceLocale = deps.deviceLocale ?? browserLocale;
   }
 
-  /** Requests to open the radar; the radar opener listens. */
+  /**
+   * Requests to open the radar; the radar opener listens. The last request raised while nobody
+   * listened is handed to the next listener, once.
+   */
   get openRequests(): Stream<RadarOpenRequest> {
-    return this._openRequests;
+    return this._openRequestStream;
   }
 
   /** The ping ringing now, shown by the incoming-call overlay. */
@@ -187,6 +196,40 @@ export class FriendPingController extends ChangeNotifier {
     }
     this._lastRequestedPingId = id;
     this._lastRequestedAt = now;
-    this._openRequests.add(new RadarOpenRequest(friendId));
+    const request = new RadarOpenRequest(friendId);
+    if (this._openRequestListeners === 0) this._undelivered = request;
+    else this._openRequests.add(request);
+  }
+
+  private _listenOpenRequests(
+    onData: (request: RadarOpenRequest) => void,
+    onError?: (error: unknown) => void,
+    onDone?: () => void,
+  ): StreamSubscription {
+    const inner = this._openRequests.listen(onData, onError, onDone);
+    if (this._openRequests.closed) return inner;
+    this._openRequestListeners++;
+    let active = true;
+    let pending = this._undelivered;
+    this._undelivered = undefined;
+    // Delivered after listen returns, like any later request.
+    if (pending) {
+      queueMicrotask(() => {
+        const request = pending;
+        pending = undefined;
+        if (active && request) onData(request);
+      });
+    }
+    return {
+      cancel: () => {
+        if (!active) return;
+        active = false;
+        this._openRequestListeners--;
+        inner.cancel();
+        // A listener gone before its hand-over (a remount) leaves the request for the next one.
+        if (pending && this._undelivered === undefined) this._undelivered = pending;
+        pending = undefined;
+      },
+    };
   }
 }
