@@ -2,7 +2,9 @@
 // platform services, for component tests of the shell and the sign-in screens.
 import { render } from '@testing-library/react';
 import { vi } from 'vitest';
+import type { ReactNode } from 'react';
 import type { AppServices, ShellScreens } from '../components/ui/appScope';
+import { ScreenPlatformContext, type ScreenPlatform } from '../components/ui/platformScope';
 import { navigatorKey, type NavigatorState } from '../components/ui/navigatorState';
 import { DeviceProfile } from '../models/deviceProfile';
 import { MemoryPreferenceStore } from '../platform/preferences';
@@ -19,6 +21,8 @@ export interface AppHarnessOptions {
   signedIn?: boolean;
   screens?: Partial<ShellScreens>;
   deviceLocales?: readonly string[];
+  /** Provided around the application, for screens that use the platform facilities. */
+  platform?: ScreenPlatform;
 }
 
 export async function renderApp(options: AppHarnessOptions = {}) {
@@ -49,7 +53,14 @@ export async function renderApp(options: AppHarnessOptions = {}) {
       deviceLocales={options.deviceLocales ?? ['en-US']}
       historyHost={null}
     />,
+    options.platform ? { wrapper: platformWrapper(options.platform) } : undefined,
   );
   const nav = navigatorKey.currentState as NavigatorState;
   return { ...view, http, appState, shell, recording, services, googleSignIn, nav };
+}
+
+function platformWrapper(platform: ScreenPlatform) {
+  return function PlatformWrapper({ children }: { children: ReactNode }) {
+    return <ScreenPlatformContext.Provider value={platform}>{children}</ScreenPlatformContext.Provider>;
+  };
 }

@@ -15,6 +15,8 @@ function resolveNavigator(nav: NavigatorState | undefined): NavigatorState {
 export interface ModalOptions {
   /** A tap outside (and the back button) closes it; default true. */
   barrierDismissible?: boolean;
+  /** The back button closes it; defaults to barrierDismissible. */
+  backDismissible?: boolean;
   navigator?: NavigatorState;
   name?: string;
 }
@@ -24,6 +26,7 @@ export function showDialog<T = unknown>(content: ReactNode, options: ModalOption
   return resolveNavigator(options.navigator).push<T>(content, {
     kind: 'dialog',
     barrierDismissible: options.barrierDismissible ?? true,
+    backDismissible: options.backDismissible,
     name: options.name,
   });
 }
@@ -33,6 +36,7 @@ export function showBottomSheet<T = unknown>(content: ReactNode, options: ModalO
   return resolveNavigator(options.navigator).push<T>(content, {
     kind: 'sheet',
     barrierDismissible: options.barrierDismissible ?? true,
+    backDismissible: options.backDismissible,
     name: options.name,
   });
 }

@@ -9,8 +9,10 @@ export type RouteKind = 'page' | 'dialog' | 'sheet' | 'menu';
 
 export interface RouteOptions {
   kind?: RouteKind;
-  /** Dialogs and sheets: a tap outside closes them (default true). A non-dismissible one also ignores back. */
+  /** Dialogs and sheets: a tap outside closes them (default true). A non-dismissible one also ignores back unless backDismissible says otherwise. */
   barrierDismissible?: boolean;
+  /** Dialogs and sheets: whether the back button closes them; defaults to barrierDismissible. */
+  backDismissible?: boolean;
   /** For tests and debugging. */
   name?: string;
 }
@@ -29,6 +31,7 @@ export class RouteEntry {
     readonly barrierDismissible: boolean,
     readonly name: string | undefined,
     private readonly resolve: (result: unknown) => void,
+    readonly backDismissible: boolean = barrierDismissible,
   ) {}
 
   get opaque(): boolean {
@@ -72,6 +75,7 @@ export class NavigatorState extends ChangeNotifier {
         options.barrierDismissible ?? true,
         options.name,
         resolve as (r: unknown) => void,
+        options.backDismissible ?? options.barrierDismissible ?? true,
       );
       this._routes = [...this._routes, entry];
       this.notifyListeners();
@@ -113,7 +117,7 @@ export class NavigatorState extends ChangeNotifier {
   async maybePop(): Promise<boolean> {
     const top = this.top;
     if (!top) return false;
-    if (top.kind !== 'page' && !top.barrierDismissible) return true;
+    if (top.kind !== 'page' && !top.backDismissible) return true;
     for (const handler of [...top.interceptors]) {
       let allowed: boolean;
       try {
