@@ -1,0 +1,267 @@
+// The training's trace on raster tiles (Leaflet on its canvas renderer) and the banner around it:
+// placeholders, captions, the compact and the expanded size.
+import { useEffect, useRef } from 'react';
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { Map as MapIcon, MapPinOff, Minus, Plus, X } from 'lucide-react';
+import { config } from '../config';
+import type { AppStrings } from '../l10n/appStrings';
+import {
+  coloredPieces,
+  legendKinds,
+  mapMarkers,
+  mapPolylines,
+  segmentColors,
+  TrainingMapBannerState,
+  type LatLng,
+  type MapCameraController,
+  type MapPoint,
+} from './trainingMapData';
+import './TrainingMap.css';
+
+export const MAP_START_ZOOM = 14;
+const TILE_MAX_NATIVE_ZOOM = 19;
+
+// Accessibility names of the map's own buttons (not shown as text).
+const buttonNames = {
+  en: { close: 'Close map', zoomIn: 'Zoom in', zoomOut: 'Zoom out' },
+  ru: { close: 'Закрыть карту', zoomIn: 'Приблизить', zoomOut: 'Отдалить' },
+} as const;
+
+const legendLabels = {
+  skiing: (s: AppStrings) => s.mapSegmentSkiing,
+  lift: (s: AppStrings) => s.mapSegmentLift,
+  intermission: (s: AppStrings) => s.mapSegmentIntermission,
+} as const;
+
+export interface TrainingLocationMapProps {
+  center: LatLng;
+  track: readonly MapPoint[];
+  highlight: readonly LatLng[];
+  expanded: boolean;
+  camera: MapCameraController;
+  onToggle: () => void;
+  strings: AppStrings;
+}
+
+function latLngs(points: readonly LatLng[]): L.LatLngExpression[] {
+  return points.map((p) => [p.latitude, p.longitude] as [number, number]);
+}
+
+function attributionHtml(): string {
+  const a = document.createElement('a');
+  a.href = config.tileAttributionUrl;
+  a.target = '_blank';
+  a.rel = 'noopener noreferrer';
+  a.textContent = 'OpenStreetMap';
+  return `${a.outerHTML} contributors`;
+}
+
+const gestureHandlers = ['dragging', 'touchZoom', 'scrollWheelZoom', 'doubleClickZoom', 'boxZoom', 'keyboard'] as const;
+
+export function TrainingLocationMap({ center, track, highlight, expanded, camera, onToggle, strings }: TrainingLocationMapProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const map = useRef<L.Map | undefined>(undefined);
+  const layers = useRef<L.LayerGroup | undefined>(undefined);
+  const toggle = useRef(onToggle);
+  toggle.current = onToggle;
+  const startCenter = useRef(center);
+
+  useEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    const renderer = L.canvas();
+    const m = L.map(element, {
+      center: [startCenter.current.latitude, startCenter.current.longitude],
+      zoom: MAP_START_ZOOM,
+      zoomControl: false,
+      attributionControl: false,
+      preferCanvas: true,
+      renderer,
+    });
+    L.control.attribution({ position: 'bottomright', prefix: false }).addTo(m);
+    L.tileLayer(config.tileUrlTemplate, {
+      tileSize: 256,
+      minZoom: 0,
+      maxNativeZoom: TILE_MAX_NATIVE_ZOOM,
+      maxZoom: 22,
+      attribution: attributionHtml(),
+    }).addTo(m);
+    layers.current = L.layerGroup().addTo(m);
+    m.on('click', () => toggle.current());
+    map.current = m;
+    const detach = camera.attach({
+      fitBounds: (b, padding) =>
+        m.fitBounds(
+          [
+            [b.south, b.west],
+            [b.north, b.east],
+          ],
+          { padding: [padding, padding] },
+        ),
+      zoomBy: (delta) => m.setView(m.getCenter(), m.getZoom() + delta),
+    });
+    // The banner changes height when it expands; the map must learn its new size.
+    const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => m.invalidateSize());
+    resize?.observe(element);
+    return () => {
+      resize?.disconnect();
+      detach();
+      m.remove();
+      map.current = undefined;
+      layers.current = undefined;
+    };
+  }, [camera]);
+
+  useEffect(() => {
+    const m = map.current;
+    if (!m) return;
+    for (const name of gestureHandlers) {
+      if (expanded) m[name].enable();
+      else m[name].disable();
+    }
+  }, [expanded]);
+
+  useEffect(() => {
+    const group = layers.current;
+    if (!group) return;
+    group.clearLayers();
+    const renderer = (map.current?.options.renderer as L.Renderer | undefined) ?? undefined;
+    for (const line of mapPolylines(track, highlight)) {
+      L.polyline(latLngs(line.points), {
+        color: line.color,
+        weight: line.weight,
+        opacity: line.opacity,
+        lineCap: 'round',
+        lineJoin: 'round',
+        interactive: false,
+        renderer,
+      }).addTo(group);
+    }
+    for (const marker of mapMarkers(track)) {
+      L.circleMarker([marker.latitude, marker.longitude], {
+        radius: 6,
+        color: '#FFFFFF',
+        weight: 2,
+        fillColor: segmentColors.skiing,
+        fillOpacity: 1,
+        interactive: false,
+        renderer,
+      }).addTo(group);
+    }
+  }, [track, highlight]);
+
+  const names = buttonNames[strings.languageCode];
+  const legend = track.length >= 2 ? legendKinds(coloredPieces(track)) : [];
+  return (
+    <div className={expanded ? 'training-map training-map--expanded' : 'training-map'}>
+      <div ref={host} className="training-map__view" data-testid="training-map-view" />
+      {legend.length > 0 && (
+        <div className="training-map__legend">
+          <span className="training-map__legend-bubble">
+            {legend.map((kind) => (
+              <span key={kind} className="training-map__legend-item">
+                <span className="training-map__legend-dot" style={{ background: segmentColors[kind] }} />
+                {legendLabels[kind](strings)}
+              </span>
+            ))}
+          </span>
+        </div>
+      )}
+      {expanded && (
+        <>
+          <button type="button" className="training-map__close" aria-label={names.close} onClick={onToggle}>
+            <X size={20} />
+          </button>
+          <div className="training-map__zoom">
+            <button type="button" className="training-map__zoom-button" aria-label={names.zoomIn} onClick={() => camera.zoomBy(1)}>
+              <Plus size={20} />
+            </button>
+            <button type="button" className="training-map__zoom-button" aria-label={names.zoomOut} onClick={() => camera.zoomBy(-1)}>
+              <Minus size={20} />
+            </button>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+export interface TrainingMapBannerProps {
+  mapState: TrainingMapBannerState;
+  expanded: boolean;
+  camera: MapCameraController;
+  onToggle: () => void;
+  onRetry: () => void;
+  center?: LatLng;
+  track: readonly MapPoint[];
+  highlight: readonly LatLng[];
+  resortName?: string;
+  caption?: string;
+  strings: AppStrings;
+}
+
+const isBlank = (text: string | undefined): boolean => text === undefined || text.trim() === '';
+
+export function TrainingMapBanner(props: TrainingMapBannerProps) {
+  const { mapState, expanded, center, strings: s } = props;
+  const showMap = mapState === TrainingMapBannerState.ready && center !== undefined;
+  const shownState = showMap ? mapState : mapState === TrainingMapBannerState.ready ? TrainingMapBannerState.loading : mapState;
+  const caption = isBlank(props.caption) ? undefined : props.caption;
+  const resort = isBlank(props.resortName) ? undefined : props.resortName;
+  return (
+    <div className={expanded ? 'map-banner map-banner--expanded' : 'map-banner'} data-state={shownState}>
+      {showMap ? (
+        <TrainingLocationMap
+          center={center}
+          track={props.track}
+          highlight={props.highlight}
+          expanded={expanded}
+          camera={props.camera}
+          onToggle={props.onToggle}
+          strings={s}
+        />
+      ) : (
+        <MapPlaceholder state={shownState} onRetry={props.onRetry} strings={s} />
+      )}
+      {(caption !== undefined || resort !== undefined) && (
+        <div className="map-banner__captions">
+          {caption !== undefined && <span className="map-banner__bubble map-banner__caption">{caption}</span>}
+          {resort !== undefined && (
+            <span className="map-banner__resort-slot">
+              <span className="map-banner__bubble">{resort}</span>
+            </span>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function MapPlaceholder({ state, onRetry, strings: s }: { state: TrainingMapBannerState; onRetry: () => void; strings: AppStrings }) {
+  return (
+    <div className="map-placeholder">
+      <div className="map-placeholder__content">
+        {state === TrainingMapBannerState.empty ? (
+          <>
+            <MapPinOff size={32} aria-hidden />
+            <span className="map-placeholder__text">{s.mapNoTrackData}</span>
+          </>
+        ) : state === TrainingMapBannerState.failed ? (
+          <>
+            <MapIcon size={32} aria-hidden />
+            <span className="map-placeholder__text">{s.mapLoadError}</span>
+            <button type="button" className="map-placeholder__retry" onClick={onRetry}>
+              {s.retryButton}
+            </button>
+          </>
+        ) : (
+          <>
+            <MapIcon size={32} aria-hidden />
+            <span className="spinner map-placeholder__spinner" role="progressbar" />
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
