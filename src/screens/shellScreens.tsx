@@ -1,13 +1,14 @@
 // The screens the shell shows, one entry per slot. A slot left out shows only its header.
 import type { ShellScreens } from '../components/ui/appScope';
 import { RecordingIndicator } from '../components/RecordingIndicator';
+import { FriendsScreen } from './FriendsScreen';
 import { IncomingFriendPingOverlay } from './IncomingFriendPingOverlay';
 import { RadarOpener } from './RadarOpener';
 import { RadarScreen } from './RadarScreen';
 import { SettingsScreen } from './SettingsScreen';
 
 export const shellScreens: ShellScreens = {
-  tabs: { 3: SettingsScreen },
+  tabs: { 1: FriendsScreen, 3: SettingsScreen },
   recordingIndicator: RecordingIndicator,
   radar: RadarScreen,
   radarOpener: RadarOpener,
