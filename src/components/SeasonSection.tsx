@@ -1,0 +1,41 @@
+// One ski season of a training list: a header that opens and closes it, then its totals and cards.
+import { ChevronDown } from 'lucide-react';
+import type { Training } from '../models/training';
+import { useAppStrings } from '../l10n/useAppStrings';
+import { SeasonService, type SeasonGroup } from '../services/presentation/seasonService';
+import type { UnitFormatter } from '../services/presentation/unitFormatter';
+import { SeasonSummaryGrid } from './SeasonSummaryGrid';
+import { TrainingCard } from './TrainingCard';
+import './SeasonSection.css';
+
+export interface SeasonSectionProps {
+  group: SeasonGroup;
+  expanded: boolean;
+  onToggle: () => void;
+  onOpenTraining: (training: Training) => void;
+  units: UnitFormatter;
+}
+
+export function SeasonSection({ group, expanded, onToggle, onOpenTraining, units }: SeasonSectionProps) {
+  const s = useAppStrings();
+  return (
+    <section className="season-section" data-season-id={group.id}>
+      <button type="button" className="season-section__header" aria-expanded={expanded} onClick={onToggle}>
+        <span className="season-section__title">{s.seasonTitle(SeasonService._shortSeasonLabel(group.startYear))}</span>
+        <ChevronDown
+          size={20}
+          aria-hidden="true"
+          className={expanded ? 'season-section__arrow season-section__arrow--open' : 'season-section__arrow'}
+        />
+      </button>
+      {expanded && (
+        <div className="season-section__body">
+          <SeasonSummaryGrid group={group} units={units} />
+          {group.trainings.map((t) => (
+            <TrainingCard key={t.id} training={t} onTap={() => onOpenTraining(t)} />
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}

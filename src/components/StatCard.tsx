@@ -1,0 +1,29 @@
+// One figure with its label and unit: the cells of the season and training summary grids.
+import type { ReactNode } from 'react';
+import './StatCard.css';
+
+export interface StatCardProps {
+  icon: ReactNode;
+  label: string;
+  value: string;
+  unit?: string;
+  /** The icon's colour. */
+  accent?: string;
+}
+
+export function StatCard({ icon, label, value, unit, accent }: StatCardProps) {
+  return (
+    <div className="stat-card">
+      <div className="stat-card__head">
+        <span className="stat-card__icon" style={accent ? { color: accent } : undefined} aria-hidden="true">
+          {icon}
+        </span>
+        <span className="stat-card__label">{label}</span>
+      </div>
+      <div className="stat-card__figure">
+        <span className="stat-card__value">{value}</span>
+        {unit !== undefined && unit !== '' && <span className="stat-card__unit"> {unit}</span>}
+      </div>
+    </div>
+  );
+}

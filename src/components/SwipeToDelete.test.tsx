@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { revealAfterDrag, settleReveal, SwipeToDelete } from './SwipeToDelete';
+
+describe('SwipeToDelete reveal', () => {
+  it.each([
+    ['40 px left, slow', -40, 0, 0.625, 1],
+    ['30 px left, slow', -30, 0, 0.46875, 0],
+    ['10 px left, flung left', -10, -800, 0.15625, 1],
+    ['60 px left, flung right', -60, 800, 0.9375, 0],
+    ['past the strip', -200, 0, 1, 1],
+    ['rightwards from closed', 50, 0, 0, 0],
+  ])('%s', (_, dx, velocity, reveal, settled) => {
+    expect(revealAfterDrag(0, dx)).toBeCloseTo(reveal);
+    expect(settleReveal(revealAfterDrag(0, dx), velocity)).toBe(settled);
+  });
+
+  it('closes from open by dragging right', () => {
+    expect(revealAfterDrag(1, 40)).toBeCloseTo(0.375);
+    expect(settleReveal(0.375, 0)).toBe(0);
+  });
+});
+
+describe('SwipeToDelete row', () => {
+  it('lets taps through while closed and keeps the delete button inert', () => {
+    const onDelete = vi.fn();
+    const onOpen = vi.fn();
+    render(
+      <SwipeToDelete onDelete={onDelete} deleteLabel="Delete friend">
+        <button type="button" onClick={onOpen}>
+          Anna
+        </button>
+      </SwipeToDelete>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Anna' }));
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    const del = screen.getByRole('button', { name: 'Delete friend' });
+    expect(del).toHaveAttribute('title', 'Delete friend');
+    fireEvent.click(del);
+    expect(onDelete).not.toHaveBeenCalled();
+  });
+});
+
+describe('SwipeToDelete gesture', () => {
+  it('opens on a drag to the left; then a tap on the content closes it, and the open button deletes', () => {
+    // jsdom has no pointer capture; the gesture only needs the calls to exist.
+    Element.prototype.setPointerCapture ??= () => undefined;
+    Element.prototype.releasePointerCapture ??= () => undefined;
+    Element.prototype.hasPointerCapture ??= () => false;
+    const onDelete = vi.fn();
+    const onOpen = vi.fn();
+    render(
+      <SwipeToDelete onDelete={onDelete} deleteLabel="Delete friend">
+        <button type="button" onClick={onOpen}>
+          Anna
+        </button>
+      </SwipeToDelete>,
+    );
+    const content = screen.getByTestId('swipe-content');
+    const row = content.parentElement!;
+    const drag = (toX: number) => {
+      fireEvent.pointerDown(content, { pointerId: 1, clientX: 200, clientY: 10, buttons: 1, pointerType: 'touch' });
+      for (const x of [195, 185, 175, toX]) fireEvent.pointerMove(content, { pointerId: 1, clientX: x, clientY: 10, buttons: 1, pointerType: 'touch' });
+      fireEvent.pointerUp(content, { pointerId: 1, clientX: toX, clientY: 10, pointerType: 'touch' });
+    };
+    drag(160);
+    expect(row).toHaveAttribute('data-reveal', '1');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Anna' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Anna' }));
+    expect(onOpen).not.toHaveBeenCalled();
+    expect(row).toHaveAttribute('data-reveal', '0');
+
+    drag(160);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete friend' }));
+    expect(onDelete).toHaveBeenCalledTimes(1);
+    expect(row).toHaveAttribute('data-reveal', '0');
+  });
+});

@@ -1,0 +1,49 @@
+// One training in a list: title, start time with duration, resort, and the number of runs.
+import { Trophy } from 'lucide-react';
+import type { Training } from '../models/training';
+import { useAppStrings, useLocale } from '../l10n/useAppStrings';
+import { formatWholeNumber } from '../services/presentation/localeNumbers';
+import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
+import './TrainingCard.css';
+
+/** Whether the device shows times of day in the 24-hour form. */
+export function deviceUses24HourFormat(): boolean {
+  const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
+  return cycle === 'h23' || cycle === 'h24';
+}
+
+export interface TrainingCardProps {
+  training: Training;
+  onTap: () => void;
+  /** Defaults to the device's setting. */
+  use24HourFormat?: boolean;
+}
+
+export function TrainingCard({ training, onTap, use24HourFormat }: TrainingCardProps) {
+  const s = useAppStrings();
+  const locale = useLocale() ?? s.languageCode;
+  const title = SessionPresenterService.trainingTitle(training, s);
+  const started = SessionPresenterService.formatDateTime(training.createdAt, locale, use24HourFormat ?? deviceUses24HourFormat());
+  const seconds = training.summary?.durationSeconds;
+  const when = seconds === undefined ? started : `${started} · ${SessionPresenterService.formatCompactDuration(seconds, s)}`;
+  const resort = training.resortName?.trim();
+  const runs = training.summary?.descentsCount ?? 0;
+  return (
+    <button type="button" className="training-card" onClick={onTap} data-training-id={training.id}>
+      <span className="training-card__main">
+        <span className="training-card__title">{title}</span>
+        <span className="training-card__line">{when}</span>
+        {resort && <span className="training-card__line">{resort}</span>}
+      </span>
+      <span className="training-card__runs">
+        <span className="training-card__runs-count">{formatWholeNumber(runs, locale)}</span>
+        <span className="training-card__runs-label">{s.trainingCardRunsLabel}</span>
+      </span>
+      {training.hasAchievement && (
+        <span className="training-card__trophy" data-testid="training-card-trophy" aria-hidden="true">
+          <Trophy size={14} />
+        </span>
+      )}
+    </button>
+  );
+}
