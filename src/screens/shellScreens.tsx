@@ -1,6 +1,9 @@
 // The screens the shell shows, one entry per slot. A slot left out shows only its header.
 import type { ShellScreens } from '../components/ui/appScope';
 import { RecordingIndicator } from '../components/RecordingIndicator';
+import { AchievementsScreen } from './AchievementsScreen';
+import { BarometerScreen } from './BarometerScreen';
+import { EquipmentScreen } from './EquipmentScreen';
 import { FriendsScreen } from './FriendsScreen';
 import { IncomingFriendPingOverlay } from './IncomingFriendPingOverlay';
 import { RadarOpener } from './RadarOpener';
@@ -8,9 +11,11 @@ import { RadarScreen } from './RadarScreen';
 import { SettingsScreen } from './SettingsScreen';
 
 export const shellScreens: ShellScreens = {
-  tabs: { 1: FriendsScreen, 3: SettingsScreen },
+  tabs: { 1: FriendsScreen, 2: AchievementsScreen, 3: SettingsScreen },
   recordingIndicator: RecordingIndicator,
   radar: RadarScreen,
   radarOpener: RadarOpener,
   pingOverlay: IncomingFriendPingOverlay,
+  equipment: EquipmentScreen,
+  barometer: BarometerScreen,
 };
