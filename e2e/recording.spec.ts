@@ -99,8 +99,14 @@ test('a recording reloaded in the middle resumes on the same training and reache
   await expect
     .poll(async () => (await queuedFixes(page, id)).length, { timeout: 15_000 })
     .toBeGreaterThanOrEqual(beforeKill.length + 5);
-  expect(await page.evaluate(() => window.__corvaloE2E!.finishRecording())).toBe('finished');
+  // The finish goes through the recording screen: its button, the confirmation, "Not now".
+  await page.getByRole('button', { name: 'Finish', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Finish Training' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
+  await expect(page.getByTestId('tracker-slot')).toHaveCount(0);
   expect(await page.evaluate(() => window.__corvaloE2E!.sessionTrainingId())).toBeUndefined();
+  // The screen's disposal delivers the owed finish once the queues are empty.
+  await expect.poll(() => page.evaluate((t) => window.__corvaloE2E!.pendingFinish(t), id), { timeout: 15_000 }).toBe(false);
 
   const written = await queuedFixes(page, id);
   // The resumed session counts from the first start: elapsed time never goes back.

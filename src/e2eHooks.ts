@@ -9,7 +9,6 @@ import { PlatformShareCardExporter } from './services/sharing/shareCardExporter'
 import { shareCardSize } from './services/sharing/sharePhotoFormat';
 import type { RecordingRuntime } from './recordingRuntime';
 import type { AppState } from './state/appState';
-import type { TrackerSessionController } from './state/trackerSessionController';
 
 export type E2EHooks = ReturnType<typeof createHooks>;
 
@@ -33,7 +32,6 @@ function createHooks(ready: Promise<{ appState: AppState }>, extras: E2EExtras) 
     ready: whenReady,
     startRecording: () => recorder!.start(),
     checkInterrupted: () => recorder!.checkInterrupted(),
-    finishRecording: () => recorder!.finish(),
     sessionTrainingId: () => recorder!.runtime.session.training?.id,
     /** Rows of the training still queued for upload. */
     localQueueCount: async (trainingId: number) => ({
@@ -56,22 +54,18 @@ function createHooks(ready: Promise<{ appState: AppState }>, extras: E2EExtras) 
 }
 
 /**
- * Drives a recording as the home and tracker screens will: the real start flow with its
- * prompts answered, a tracker controller mounted for as long as a session exists.
+ * Starts a recording through the real start flow with its prompts answered, and runs the home
+ * screen's start-up jobs. The tracker screen mounts the recording's controller itself, and the
+ * finish goes through its buttons and dialogs.
  */
 class E2ERecorder {
-  private _tracker?: TrackerSessionController;
-  private _disposal?: Promise<void>;
   private _seen?: Promise<SqliteDatabase>;
   private _snack?: string;
 
   constructor(
     readonly runtime: RecordingRuntime,
     private readonly sqlite: SqliteFactory,
-  ) {
-    runtime.session.addListener(() => this._follow());
-    this._follow();
-  }
+  ) {}
 
   async start(): Promise<number> {
     this._snack = undefined;
@@ -100,15 +94,6 @@ class E2ERecorder {
     return outcome;
   }
 
-  /** Finishes without sharing and waits for the tracker's disposal (which delivers the finish). */
-  async finish(): Promise<string> {
-    const tracker = this._tracker;
-    if (!tracker) throw new Error('no recording is running');
-    const outcome = await tracker.finish();
-    await this._disposal;
-    return outcome;
-  }
-
   /** Notes every fix that reaches the local queue, whoever deletes it later. */
   async watchQueuedFixes(): Promise<void> {
     const db = await this._seenDb();
@@ -130,25 +115,6 @@ class E2ERecorder {
     const path = DB.path;
     if (path === undefined) return Promise.reject(new Error('the local database is not open'));
     return (this._seen ??= this.sqlite.open(path));
-  }
-
-  /** What the main shell does with the tracker screen: mounted while a session exists. */
-  private _follow(): void {
-    const training = this.runtime.session.training;
-    if (this._tracker && this._tracker.training.id !== training?.id) {
-      this._tracker.dispose();
-      this._disposal = this._tracker.disposal;
-      this._tracker = undefined;
-    }
-    if (training && !this._tracker) {
-      this._tracker = this.runtime.createTracker({
-        confirmFinish: async () => true,
-        showFinishProgress: () => () => undefined,
-        askShare: async () => false,
-        openShare: () => undefined,
-      });
-      this._tracker.start();
-    }
   }
 }
 

@@ -1,0 +1,71 @@
+// The run-metric cards: a value split into its number and a smaller grey unit, the metric card
+// of the six-card layout, and the six-card layout of a run (time large, maximum over average,
+// then number, turns and distance).
+import type { ReactNode } from 'react';
+import { ArrowLeftRight, Gauge, Ruler, Tag, Timer, TrendingUp } from 'lucide-react';
+import type { RunMetric } from '../services/presentation/sessionPresenterService';
+import { UnitFormatter } from '../services/presentation/unitFormatter';
+import './BentoRunMetrics.css';
+
+/** The number, then the unit in smaller grey type after a space; text without a number stays whole. */
+export function MetricValue({ value, className }: { value: string; className?: string }) {
+  const parts = UnitFormatter.splitFormatted(value);
+  return (
+    <span className={`metric-value${className ? ` ${className}` : ''}`}>
+      <span className="metric-value__number">{parts ? parts.number : value}</span>
+      {parts && parts.unit !== '' && <span className="metric-value__unit"> {parts.unit}</span>}
+    </span>
+  );
+}
+
+export interface SessionMetricCardProps {
+  icon: ReactNode;
+  label: string;
+  value: string;
+  large?: boolean;
+}
+
+export function SessionMetricCard({ icon, label, value, large = false }: SessionMetricCardProps) {
+  return (
+    <div className={`session-metric-card${large ? ' session-metric-card--large' : ''}`}>
+      <div className="session-metric-card__head">
+        {icon}
+        <span className="session-metric-card__label">{label}</span>
+      </div>
+      <MetricValue value={value} className="session-metric-card__value" />
+    </div>
+  );
+}
+
+const ICON = 14;
+
+/** Six metrics in the run-metric order: number, time, average, maximum, turns, distance. */
+export function BentoRunMetrics({ metrics }: { metrics: readonly RunMetric[] }) {
+  const at = (i: number): RunMetric => metrics[i] ?? { label: '', value: '\u2014' };
+  const [number, time, average, maximum, turns, distance] = [0, 1, 2, 3, 4, 5].map(at) as [
+    RunMetric,
+    RunMetric,
+    RunMetric,
+    RunMetric,
+    RunMetric,
+    RunMetric,
+  ];
+  return (
+    <div className="bento-run-metrics">
+      <div className="bento-run-metrics__upper">
+        <div className="bento-run-metrics__time">
+          <SessionMetricCard icon={<Timer size={ICON} aria-hidden />} label={time.label} value={time.value} large />
+        </div>
+        <div className="bento-run-metrics__speeds">
+          <SessionMetricCard icon={<Gauge size={ICON} aria-hidden />} label={maximum.label} value={maximum.value} />
+          <SessionMetricCard icon={<TrendingUp size={ICON} aria-hidden />} label={average.label} value={average.value} />
+        </div>
+      </div>
+      <div className="bento-run-metrics__lower">
+        <SessionMetricCard icon={<Tag size={ICON} aria-hidden />} label={number.label} value={number.value} />
+        <SessionMetricCard icon={<ArrowLeftRight size={ICON} aria-hidden />} label={turns.label} value={turns.value} />
+        <SessionMetricCard icon={<Ruler size={ICON} aria-hidden />} label={distance.label} value={distance.value} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+// A run's bubble on the tracker: the title, the maximum speed large on the left, the average
+// and the run time stacked on the right.
+import { ChartLine, Clock, Gauge } from 'lucide-react';
+import { useAppStrings } from '../l10n/useAppStrings';
+import type { RunMetric } from '../services/presentation/sessionPresenterService';
+import { MetricValue } from './BentoRunMetrics';
+import './RunMetricsBubble.css';
+
+export type RunBubbleTint = 'last' | 'best';
+
+export interface RunMetricsBubbleProps {
+  title: string;
+  tint: RunBubbleTint;
+  /** The six run metrics: number, time, average, maximum, turns, distance. */
+  metrics: readonly RunMetric[];
+}
+
+const DASH = '\u2014';
+
+export function RunMetricsBubble({ title, tint, metrics }: RunMetricsBubbleProps) {
+  const s = useAppStrings();
+  const value = (i: number) => metrics[i]?.value ?? DASH;
+  return (
+    <section className={`run-bubble run-bubble--${tint}`} aria-label={title}>
+      <h2 className="run-bubble__title">{title}</h2>
+      <div className="run-bubble__cards">
+        <div className="run-bubble__card run-bubble__card--large">
+          <div className="run-bubble__head">
+            <Gauge size={16} aria-hidden />
+            <span>{s.metricMaxSpeedFull}</span>
+          </div>
+          <MetricValue value={value(3)} className="run-bubble__value run-bubble__value--large" />
+        </div>
+        <div className="run-bubble__column">
+          <div className="run-bubble__card">
+            <div className="run-bubble__head">
+              <ChartLine size={14} aria-hidden />
+              <span>{s.metricAvgSpeed}</span>
+            </div>
+            <MetricValue value={value(2)} className="run-bubble__value" />
+          </div>
+          <div className="run-bubble__card">
+            <div className="run-bubble__head">
+              <Clock size={14} aria-hidden />
+              <span>{s.metricRunTime}</span>
+            </div>
+            <MetricValue value={value(1)} className="run-bubble__value" />
+          </div>
+        </div>
+      </div>
+    </section>
+  );
+}
