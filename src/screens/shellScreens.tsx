@@ -9,9 +9,11 @@ import { IncomingFriendPingOverlay } from './IncomingFriendPingOverlay';
 import { RadarOpener } from './RadarOpener';
 import { RadarScreen } from './RadarScreen';
 import { SettingsScreen } from './SettingsScreen';
+import { TrackerScreen } from './TrackerScreen';
 
 export const shellScreens: ShellScreens = {
   tabs: { 1: FriendsScreen, 2: AchievementsScreen, 3: SettingsScreen },
+  tracker: TrackerScreen,
   recordingIndicator: RecordingIndicator,
   radar: RadarScreen,
   radarOpener: RadarOpener,
