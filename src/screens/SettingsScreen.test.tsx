@@ -5,11 +5,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { FakeUrlLauncher } from '../platform/urlLauncher';
 import { ApiClient } from '../services/api/apiClient';
-import { ProfileService } from '../services/api/profileService';
 import type { FullScreenIntentStatus } from '../services/social/friendPingChannel';
 import type { FriendPingController } from '../state/friendPingController';
 import { renderApp } from '../test/appHarness';
-import { json, text } from '../test/fakeHttp';
+import { FakeHttpClient, json, text } from '../test/fakeHttp';
 import { fakeScreenPlatform } from '../test/screenPlatform';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -26,24 +25,23 @@ async function setup(options: SetupOptions = {}) {
     openFullScreenIntentSettings: vi.fn(),
   };
   const urlLauncher = new FakeUrlLauncher();
-  const openNameScreen = vi.fn(async () => undefined);
-  let profiles!: ProfileService;
-  const Tab = () => (
-    <SettingsScreen profileService={{ deleteAccount: () => profiles.deleteAccount() }} openNameScreen={openNameScreen} />
-  );
-  const app = await renderApp({
+  // The screen's API client exists before the application does; its session is the app's.
+  const http = new FakeHttpClient();
+  let app!: Awaited<ReturnType<typeof renderApp>>;
+  const api = new ApiClient({ get user() { return app.appState.user; }, logout: () => app.appState.logout() }, http, http.baseUrl);
+  const Tab = () => <SettingsScreen api={api} />;
+  app = await renderApp({
     signedIn: true,
     deviceLocales: options.deviceLocales,
     screens: { tabs: { 3: Tab } },
     platform: fakeScreenPlatform({ pings: pings as unknown as FriendPingController, urlLauncher }),
   });
-  profiles = new ProfileService(new ApiClient(app.appState, app.http, app.http.baseUrl));
   await act(async () => {
     if (options.features) await app.appState.setFeatures(options.features);
     if (options.equipmentSensorEnabled) await app.appState.setEquipmentSensorEnabled(true);
     app.shell.setIndex(3);
   });
-  return { ...app, pings, urlLauncher, openNameScreen };
+  return { ...app, http, pings, urlLauncher };
 }
 
 const section = (title: string) => screen.getByRole('region', { name: title });
@@ -102,15 +100,27 @@ describe('SettingsScreen', () => {
     expect(screen.getByRole('tab', { name: 'Home' })).toBeInTheDocument();
   });
 
-  it('account: the name or "—", the e-mail; the Name row opens the own-name screen with the current name', async () => {
-    const { appState, openNameScreen, nav } = await setup();
-    const account = within(section('Account'));
-    expect(account.getByRole('button', { name: /^Name\s*—$/ })).toBeInTheDocument();
+  it('account: "—" without a name, the e-mail; a name saved on the own-name screen shows on return', async () => {
+    const { http, nav } = await setup();
+    const account = () => within(section('Account'));
+    expect(account().getByRole('button', { name: /^Name\s*—$/ })).toBeInTheDocument();
     expect(section('Account')).toHaveTextContent('Emailskier@example.com');
-    expect(account.queryByRole('button', { name: /Email/ })).toBeNull();
-    await act(() => appState.setProfileName('  Anna  '));
-    await userEvent.click(account.getByRole('button', { name: /^Name\s*Anna$/ }));
-    expect(openNameScreen).toHaveBeenCalledWith(nav, 'Anna');
+    expect(account().queryByRole('button', { name: /Email/ })).toBeNull();
+
+    http.on('PUT', '/profile', json(200, { name: 'Anna K.' }));
+    await userEvent.click(account().getByRole('button', { name: /^Name/ }));
+    expect(nav.routes.map((r) => r.name)).toEqual(['friendName']);
+    const field = screen.getByLabelText('Name', { selector: 'input' });
+    expect(field).toHaveValue('');
+    await userEvent.type(field, 'Anna');
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(http.lastRequest?.body).toBe('{"name":"Anna"}');
+    expect(nav.canPop).toBe(false);
+    expect(account().getByRole('button', { name: /^Name\s*Anna K\.$/ })).toBeInTheDocument();
+
+    // The current name is the initial text of the next visit.
+    await userEvent.click(account().getByRole('button', { name: /^Name/ }));
+    expect(screen.getByLabelText('Name', { selector: 'input' })).toHaveValue('Anna K.');
   });
 
   it('friend calls: a tap on the row and a tap on the switch both toggle', async () => {

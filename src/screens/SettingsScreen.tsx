@@ -22,6 +22,7 @@ import { ProfileException, UnauthorizedException } from '../services/api/errors'
 import { ProfileService } from '../services/api/profileService';
 import { Features } from '../state/appState';
 import { openBackgroundWorkScreen } from './BackgroundWorkScreen';
+import { FriendNameScreen } from './FriendNameScreen';
 import { ActionRow, RadioRow, SegmentedRow, SwitchRow, ValueRow } from './settingsRows';
 import './SettingsScreen.css';
 
@@ -29,11 +30,15 @@ import './SettingsScreen.css';
 const languageNames = { ru: 'Русский', en: 'English' } as const;
 
 export interface SettingsScreenProps {
-  /** Defaults to one over the application's API client. */
-  profileService?: Pick<ProfileService, 'deleteAccount'>;
-  /** Pushes the own-name screen with the current name; without it the Name row is not tappable. */
-  openNameScreen?: (navigator: NavigatorState, initialName: string) => Promise<unknown>;
+  /** The client of the profile calls here and on the own-name screen; defaults to one bound to AppState. */
+  api?: ApiClient;
+  /** Pushes the own-name screen with the current name. */
+  openNameScreen?: (navigator: NavigatorState, initialName: string, api: ApiClient) => Promise<unknown>;
   privacyPolicyUrl?: string;
+}
+
+function openFriendNameScreen(navigator: NavigatorState, initialName: string, api: ApiClient): Promise<unknown> {
+  return navigator.push(<FriendNameScreen initialName={initialName} api={api} />, { name: 'friendName' });
 }
 
 export function SettingsScreen(props: SettingsScreenProps) {
@@ -50,8 +55,10 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const fullScreenIntentNeedsAction = useFullScreenIntentNeedsAction();
   const [deleting, setDeleting] = useState(false);
   const deletingRef = useRef(false);
-  const profiles = useRef(props.profileService);
-  profiles.current ??= new ProfileService(new ApiClient(appState));
+  const api = useRef(props.api);
+  api.current ??= new ApiClient(appState);
+  const profiles = useRef<ProfileService>(undefined);
+  profiles.current ??= new ProfileService(api.current);
 
   const snack = (message: string) => void showSnackBar({ navigator: nav, message });
 
@@ -99,7 +106,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
     }
   };
 
-  const openName = props.openNameScreen;
+  const openName = props.openNameScreen ?? openFriendNameScreen;
   return (
     <div className="screen">
       <AppShellHeader title={s.settingsMenuTitle} />
@@ -124,7 +131,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           <ValueRow
             label={s.profileNameLabel}
             value={appState.profileName || '—'}
-            onTap={openName ? () => void openName(nav, appState.profileName) : undefined}
+            onTap={() => void openName(nav, appState.profileName, api.current!)}
           />
           <ValueRow label={s.settingsEmailLabel} value={appState.user?.email || '—'} />
           <ActionRow
