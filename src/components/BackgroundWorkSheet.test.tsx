@@ -22,6 +22,7 @@ describe('showBackgroundWorkSheet', () => {
     const { sheet, result } = await open(killed, ['batteryOptimization', 'realmeAutostart', 'realmeBattery']);
     expect(within(sheet).getByRole('heading', { name: title })).toBeInTheDocument();
     expect(sheet).toHaveTextContent(message);
+    expect(sheet.querySelector('.icon-plate--error') !== null).toBe(killed);
     expect(sheet).toHaveTextContent('What to set up on this phone');
     expect(within(sheet).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
       '1No battery restrictions',
