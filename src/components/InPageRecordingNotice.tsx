@@ -2,6 +2,7 @@
 // notification. A tap brings the recording screen to the front.
 import { useEffect, useState } from 'react';
 import type { Listenable } from '../state/changeNotifier';
+import { useAppScope } from './ui/appScope';
 import { useListenable } from './useListenable';
 import './InPageRecordingNotice.css';
 
@@ -24,9 +25,11 @@ function clockText(ms: number): string {
   return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
 }
 
+/** Shown while the recording screen is behind the tabs; on the recording screen itself it would only cover it. */
 export function InPageRecordingNotice({ source }: { source: RecordingNoticeSource }) {
   useListenable(source);
-  const content = source.current;
+  const shell = useListenable(useAppScope().shell);
+  const content = shell.trackerVisible ? undefined : source.current;
   const base = content?.chronometer_base_epoch_ms ?? null;
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
