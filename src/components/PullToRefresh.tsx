@@ -50,7 +50,8 @@ export function PullToRefresh({ children, onRefresh, scrollRef, className, onScr
       }
       return true;
     },
-    { target: scrollRef, axis: 'y', filterTaps: true, pointer: { touch: true }, eventOptions: { passive: false } },
+    // No tap filtering: it swallows every mouse click inside the area that no touch gesture preceded.
+    { target: scrollRef, axis: 'y', pointer: { touch: true }, eventOptions: { passive: false } },
   );
 
   const indicator = refreshing ? PULL_TRIGGER_PX * 0.6 : pull;

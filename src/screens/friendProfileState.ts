@@ -24,6 +24,9 @@ export interface FriendProfileDeps {
   now?: () => Date;
 }
 
+/** A training the server gave no id reads as id 0. */
+const hasId = (t: Training) => t.id !== undefined && t.id !== 0;
+
 const newestFirst = (a: Training, b: Training) => b.createdAt.getTime() - a.createdAt.getTime();
 
 function statusOf(e: unknown): number | undefined {
@@ -34,10 +37,10 @@ function statusOf(e: unknown): number | undefined {
 
 /** Appends the page's trainings not held yet (new trainings shift pages between requests), newest first. */
 export function mergeTrainings(current: readonly Training[], page: readonly Training[]): Training[] {
-  const ids = new Set(current.flatMap((t) => (t.id === undefined ? [] : [t.id])));
+  const ids = new Set(current.filter(hasId).map((t) => t.id));
   const merged = [...current];
   for (const t of page) {
-    if (t.id === undefined || ids.has(t.id)) continue;
+    if (!hasId(t) || ids.has(t.id)) continue;
     ids.add(t.id);
     merged.push(t);
   }
