@@ -22,7 +22,7 @@ export function StatCard({ icon, label, value, unit, accent }: StatCardProps) {
       </div>
       <div className="stat-card__figure">
         <span className="stat-card__value">{value}</span>
-        {unit !== undefined && unit !== '' && <span className="stat-card__unit"> {unit}</span>}
+        {unit !== undefined && unit !== '' && <span className="stat-card__unit">{' ' + unit}</span>}
       </div>
     </div>
   );

@@ -5,6 +5,7 @@ import { AchievementsScreen } from './AchievementsScreen';
 import { BarometerScreen } from './BarometerScreen';
 import { EquipmentScreen } from './EquipmentScreen';
 import { FriendsScreen } from './FriendsScreen';
+import { HomeScreen } from './HomeScreen';
 import { IncomingFriendPingOverlay } from './IncomingFriendPingOverlay';
 import { RadarOpener } from './RadarOpener';
 import { RadarScreen } from './RadarScreen';
@@ -12,7 +13,7 @@ import { SettingsScreen } from './SettingsScreen';
 import { TrackerScreen } from './TrackerScreen';
 
 export const shellScreens: ShellScreens = {
-  tabs: { 1: FriendsScreen, 2: AchievementsScreen, 3: SettingsScreen },
+  tabs: { 0: HomeScreen, 1: FriendsScreen, 2: AchievementsScreen, 3: SettingsScreen },
   tracker: TrackerScreen,
   recordingIndicator: RecordingIndicator,
   radar: RadarScreen,

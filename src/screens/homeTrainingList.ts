@@ -1,0 +1,155 @@
+// The home screen's list of the user's own trainings: pages from the server, the reload that
+// supersedes a page in flight, and the season grouping with the one open season.
+import type { Training, TrainingsPage } from '../models/training';
+import { UnauthorizedException } from '../services/api/errors';
+import { SeasonService, type SeasonGroup } from '../services/presentation/seasonService';
+import { ChangeNotifier } from '../state/changeNotifier';
+
+export interface HomeTrainingListDeps {
+  fetchPage: (page: number) => Promise<TrainingsPage>;
+  /** Whether the screen is still shown; every change after a wait checks it. */
+  isShown: () => boolean;
+  /** A page or reload failed (not for sign-outs). */
+  onLoadError: () => void;
+  /** Runs the fill check once the next frame is drawn. */
+  scheduleFillCheck: () => void;
+  now?: () => Date;
+}
+
+const newestFirst = (a: Training, b: Training) => b.createdAt.getTime() - a.createdAt.getTime();
+
+export class HomeTrainingList extends ChangeNotifier {
+  private _trainings: Training[] = [];
+  private _groups: SeasonGroup[] = [];
+  private _nextPage = 1;
+  private _loadingMore = false;
+  private _reloading = false;
+  private _generation = 0;
+  private _hasMore = true;
+  private _loadError = false;
+  private _expandedSeasonId: string | undefined;
+  private _seasonToggledByUser = false;
+
+  constructor(private readonly deps: HomeTrainingListDeps) {
+    super();
+  }
+
+  get trainings(): readonly Training[] {
+    return this._trainings;
+  }
+  get groups(): readonly SeasonGroup[] {
+    return this._groups;
+  }
+  get loadingMore(): boolean {
+    return this._loadingMore;
+  }
+  get reloading(): boolean {
+    return this._reloading;
+  }
+  get hasMore(): boolean {
+    return this._hasMore;
+  }
+  get loadError(): boolean {
+    return this._loadError;
+  }
+  get expandedSeasonId(): string | undefined {
+    return this._expandedSeasonId;
+  }
+
+  /** The next page; ignored while a page or a reload is out, or when the pages ran out. */
+  async loadMore(): Promise<void> {
+    if (this._loadingMore || this._reloading || !this._hasMore) return;
+    const generation = this._generation;
+    this._loadingMore = true;
+    this.notifyListeners();
+    try {
+      const page = await this.deps.fetchPage(this._nextPage);
+      if (!this.deps.isShown() || generation !== this._generation) return;
+      this._trainings = [...this._trainings, ...page.data].sort(newestFirst);
+      this._hasMore = page.hasMore;
+      this._loadError = false;
+      this._nextPage++;
+      this._regroup();
+      this.deps.scheduleFillCheck();
+    } catch (e) {
+      this._failed(e, generation);
+    } finally {
+      if (this.deps.isShown()) {
+        this._loadingMore = false;
+        this.notifyListeners();
+        // A reload took over meanwhile: the list it left may still not fill the screen.
+        if (generation !== this._generation) this.deps.scheduleFillCheck();
+      }
+    }
+  }
+
+  /** Page 1 again; a page that was out when this began is discarded on arrival. */
+  async reload(): Promise<void> {
+    const generation = ++this._generation;
+    this._reloading = true;
+    this.notifyListeners();
+    try {
+      const page = await this.deps.fetchPage(1);
+      if (!this.deps.isShown() || generation !== this._generation) return;
+      this._trainings = [...page.data].sort(newestFirst);
+      this._hasMore = page.hasMore;
+      this._loadError = false;
+      this._nextPage = 2;
+      this._regroup();
+      this.deps.scheduleFillCheck();
+    } catch (e) {
+      this._failed(e, generation);
+    } finally {
+      if (this.deps.isShown() && generation === this._generation) {
+        this._reloading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** After a frame: keep loading while the list is too short to scroll. */
+  fillCheck(canScroll: boolean): void {
+    if (!this.deps.isShown() || !this._hasMore || this._loadingMore || this._reloading || canScroll) return;
+    void this.loadMore();
+  }
+
+  toggleSeason(id: string): void {
+    this._seasonToggledByUser = true;
+    this._expandedSeasonId = this._expandedSeasonId === id ? undefined : id;
+    this.notifyListeners();
+  }
+
+  /** A training deleted elsewhere leaves the list without a reload. */
+  remove(trainingId: number): void {
+    this._trainings = this._trainings.filter((t) => t.id !== trainingId);
+    this.regroup();
+  }
+
+  /** A training changed elsewhere (renamed) takes its old one's place. */
+  replace(training: Training): void {
+    this._trainings = this._trainings.map((t) => (t.id === training.id ? training : t));
+    this.regroup();
+  }
+
+  regroup(): void {
+    this._regroup();
+    this.notifyListeners();
+  }
+
+  /** The API client has already signed the user out on a 401; an outdated answer is dropped. */
+  private _failed(e: unknown, generation: number): void {
+    if (e instanceof UnauthorizedException || !this.deps.isShown() || generation !== this._generation) return;
+    this._loadError = true;
+    this.deps.onLoadError();
+  }
+
+  private _regroup(): void {
+    this._groups = SeasonService.group(this._trainings);
+    if (this._expandedSeasonId !== undefined && !this._groups.some((g) => g.id === this._expandedSeasonId)) {
+      this._expandedSeasonId = undefined;
+    }
+    if (!this._seasonToggledByUser) {
+      this._expandedSeasonId = SeasonService.defaultExpandedId(this._groups, this.deps.now?.());
+    }
+  }
+}

@@ -1,0 +1,110 @@
+// The home tab inside the whole application, over a scripted server and a recording runtime
+// whose start flow runs for real against fake platform checks.
+import { render } from '@testing-library/react';
+import { vi } from 'vitest';
+import type { AppServices } from '../components/ui/appScope';
+import { navigatorKey, type NavigatorState } from '../components/ui/navigatorState';
+import { ScreenPlatformContext } from '../components/ui/platformScope';
+import { AppStrings } from '../l10n/appStrings';
+import { DeviceProfile } from '../models/deviceProfile';
+import { MemoryPreferenceStore } from '../platform/preferences';
+import { MemorySecureStore } from '../platform/secureStore';
+import type { HomeStartJobs, InterruptedPrompts, RecordingRuntime, StartPrompts } from '../recordingRuntime';
+import { HomeScreen, type HomeScreenProps } from '../screens/HomeScreen';
+import { MyApp } from '../screens/MyApp';
+import { AchievementsService } from '../services/api/achievementsService';
+import { ApiClient } from '../services/api/apiClient';
+import { AuthService } from '../services/api/authService';
+import { ProfileService } from '../services/api/profileService';
+import { TrainingService } from '../services/api/trainingService';
+import { BackgroundWorkStatus } from '../services/backgroundWork/backgroundWorkStatus';
+import type { NotificationAccessStatus } from '../services/notification/notificationAccess';
+import { SessionStarter } from '../services/recording/sessionStart';
+import { AppState } from '../state/appState';
+import { RecordingSessionController } from '../state/recordingSessionController';
+import { ShellController } from '../state/shellController';
+import { FAKE_BASE_URL, FakeHttpClient } from './fakeHttp';
+import { fakeScreenPlatform } from './screenPlatform';
+
+export interface HomeHarnessOptions {
+  props?: HomeScreenProps;
+  deviceProfile?: DeviceProfile;
+  notificationAccess?: NotificationAccessStatus;
+  backgroundWork?: () => Promise<BackgroundWorkStatus>;
+  /** Prepares the server before the screen's first requests. */
+  server?: (http: FakeHttpClient) => void;
+}
+
+export async function renderHome(options: HomeHarnessOptions = {}) {
+  const http = new FakeHttpClient();
+  options.server?.(http);
+  const appState = new AppState({
+    preferences: new MemoryPreferenceStore(),
+    secureStore: new MemorySecureStore(),
+    deviceProfileService: { load: async () => options.deviceProfile ?? DeviceProfile.empty() },
+  });
+  await appState.loadFromStorage();
+  await appState.login('skier@example.com', 'token-1');
+  const shell = new ShellController();
+  const session = new RecordingSessionController();
+  const api = new ApiClient(appState, http, FAKE_BASE_URL);
+  const trainingService = new TrainingService(api);
+  const requestNotificationAccess = vi.fn(async () => undefined);
+  const homeJobs = vi.fn(
+    (_: InterruptedPrompts): HomeStartJobs => ({ leftovers: Promise.resolve(), interrupted: Promise.resolve('nothing') }),
+  );
+  const runtime = {
+    trainingService,
+    strings: () => AppStrings.of('en'),
+    createStarter: (prompts: StartPrompts, onChange?: () => void) =>
+      new SessionStarter(
+        {
+          ...prompts,
+          settings: appState,
+          session,
+          shell,
+          trainingService,
+          finishSync: { markPending: async () => undefined },
+          strings: () => AppStrings.of('en'),
+          checkNotificationAccess: async () => options.notificationAccess ?? 'granted',
+          requestNotificationAccess,
+          checkBackgroundWork: options.backgroundWork ?? (async () => BackgroundWorkStatus.fromMap({})),
+          insertTraining: async () => undefined,
+        },
+        onChange,
+      ),
+    startHomeJobs: homeJobs,
+  } as unknown as RecordingRuntime;
+  const services: AppServices = {
+    createAuthService: () => new AuthService(http, FAKE_BASE_URL),
+    googleSignIn: { signIn: async () => undefined },
+    packageInfo: async () => ({ version: '1.2.3', buildNumber: '45' }),
+    launchUrl: async () => undefined,
+  };
+  const props: HomeScreenProps = {
+    achievementsService: new AchievementsService(api),
+    profileService: new ProfileService(api),
+    ...options.props,
+  };
+  const Home = () => <HomeScreen {...props} />;
+  const view = render(
+    <ScreenPlatformContext.Provider value={fakeScreenPlatform({ recording: runtime })}>
+      <MyApp
+        appState={appState}
+        shell={shell}
+        recording={session}
+        services={services}
+        screens={{ tabs: { 0: Home } }}
+        deviceLocales={['en-US']}
+        historyHost={null}
+      />
+    </ScreenPlatformContext.Provider>,
+  );
+  const nav = navigatorKey.currentState as NavigatorState;
+  return { ...view, http, appState, shell, session, nav, homeJobs, requestNotificationAccess };
+}
+
+/** A server training as the list endpoint sends it. */
+export function trainingJson(id: number, createdAt: string, extra: Record<string, unknown> = {}) {
+  return { id, name: `Training ${id}`, created_at: createdAt, ...extra };
+}
