@@ -2,6 +2,7 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EarnedAchievement, EarnedAchievementTraining } from '../models/earnedAchievement';
+import type { Training } from '../models/training';
 import { AchievementsException, UnauthorizedException } from '../services/api/errors';
 import { renderApp } from '../test/appHarness';
 import { fakeScreenPlatform } from '../test/screenPlatform';
@@ -14,11 +15,16 @@ afterEach(() => {
 
 async function open(fetchEarned: (friendId?: number) => Promise<EarnedAchievement[]>, friendId?: number) {
   const service = { fetchEarned: vi.fn(fetchEarned) };
+  const opened: { training: Training; friendId?: number }[] = [];
+  const trainingDetail = (training: Training, friend?: number) => {
+    opened.push({ training, friendId: friend });
+    return <p>detail of {training.id}</p>;
+  };
   const app = await renderApp({ signedIn: true, platform: fakeScreenPlatform() });
   await act(async () => {
-    void app.nav.push(<AchievementsScreen friendId={friendId} service={service} />, { name: 'achievements' });
+    void app.nav.push(<AchievementsScreen friendId={friendId} service={service} trainingDetail={trainingDetail} />, { name: 'achievements' });
   });
-  return { ...app, service };
+  return { ...app, service, opened };
 }
 
 const tile = (title: string) => screen.getByRole('button', { name: title });
@@ -72,10 +78,13 @@ describe('AchievementsScreen', () => {
 
   it("loads a friend's achievements with the friend id and names the training when it has no resort", async () => {
     const plain = new EarnedAchievementTraining(7, 'Evening session', '');
-    const { service } = await open(async () => [new EarnedAchievement('nightRider', undefined, plain)], 99);
+    const { service, opened } = await open(async () => [new EarnedAchievement('nightRider', undefined, plain)], 99);
     expect(service.fetchEarned).toHaveBeenCalledWith(99);
     await act(async () => tile('Night Rider').click());
-    expect(within(panel()).getByRole('button', { name: 'Evening session' })).toBeInTheDocument();
+    await act(async () => within(panel()).getByRole('button', { name: 'Evening session' }).click());
+    expect(screen.getByText('detail of 7')).toBeInTheDocument();
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatchObject({ friendId: 99, training: { id: 7, name: 'Evening session', resortName: '' } });
   });
 
   it('a failed load says so and leaves every medal greyed but explainable', async () => {

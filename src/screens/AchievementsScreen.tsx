@@ -16,7 +16,7 @@ import { AchievementsService } from '../services/api/achievementsService';
 import { ApiClient } from '../services/api/apiClient';
 import { UnauthorizedException } from '../services/api/errors';
 import { UnitFormatter } from '../services/presentation/unitFormatter';
-import { openEarnedTraining } from './achievementTrainingLink';
+import { openEarnedTraining, type TrainingDetailPage } from './achievementTrainingLink';
 import './AchievementsScreen.css';
 
 /** A locked medal stays in colour this long after a tap, then fades back over as long again. */
@@ -28,9 +28,11 @@ export interface AchievementsScreenProps {
   friendId?: number;
   /** For tests; otherwise a service over the signed-in user's API client. */
   service?: Pick<AchievementsService, 'fetchEarned'>;
+  /** For tests; otherwise the training detail screen. */
+  trainingDetail?: TrainingDetailPage;
 }
 
-export function AchievementsScreen({ friendId, service }: AchievementsScreenProps) {
+export function AchievementsScreen({ friendId, service, trainingDetail }: AchievementsScreenProps) {
   const { appState } = useAppScope();
   useListenable(appState);
   const s = useAppStrings();
@@ -105,7 +107,7 @@ export function AchievementsScreen({ friendId, service }: AchievementsScreenProp
                     <button
                       type="button"
                       className="achievement-panel__training"
-                      onClick={() => openEarnedTraining(nav, selectedEarned, friendId)}
+                      onClick={() => openEarnedTraining(nav, selectedEarned, friendId, trainingDetail)}
                     >
                       <span className="achievement-panel__training-name">
                         {selectedEarned.training.resortName || selectedEarned.training.name}

@@ -1,5 +1,5 @@
 // The test bench of the ski sensor: connect on request, then the rate, battery and live charts.
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { Bluetooth, BluetoothOff } from 'lucide-react';
 import { AppButton } from '../components/AppButton';
 import { ScreenHeader } from '../components/ScreenHeader';
@@ -57,6 +57,18 @@ function assetUrl(path: string): string {
   return `${base.endsWith('/') ? base : `${base}/`}${path}`;
 }
 
+/** The product photo; until the picture loads (or when it is missing) a plain frame with the Bluetooth mark. */
+function SensorPhoto() {
+  const [failed, setFailed] = useState(false);
+  return failed ? (
+    <div className="sensor-screen__photo sensor-screen__photo--missing" aria-hidden="true">
+      <Bluetooth size={72} strokeWidth={1.25} />
+    </div>
+  ) : (
+    <img className="sensor-screen__photo" src={assetUrl(SENSOR_PHOTO)} alt="" onError={() => setFailed(true)} />
+  );
+}
+
 export function EquipmentScreen() {
   const s = useAppStrings();
   const platform = useScreenPlatform();
@@ -84,14 +96,7 @@ export function EquipmentScreen() {
     <div className="screen">
       <ScreenHeader title={s.equipmentMenuTitle} />
       <SensorScreenBody>
-        <img
-          className="sensor-screen__photo"
-          src={assetUrl(SENSOR_PHOTO)}
-          alt=""
-          onError={(e) => {
-            e.currentTarget.style.visibility = 'hidden';
-          }}
-        />
+        <SensorPhoto />
         <p className="sensor-screen__name">{controller?.sensorName ?? DEFAULT_SENSOR_NAME}</p>
         <ConnectButton
           connected={connected}

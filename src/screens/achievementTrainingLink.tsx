@@ -1,7 +1,9 @@
 // Opening the training in which an achievement was earned.
+import type { ReactNode } from 'react';
 import type { NavigatorState } from '../components/ui/navigatorState';
 import type { EarnedAchievement } from '../models/earnedAchievement';
 import { Training } from '../models/training';
+import { TrainingDetailScreen } from './TrainingDetailScreen';
 
 /**
  * The record the detail screen starts from: what the earned entry knows of its training; the
@@ -19,10 +21,19 @@ export function trainingForEarned(earned: EarnedAchievement, now: Date = new Dat
   });
 }
 
-export function openEarnedTraining(nav: NavigatorState, earned: EarnedAchievement, friendId: number | undefined): void {
+/** Builds the detail page; tests hand in their own. */
+export type TrainingDetailPage = (training: Training, friendId: number | undefined) => ReactNode;
+
+const detailPage: TrainingDetailPage = (training, friendId) => <TrainingDetailScreen training={training} friendId={friendId} />;
+
+/** The detail screen of the earned training, in friend mode for a friend's achievement. */
+export function openEarnedTraining(
+  nav: NavigatorState,
+  earned: EarnedAchievement,
+  friendId: number | undefined,
+  page: TrainingDetailPage = detailPage,
+): void {
   const training = trainingForEarned(earned);
   if (!training) return;
-  void nav;
-  void friendId;
-  throw new Error('not implemented: the training detail screen is not in the tree yet');
+  void nav.push(page(training, friendId), { name: 'trainingDetail' });
 }
