@@ -193,10 +193,12 @@ function FittedCard({ height, children }: { height: number; children: ReactNode 
   }, []);
   const factor = room && room.width > 0 && room.height > 0 ? Math.min(room.width / CARD_WIDTH, room.height / height) : 1;
   return (
-    <div ref={box} className="share-screen__stage">
-      <div className="share-screen__fit" style={{ width: CARD_WIDTH * factor, height: height * factor }}>
-        <div className="share-screen__scaler" style={{ transform: `scale(${factor})` }}>
-          {children}
+    <div className="share-screen__stage">
+      <div ref={box} className="share-screen__room">
+        <div className="share-screen__fit" style={{ width: CARD_WIDTH * factor, height: height * factor }}>
+          <div className="share-screen__scaler" style={{ transform: `scale(${factor})` }}>
+            {children}
+          </div>
         </div>
       </div>
     </div>
