@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { json } from '../test/fakeHttp';
 import { friendsPage, renderFriendsApp } from '../test/friendsHarness';
 
@@ -22,13 +22,6 @@ async function swipeDelete(friendId: number) {
   await waitFor(() => expect(row.dataset.reveal).toBe('1'));
   fireEvent.click(within(row).getByRole('button', { name: 'Delete friend' }));
 }
-
-// jsdom has no pointer capture; the row's drag gesture only needs the calls to exist.
-beforeAll(() => {
-  Element.prototype.setPointerCapture ??= () => undefined;
-  Element.prototype.releasePointerCapture ??= () => undefined;
-  Element.prototype.hasPointerCapture ??= () => false;
-});
 
 describe('FriendsScreen', () => {
   it('lists the friends of every page once, newest friendship first, with the no-name fallback and the date', async () => {

@@ -8,7 +8,7 @@ const NOW = new Date(2025, 1, 10);
 const t = (id: number | undefined, created: Date) => new Training({ id, name: `t${id}`, createdAt: created });
 
 function profileWith(overrides: Partial<FriendProfileDeps> = {}) {
-  const deps = {
+  const base = {
     fetchFriend: vi.fn(async () => new Friend(5, 'Anna')),
     fetchEarned: vi.fn(async () => []),
     fetchTrainings: vi.fn(async (_page: number) => new TrainingsPage([t(1, new Date(2025, 0, 5))], true)),
@@ -18,8 +18,9 @@ function profileWith(overrides: Partial<FriendProfileDeps> = {}) {
     onLoadMoreError: vi.fn(),
     scheduleFillCheck: vi.fn(),
     now: () => NOW,
-    ...overrides,
   };
+  // Tests that call mock methods leave that dependency as it is.
+  const deps = { ...base, ...overrides } as typeof base;
   return { state: new FriendProfileState(new Friend(5, ''), deps), deps };
 }
 

@@ -93,7 +93,7 @@ describe('FriendsList', () => {
   });
 
   it.each([
-    ['the list can scroll', true, {}],
+    ['the list can scroll', true, { error: false }],
     ['the last load failed', false, { error: true }],
   ])('the fill check loads nothing when %s', async (_, canScroll, state) => {
     const { list, deps } = listWith(async () => {

@@ -7,6 +7,13 @@ import { json, type FakeHttpClient } from './fakeHttp';
 import { renderApp } from './appHarness';
 import { fakeScreenPlatform } from './screenPlatform';
 
+// jsdom has no pointer capture; the rows' drag gesture only needs the calls to exist.
+if (typeof Element !== 'undefined') {
+  Element.prototype.setPointerCapture ??= () => undefined;
+  Element.prototype.releasePointerCapture ??= () => undefined;
+  Element.prototype.hasPointerCapture ??= () => false;
+}
+
 export interface FriendJson {
   id: number;
   name?: string;
