@@ -74,6 +74,8 @@ export function TrainingLocationMap({ center, track, highlight, expanded, camera
     const m = L.map(element, {
       center: [startCenter.current.latitude, startCenter.current.longitude],
       zoom: MAP_START_ZOOM,
+      // Fractional zoom lets a fitted trace fill the view.
+      zoomSnap: 0.25,
       zoomControl: false,
       attributionControl: false,
       preferCanvas: true,
@@ -91,14 +93,17 @@ export function TrainingLocationMap({ center, track, highlight, expanded, camera
     m.on('click', () => toggle.current());
     map.current = m;
     const detach = camera.attach({
-      fitBounds: (b, padding) =>
+      fitBounds: (b, padding) => {
+        // The banner may just have changed height; fit to the size it has now.
+        m.invalidateSize();
         m.fitBounds(
           [
             [b.south, b.west],
             [b.north, b.east],
           ],
           { padding: [padding, padding] },
-        ),
+        );
+      },
       zoomBy: (delta) => m.setView(m.getCenter(), m.getZoom() + delta),
     });
     // The banner changes height when it expands; the map must learn its new size.
