@@ -3,6 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { Friend } from '../models/friend';
+import type { Training } from '../models/training';
 import { json, type FakeHttpClient } from '../test/fakeHttp';
 import { friendsPage, renderFriendsApp } from '../test/friendsHarness';
 import { FriendProfileScreen } from './FriendProfileScreen';
@@ -58,6 +59,25 @@ describe('FriendProfileScreen', () => {
     await screen.findByText("Couldn't load the friend's profile. Check your connection.");
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await screen.findByText('No trainings yet');
+  });
+
+  it("opening one of the friend's trainings pushes its detail with the friend's id", async () => {
+    const app = await renderFriendsApp({
+      server: (s) =>
+        s
+          .on('GET', FRIEND, json(200, { id: 5, name: 'Anna' }))
+          .on('GET', EARNED, json(200, []))
+          .on('GET', TRAININGS, json(200, { data: [{ id: 41, name: 'Morning laps', created_at: new Date().toISOString() }] })),
+    });
+    const opened: [string, number][] = [];
+    const detail = (training: Training, friendId: number) => {
+      opened.push([training.name, friendId]);
+      return <p>detail</p>;
+    };
+    act(() => void app.nav.push(<FriendProfileScreen friend={new Friend(5, 'Anna')} api={app.api} trainingDetail={detail} />));
+    await userEvent.click(await screen.findByText('Morning laps'));
+    await screen.findByText('detail');
+    expect(opened).toEqual([['Morning laps', 5]]);
   });
 
   it('the friends list reloads when the profile reports the friend gone', async () => {

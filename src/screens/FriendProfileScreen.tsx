@@ -20,6 +20,7 @@ import { TrainingService } from '../services/api/trainingService';
 import { UnitFormatter } from '../services/presentation/unitFormatter';
 import { AchievementsScreen } from './AchievementsScreen';
 import { FriendProfileState } from './friendProfileState';
+import { TrainingDetailScreen } from './TrainingDetailScreen';
 import { isNearEnd, useFillCheck } from './pagedScroll';
 import './friends.css';
 
@@ -156,6 +157,6 @@ export function FriendProfileScreen({ friend, api: givenApi, trainingDetail = de
   );
 }
 
-function defaultTrainingDetail(): ReactNode {
-  throw new Error('not implemented: the training detail screen is not in the tree yet');
+function defaultTrainingDetail(training: Training, friendId: number): ReactNode {
+  return <TrainingDetailScreen training={training} friendId={friendId} />;
 }
