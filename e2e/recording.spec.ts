@@ -87,12 +87,12 @@ test('a recording reloaded in the middle resumes on the same training and reache
   // The kill: the page goes away without finishing.
   await page.reload();
   await openApp(page);
-  expect(await page.evaluate(() => window.__corvaloE2E!.sessionTrainingId())).toBeUndefined();
-  expect(await page.evaluate(() => window.__corvaloE2E!.checkInterrupted())).toBe('resumed');
-  expect(await page.evaluate(() => window.__corvaloE2E!.sessionTrainingId())).toBe(id);
+  // The home screen's interrupted-recording check resumes the same training by itself.
+  await expect.poll(() => page.evaluate(() => window.__corvaloE2E!.sessionTrainingId()), { timeout: 15_000 }).toBe(id);
+  await expect(page.getByTestId('tracker-slot')).toHaveCount(1);
   expect(server.lines).toContain(`[training ${id}] recording killed: system_kill (reason 13)`);
   // The drain has delivered what the killed page had queued; the finish is still owed.
-  expect(await serverPoints(id, token)).toEqual(expect.arrayContaining(beforeKill));
+  await expect.poll(() => serverPoints(id, token), { timeout: 15_000 }).toEqual(expect.arrayContaining(beforeKill));
   expect(await page.evaluate((t) => window.__corvaloE2E!.pendingFinish(t), id)).toBe(true);
   expect((await api(`/training/${id}`, { token })).json.data.finished_at).toBeNull();
 

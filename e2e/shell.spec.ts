@@ -20,11 +20,11 @@ test('tabs, Russian through the state, a reload keeps the session, logout return
   await expect(page.getByRole('heading', { name: 'My trainings' })).toBeVisible();
 
   await page.getByRole('tab', { name: 'Friends' }).click();
-  await expect(page.getByRole('heading', { name: 'Friends' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Friends', exact: true })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Friends' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('heading', { name: 'My trainings' })).toBeHidden();
   await page.getByRole('tab', { name: 'Settings' }).click();
-  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Settings', exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Show menu' }).click();
   const menu = page.getByRole('menu');
@@ -38,7 +38,7 @@ test('tabs, Russian through the state, a reload keeps the session, logout return
     await window.__corvaloE2E!.ready;
     await window.__corvaloE2E!.setLocale('ru');
   });
-  await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Настройки', exact: true })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Главная' })).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('shell-russian.png'), animations: 'disabled' });
 

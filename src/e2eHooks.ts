@@ -31,7 +31,6 @@ function createHooks(ready: Promise<{ appState: AppState }>, extras: E2EExtras) 
   return {
     ready: whenReady,
     startRecording: () => recorder!.start(),
-    checkInterrupted: () => recorder!.checkInterrupted(),
     sessionTrainingId: () => recorder!.runtime.session.training?.id,
     /** Rows of the training still queued for upload. */
     localQueueCount: async (trainingId: number) => ({
@@ -81,17 +80,6 @@ class E2ERecorder {
       .start();
     if (!training) throw new Error('the recording did not start: ' + (this._snack ?? 'no message'));
     return training.id;
-  }
-
-  /** Resolves when both home-screen jobs have run. */
-  async checkInterrupted(): Promise<string> {
-    const jobs = this.runtime.startHomeJobs({
-      isMounted: () => true,
-      showBackgroundWorkSheet: async () => false,
-      openBackgroundWorkScreen: async () => undefined,
-    });
-    const [outcome] = await Promise.all([jobs.interrupted, jobs.leftovers]);
-    return outcome;
   }
 
   /** Notes every fix that reaches the local queue, whoever deletes it later. */
