@@ -8,7 +8,6 @@ import { createWebPlatform } from './platform/web/webPlatform';
 import { registerWebSensorsHost } from './platform/web/sensors';
 import { registerWebBackgroundWorkHost } from './platform/web/backgroundWork';
 import { registerWebTrainingNotificationHost } from './platform/web/trainingNotification';
-import { InPageRecordingNotice } from './components/InPageRecordingNotice';
 import { registerDeepLinkHost } from './platform/web/deepLink';
 import { webPushSources } from './platform/web/devPushTransport';
 import { registerFriendNfcHost } from './platform/web/friendNfc';
@@ -41,7 +40,8 @@ platformDebugLog();
 const platform = createWebPlatform();
 registerWebSensorsHost({ simulated: config.simulators, sqliteFactory: platform.sqlite });
 const backgroundWork = registerWebBackgroundWorkHost();
-const recordingNotification = registerWebTrainingNotificationHost({ onStopped: () => backgroundWork.forgetRecording() });
+// In the page the recording indicator of every header stands for the notification (elapsed time, tap to open).
+registerWebTrainingNotificationHost({ onStopped: () => backgroundWork.forgetRecording() });
 registerFriendPingHost();
 registerDeepLinkHost();
 registerFriendNfcHost();
@@ -94,7 +94,7 @@ const services = {
   },
 };
 
-const screens = { ...shellScreens, recordingNotice: () => <InPageRecordingNotice source={recordingNotification} /> };
+const screens = shellScreens;
 
 Promise.all([started, recordingRuntime]).then(
   ([app, runtime]) => {

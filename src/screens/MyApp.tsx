@@ -46,7 +46,7 @@ export function MyApp(props: MyAppProps) {
     document.documentElement.lang = locale;
   }, [title, locale]);
 
-  const { radarOpener: RadarOpener, pingOverlay: PingOverlay, recordingNotice: RecordingNotice } = screens;
+  const { radarOpener: RadarOpener, pingOverlay: PingOverlay } = screens;
   return (
     <AppScopeContext.Provider value={scope}>
       <LocaleProvider locale={locale}>
@@ -59,7 +59,6 @@ export function MyApp(props: MyAppProps) {
               <>
                 {RadarOpener && <RadarOpener />}
                 {PingOverlay && <PingOverlay />}
-                {RecordingNotice && <RecordingNotice />}
               </>
             }
           />

@@ -34,8 +34,6 @@ export interface ShellScreens {
   barometer?: ComponentType;
   /** Stand above the navigator on every route. */
   radarOpener?: ComponentType;
-  /** The recording's status drawn in the page (the browser's stand-in for the ongoing notification). */
-  recordingNotice?: ComponentType;
   pingOverlay?: ComponentType;
 }
 

@@ -1,5 +1,5 @@
 // The browser's side of `corvalo/training_notification`: the recording status in the page
-// always (an observable the shell draws), and as a system notification where the user allowed
+// as an observable for in-page views, and as a system notification where the user allowed
 // notifications. A tap on either brings the recording screen to the front.
 import { channelRegistry, Channels, MissingPluginError, type MethodChannelHost } from '../channels';
 import { debugLog, describeError } from '../log';
