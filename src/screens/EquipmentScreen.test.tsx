@@ -78,7 +78,8 @@ describe('EquipmentScreen', () => {
     expect(screen.getByRole('radiogroup', { name: 'Sampling rate' }).querySelector('[aria-checked="true"]')).toBeNull();
   });
 
-  it('picks a new rate at once', async () => {
+  it('picks a new rate at once, each rate its own option', async () => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
     await open();
     await act(async () => button('Connect').click());
     await advance(1000);
@@ -86,6 +87,11 @@ describe('EquipmentScreen', () => {
     expect(screen.getByRole('radio', { name: '100 Hz' })).toHaveAttribute('aria-checked', 'true');
     await advance(2000);
     expect(screen.getByRole('radio', { name: '100 Hz' })).toHaveAttribute('aria-checked', 'true');
+    await act(async () => screen.getByRole('radio', { name: '10 Hz' }).click());
+    expect(screen.getAllByRole('radio').map((r) => r.getAttribute('aria-checked'))).toEqual(['true', 'false', 'false']);
+    // Options keyed alike would make React drop or repeat them as the rate changes.
+    expect(consoleError.mock.calls.flat().join(' ')).not.toMatch(/same key/);
+    consoleError.mockRestore();
   });
 
   it.each<[string, () => { central?: SimBleCentral; permissions?: FakePermissions }, string, boolean]>([

@@ -9,7 +9,7 @@ import { useScreenPlatform } from '../components/ui/platformScope';
 import { useListenable } from '../components/useListenable';
 import type { AppStrings } from '../l10n/appStrings';
 import { useAppStrings } from '../l10n/useAppStrings';
-import { sensorRates, type SensorQuantity, type SensorRate, type SensorReading } from '../models/sensorReading';
+import { sensorRates, type SensorQuantity, type SensorReading } from '../models/sensorReading';
 import { requestBluetoothAccess } from '../services/sensors/bluetoothAccess';
 import { UniversalBleSensorLink } from '../services/sensors/sensorLink';
 import type { SensorSample } from '../services/sensors/sensorSampleBuffer';
@@ -120,7 +120,8 @@ export function EquipmentScreen() {
 
 function EquipmentLiveData({ controller }: { controller: EquipmentSensorController }) {
   const s = useAppStrings();
-  const rateOptions = sensorRates.map((r) => ({ value: r as SensorRate | undefined, label: s.format('equipmentRateOption', { n: r.hz }) }));
+  // Options carry the rate in hertz: the switch keys its options by their value's text.
+  const rateOptions = sensorRates.map((r) => ({ value: r.hz as number | undefined, label: s.format('equipmentRateOption', { n: r.hz }) }));
   const battery = controller.batteryPercent;
   const reading = controller.displayedReading;
   const panels: { quantity: SensorQuantity; title: string; axes: readonly [string, string, string] }[] = [
@@ -135,8 +136,11 @@ function EquipmentLiveData({ controller }: { controller: EquipmentSensorControll
           <SegmentedSwitch
             label={s.equipmentRateLabel}
             options={rateOptions}
-            selected={controller.selectedRate}
-            onChanged={(rate) => rate && controller.selectRate(rate)}
+            selected={controller.selectedRate?.hz}
+            onChanged={(hz) => {
+              const rate = sensorRates.find((r) => r.hz === hz);
+              if (rate) controller.selectRate(rate);
+            }}
           />
           <div className="sensor-rate-line">
             <span>{s.equipmentReceivedRate(controller.receivedRate)}</span>
