@@ -46,9 +46,11 @@ export class RadarCamera {
     return initial;
   }
 
-  /** @internal */
+  /** @internal A map built again later (a remount) resumes where this one looked. */
   detach(map: L.Map): void {
-    if (this._map === map) this._map = undefined;
+    if (this._map !== map) return;
+    this._pending = this.view;
+    this._map = undefined;
   }
 }
 

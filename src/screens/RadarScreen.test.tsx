@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeUrlLauncher } from '../platform/urlLauncher';
 import { json, type Reply } from '../test/fakeHttp';
 import { renderWithPlatform } from '../test/radarHarness';
-import { RadarCamera } from './RadarMap';
+import { AppStrings } from '../l10n/appStrings';
+import { RadarCamera, RadarMap } from './RadarMap';
 import { RadarScreen } from './RadarScreen';
 
 const NOW = Date.parse('2025-02-03T10:00:00Z');
@@ -72,6 +74,19 @@ describe('RadarScreen loading', () => {
     expect(camera.view?.zoom).toBe(5);
     expect(markerOf(2)?.querySelector('.radar-marker__pulse')).not.toBeNull();
     expect(markers()).toHaveLength(2);
+  });
+
+  it('keeps the centred view when the map is built again (a remount, or a double mount in development)', () => {
+    const camera = new RadarCamera();
+    camera.moveTo({ latitude: 45, longitude: 7.1, zoom: 14 });
+    const view = render(
+      <StrictMode>
+        <RadarMap friends={[]} strings={AppStrings.english} camera={camera} onFriendTap={() => {}} onAttributionTap={() => {}} />
+      </StrictMode>,
+    );
+    expect(camera.view).toEqual({ latitude: 45, longitude: 7.1, zoom: 14 });
+    view.unmount();
+    expect(camera.view).toEqual({ latitude: 45, longitude: 7.1, zoom: 14 });
   });
 
   it('covers the map with the empty card when nobody has a position', async () => {
