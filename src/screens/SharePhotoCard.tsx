@@ -1,6 +1,6 @@
 // The share card itself, 360 logical pixels wide: the photo under the user's fingers, the
 // figures panel they can drag, and the brand bar. It is what the exporter captures.
-import { forwardRef, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent } from 'react';
+import { forwardRef, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent } from 'react';
 import { ImagePlus, MapPin } from 'lucide-react';
 import { useAppScope } from '../components/ui/appScope';
 import { useAppStrings, useLocale } from '../l10n/useAppStrings';
@@ -34,8 +34,8 @@ export interface SharePhotoCardProps {
 const START_POSE: PhotoPose = { scale: 1, rotation: 0, offset: ORIGIN };
 
 /**
- * Built afresh for every photo and format (the screen keys it on both): a new photo or shape
- * starts unturned at its covering size with the panel at its corner.
+ * Built afresh for every format (the screen keys it on the format): a new shape starts with the
+ * panel at its corner. A new photo starts unturned at its covering size; the panel stays put.
  */
 export const SharePhotoCard = forwardRef<HTMLDivElement, SharePhotoCardProps>(function SharePhotoCard(
   { metrics, format, photo, resortName },
@@ -43,7 +43,7 @@ export const SharePhotoCard = forwardRef<HTMLDivElement, SharePhotoCardProps>(fu
 ) {
   const s = useAppStrings();
   const height = shareCardSize(format).height;
-  const [photoUrl] = useState(() => (photo ? imageDataUrl(photo) : undefined));
+  const photoUrl = useMemo(() => (photo ? imageDataUrl(photo) : undefined), [photo]);
   const [aspect, setAspect] = useState<number>();
   const [pose, setPose] = useState<PhotoPose>(START_POSE);
   const [panelOffset, setPanelOffset] = useState<Point>(ORIGIN);
@@ -56,6 +56,8 @@ export const SharePhotoCard = forwardRef<HTMLDivElement, SharePhotoCardProps>(fu
   const panelDrag = useRef<{ pointerId: number; last: Point } | undefined>(undefined);
 
   useEffect(() => {
+    setAspect(undefined);
+    setPose(START_POSE);
     if (!photoUrl) return;
     let current = true;
     decodeImageSize(photoUrl).then(

@@ -179,6 +179,19 @@ describe('ShareTrainingScreen gestures', () => {
     expect(screen.getByTestId('share-stats-panel').style.left).toBe('16px');
     expect(screen.getByTestId('share-photo').style.transform).toBe('translate(0px, 0px) rotate(0rad) scale(1)');
   });
+
+  it('a new photo starts unmoved while the panel keeps its place', async () => {
+    const { pick } = await openShare();
+    await pick('Gallery', JPEG);
+    await flush();
+    drag(screen.getByTestId('share-stats-panel'), [50, 400], [100, 400]);
+    drag(screen.getByTestId('share-photo-layer'), [100, 100], [160, 100]);
+    expect(screen.getByTestId('share-photo').style.transform).toContain('translate(60px, 0px)');
+    await pick('Photo', OTHER);
+    await flush();
+    expect(screen.getByTestId('share-stats-panel').style.left).toBe(`${16 + 50}px`);
+    expect(screen.getByTestId('share-photo').style.transform).toBe('translate(0px, 0px) rotate(0rad) scale(1)');
+  });
 });
 
 describe('ShareTrainingScreen export', () => {

@@ -48,12 +48,11 @@ export function ShareTrainingScreen({ training, tracks, resortName, exporter: gi
     [givenExporter, platform],
   );
   const picker = useMemo(() => givenPicker ?? new PlatformSharePhotoPicker(platform.imagePicker), [givenPicker, platform]);
-  const [photo, setPhoto] = useState<{ bytes: Uint8Array; serial: number }>();
+  const [photo, setPhoto] = useState<Uint8Array>();
   const [capturing, setCapturing] = useState(false);
   const [picking, setPicking] = useState(false);
   const [format, setFormat] = useState<SharePhotoFormat>(defaultSharePhotoFormat);
   const cardKey = useRef<HTMLDivElement>(null);
-  const photoSerial = useRef(0);
 
   const metrics = ShareCardMetrics.fromTracks(tracks, training.summary);
   const resort = shownResortName(resortName, training.resortName);
@@ -63,7 +62,7 @@ export function ShareTrainingScreen({ training, tracks, resortName, exporter: gi
     setPicking(true);
     try {
       const bytes = await picker.pick(source);
-      if (mounted.current && bytes) setPhoto({ bytes, serial: ++photoSerial.current });
+      if (mounted.current && bytes) setPhoto(bytes);
     } catch (e) {
       debugLog(`Не удалось выбрать фото: ${describeError(e)}`);
       if (mounted.current) snack(s.sharePhotoPickError);
@@ -116,11 +115,11 @@ export function ShareTrainingScreen({ training, tracks, resortName, exporter: gi
       </header>
       <FittedCard height={shareCardSize(format).height}>
         <SharePhotoCard
-          key={`${format}:${photo?.serial ?? 0}`}
+          key={format}
           ref={cardKey}
           metrics={metrics}
           format={format}
-          photo={photo?.bytes}
+          photo={photo}
           resortName={resort}
         />
       </FittedCard>
