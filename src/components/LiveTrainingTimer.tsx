@@ -1,6 +1,6 @@
 // The live elapsed time of a recording: whole seconds of (paused-at or now − start) minus the
 // whole seconds of the pause total, redrawn every second while running in the foreground.
-import { useEffect, useReducer } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { useLocale } from '../l10n/useAppStrings';
 import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
 import { useForeground } from './useForeground';
@@ -12,16 +12,30 @@ export function liveElapsedSeconds(createdAt: Date, now: number, pausedAt: Date 
   return Math.floor((end - createdAt.getTime()) / 1000) - Math.floor(pausedTotalMs / 1000);
 }
 
-/** Re-renders once a second while `active`; returns the present time. */
-export function useSecondTicker(active: boolean, now: () => number): number {
+/**
+ * Re-renders once a second while `active`; returns the present time. The ticks fall just after
+ * each whole second counted from `anchorMs` (the training's start), so the figure changes when
+ * the elapsed second does and every clock of the same session turns over together.
+ */
+export function useSecondTicker(active: boolean, now: () => number, anchorMs = 0): number {
   const [, tick] = useReducer((n: number) => n + 1, 0);
+  const nowRef = useRef(now);
+  nowRef.current = now;
   useEffect(() => {
     if (!active) return;
     // Coming back to the foreground redraws at once.
     tick();
-    const timer = setInterval(tick, 1000);
-    return () => clearInterval(timer);
-  }, [active]);
+    let timer: ReturnType<typeof setTimeout>;
+    const schedule = () => {
+      const into = (((nowRef.current() - anchorMs) % 1000) + 1000) % 1000;
+      timer = setTimeout(() => {
+        tick();
+        schedule();
+      }, 1000 - into);
+    };
+    schedule();
+    return () => clearTimeout(timer);
+  }, [active, anchorMs]);
   return now();
 }
 
@@ -37,7 +51,7 @@ export function LiveTrainingTimer({ createdAt, now = Date.now, pausedAt, pausedT
   const locale = useLocale() ?? 'en';
   const foreground = useForeground();
   const running = pausedAt === undefined;
-  const present = useSecondTicker(running && foreground, now);
+  const present = useSecondTicker(running && foreground, now, createdAt.getTime());
   const seconds = liveElapsedSeconds(createdAt, present, pausedAt, pausedTotalMs);
   return (
     <span className="live-timer" data-testid="live-timer">

@@ -92,6 +92,28 @@ describe('RecordingIndicator', () => {
     expect(timer()).toBe('1:15');
   });
 
+  it('turns over when the elapsed second does, whenever each clock was mounted', () => {
+    const { recording, ui } = setup();
+    // Started 0.6 s into a wall-clock second; the header pill and the timer mount at different moments.
+    recording.start(new Training({ id: 7, name: 'Morning', createdAt: new Date(T0 + 600) }), SessionClock.start());
+    const Clocks = ({ withTimer }: { withTimer: boolean }) => (
+      <>
+        <RecordingIndicator />
+        {withTimer && <LiveTrainingTimer createdAt={new Date(T0 + 600)} pausedTotalMs={0} />}
+      </>
+    );
+    act(() => vi.setSystemTime(T0 + 700));
+    const { rerender } = render(ui(<Clocks withTimer={false} />));
+    act(() => vi.advanceTimersByTime(250));
+    rerender(ui(<Clocks withTimer />));
+    act(() => vi.advanceTimersByTime(700)); // now T0 + 1650: 1.05 s elapsed
+    expect(screen.getByTestId('recording-indicator-time').textContent).toBe('0:01');
+    expect(screen.getByTestId('live-timer').textContent).toBe('0:01');
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByTestId('recording-indicator-time').textContent).toBe('0:02');
+    expect(screen.getByTestId('live-timer').textContent).toBe('0:02');
+  });
+
   it('stops ticking and pulsing in the background and redraws at once on return', () => {
     const { recording, lifecycle, ui } = setup();
     startSession(recording);

@@ -24,7 +24,7 @@ export function RecordingIndicator({ onTap, wide = false, now = Date.now }: Reco
   const foreground = useForeground();
   const training = recording.training;
   const running = training !== undefined && !recording.isPaused;
-  const present = useSecondTicker(running && foreground, now);
+  const present = useSecondTicker(running && foreground, now, training?.createdAt.getTime());
   const form = wide ? 'recording-indicator--wide' : 'recording-indicator--compact';
 
   if (!training) {
