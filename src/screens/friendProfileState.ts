@@ -6,6 +6,7 @@ import type { Training, TrainingsPage } from '../models/training';
 import { AchievementsException, FriendsException, TrainingException, UnauthorizedException } from '../services/api/errors';
 import { SeasonService, type SeasonGroup } from '../services/presentation/seasonService';
 import { ChangeNotifier } from '../state/changeNotifier';
+import { PagedList } from '../state/pagedList';
 
 export interface FriendProfileDeps {
   fetchFriend(): Promise<Friend>;
@@ -55,14 +56,11 @@ export class FriendProfileState extends ChangeNotifier {
   private _groups: SeasonGroup[] = [];
   private _expandedSeasonId: string | undefined;
   private _seasonChosenByHand = false;
-  private _nextPage = 1;
-  private _hasMore = true;
   private _initialLoading = true;
-  private _loadingMore = false;
   private _refreshing = false;
   private _loadError = false;
   private _notFriend = false;
-  private _generation = 0;
+  private readonly _pages: PagedList<TrainingsPage>;
 
   constructor(
     friend: Friend,
@@ -70,6 +68,26 @@ export class FriendProfileState extends ChangeNotifier {
   ) {
     super();
     this._friend = friend;
+    this._pages = new PagedList<TrainingsPage>({
+      fetchPage: (page) => deps.fetchTrainings(page),
+      isShown: () => deps.isShown(),
+      received: (page) => {
+        this._trainings = mergeTrainings(this._trainings, page.data);
+        this._loadError = false;
+        this._regroup();
+      },
+      failed: (e, current) => {
+        if (e instanceof UnauthorizedException) {
+          this.deps.onUnauthorized();
+          return;
+        }
+        if (!current) return;
+        this._loadError = true;
+        if (this._trainings.length > 0) this.deps.onLoadMoreError();
+      },
+      changed: () => this.notifyListeners(),
+      scheduleFillCheck: () => deps.scheduleFillCheck(),
+    });
   }
 
   get friend(): Friend {
@@ -91,13 +109,13 @@ export class FriendProfileState extends ChangeNotifier {
     return this._expandedSeasonId;
   }
   get hasMore(): boolean {
-    return this._hasMore;
+    return this._pages.hasMore;
   }
   get initialLoading(): boolean {
     return this._initialLoading;
   }
   get loadingMore(): boolean {
-    return this._loadingMore;
+    return this._pages.loadingMore;
   }
   get refreshing(): boolean {
     return this._refreshing;
@@ -111,7 +129,7 @@ export class FriendProfileState extends ChangeNotifier {
 
   /** The friend, the achievements and trainings page 1, together. */
   async loadFirstPage(kind: 'initial' | 'refresh'): Promise<void> {
-    const generation = ++this._generation;
+    const generation = this._pages.supersede();
     this._notFriend = false;
     this._loadError = false;
     if (kind === 'initial') this._initialLoading = true;
@@ -124,13 +142,12 @@ export class FriendProfileState extends ChangeNotifier {
     ]);
     if (!this.deps.isShown()) return;
     if (friend.status === 'fulfilled' && earned.status === 'fulfilled' && page.status === 'fulfilled') {
-      if (generation !== this._generation) return;
+      if (!this._pages.isCurrent(generation)) return;
       this._friend = friend.value;
       this._earned = earned.value;
       this._friendLoaded = true;
       this._trainings = [...page.value.data].sort(newestFirst);
-      this._hasMore = page.value.hasMore;
-      this._nextPage = 2;
+      this._pages.firstPageReceived(page.value.hasMore);
       this._regroup();
       this._initialLoading = false;
       this._refreshing = false;
@@ -143,7 +160,7 @@ export class FriendProfileState extends ChangeNotifier {
       this.deps.onUnauthorized();
       return;
     }
-    if (generation !== this._generation) return;
+    if (!this._pages.isCurrent(generation)) return;
     // Whichever of the three says the friendship is gone, it is gone.
     if (failures.some((e) => statusOf(e) === 404)) {
       this._notFriend = true;
@@ -156,41 +173,15 @@ export class FriendProfileState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async loadMore(): Promise<void> {
-    if (this._initialLoading || this._refreshing || this._loadingMore || this._notFriend || !this._hasMore) return;
-    const generation = this._generation;
-    this._loadingMore = true;
-    this.notifyListeners();
-    try {
-      const page = await this.deps.fetchTrainings(this._nextPage);
-      if (!this.deps.isShown() || generation !== this._generation) return;
-      this._trainings = mergeTrainings(this._trainings, page.data);
-      this._hasMore = page.hasMore;
-      this._loadError = false;
-      this._nextPage++;
-      this._regroup();
-      this.deps.scheduleFillCheck();
-    } catch (e) {
-      if (!this.deps.isShown()) return;
-      if (e instanceof UnauthorizedException) {
-        this.deps.onUnauthorized();
-        return;
-      }
-      if (generation !== this._generation) return;
-      this._loadError = true;
-      if (this._trainings.length > 0) this.deps.onLoadMoreError();
-    } finally {
-      if (this.deps.isShown()) {
-        this._loadingMore = false;
-        this.notifyListeners();
-        if (generation !== this._generation) this.deps.scheduleFillCheck();
-      }
-    }
+  /** The next trainings page; never while page 1 is out or once the friendship is gone. */
+  loadMore(): Promise<void> {
+    if (this._initialLoading || this._refreshing || this._notFriend) return Promise.resolve();
+    return this._pages.loadMore();
   }
 
   /** After a frame: keep loading while the list is too short to scroll. */
   fillCheck(canScroll: boolean): void {
-    if (!this.deps.isShown() || !this._hasMore || this._initialLoading || this._loadingMore || this._loadError || canScroll) return;
+    if (!this.deps.isShown() || !this._pages.canLoadMore || this._initialLoading || this._loadError || canScroll) return;
     void this.loadMore();
   }
 

@@ -3,6 +3,7 @@
 import type { Friend, FriendsPage } from '../models/friend';
 import { UnauthorizedException } from '../services/api/errors';
 import { ChangeNotifier } from '../state/changeNotifier';
+import { PagedList } from '../state/pagedList';
 
 export interface FriendsListDeps {
   fetchPage(page: number): Promise<FriendsPage>;
@@ -40,85 +41,53 @@ export function mergeFriends(current: readonly Friend[], page: readonly Friend[]
 
 export class FriendsList extends ChangeNotifier {
   private _friends: Friend[] = [];
-  private _nextPage = 1;
-  private _loadingMore = false;
-  private _reloading = false;
-  private _hasMore = true;
   private _error = false;
-  private _generation = 0;
+  private readonly _pages: PagedList<FriendsPage>;
 
   constructor(private readonly deps: FriendsListDeps) {
     super();
+    this._pages = new PagedList<FriendsPage>({
+      fetchPage: (page) => deps.fetchPage(page),
+      isShown: () => deps.isShown(),
+      received: (page, first) => {
+        this._friends = mergeFriends(first ? [] : this._friends, page.friends);
+        this._error = false;
+      },
+      failed: (e, current) => this._failed(e, current),
+      changed: () => this.notifyListeners(),
+      scheduleFillCheck: () => deps.scheduleFillCheck(),
+    });
   }
 
   get friends(): readonly Friend[] {
     return this._friends;
   }
   get loadingMore(): boolean {
-    return this._loadingMore;
+    return this._pages.loadingMore;
   }
   get reloading(): boolean {
-    return this._reloading;
+    return this._pages.reloading;
   }
   get hasMore(): boolean {
-    return this._hasMore;
+    return this._pages.hasMore;
   }
   get error(): boolean {
     return this._error;
   }
 
   /** The next page; ignored while a page or a reload is out, or when the pages ran out. */
-  async loadMore(): Promise<void> {
-    if (this._loadingMore || this._reloading || !this._hasMore) return;
-    const generation = this._generation;
-    this._loadingMore = true;
-    this.notifyListeners();
-    try {
-      const page = await this.deps.fetchPage(this._nextPage);
-      if (!this.deps.isShown() || generation !== this._generation) return;
-      this._friends = mergeFriends(this._friends, page.friends);
-      this._hasMore = page.hasMore;
-      this._error = false;
-      this._nextPage++;
-      this.deps.scheduleFillCheck();
-    } catch (e) {
-      this._failed(e, generation);
-    } finally {
-      if (this.deps.isShown()) {
-        this._loadingMore = false;
-        this.notifyListeners();
-        // A reload took over meanwhile: the list it left may still not fill the screen.
-        if (generation !== this._generation) this.deps.scheduleFillCheck();
-      }
-    }
+  loadMore(): Promise<void> {
+    return this._pages.loadMore();
   }
 
   /** Page 1 again, replacing the list. */
-  async reload(): Promise<void> {
-    const generation = ++this._generation;
-    this._reloading = true;
-    this.notifyListeners();
-    try {
-      const page = await this.deps.fetchPage(1);
-      if (!this.deps.isShown() || generation !== this._generation) return;
-      this._friends = mergeFriends([], page.friends);
-      this._hasMore = page.hasMore;
-      this._error = false;
-      this._nextPage = 2;
-      this.deps.scheduleFillCheck();
-    } catch (e) {
-      this._failed(e, generation);
-    } finally {
-      if (this.deps.isShown() && generation === this._generation) {
-        this._reloading = false;
-        this.notifyListeners();
-      }
-    }
+  reload(): Promise<void> {
+    return this._pages.reload();
   }
 
   /** After a frame: keep loading while the list is too short to scroll. */
   fillCheck(canScroll: boolean): void {
-    if (!this.deps.isShown() || !this._hasMore || this._loadingMore || this._reloading || this._error || canScroll) return;
+    if (!this.deps.isShown() || !this._pages.canLoadMore || this._error || canScroll) return;
     void this.loadMore();
   }
 
@@ -127,13 +96,12 @@ export class FriendsList extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _failed(e: unknown, generation: number): void {
-    if (!this.deps.isShown()) return;
+  private _failed(e: unknown, current: boolean): void {
     if (e instanceof UnauthorizedException) {
       this.deps.onUnauthorized();
       return;
     }
-    if (generation !== this._generation) return;
+    if (!current) return;
     this._error = true;
     if (this._friends.length > 0) this.deps.onLoadErrorWithFriends();
   }

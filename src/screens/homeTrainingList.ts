@@ -4,6 +4,7 @@ import type { Training, TrainingsPage } from '../models/training';
 import { UnauthorizedException } from '../services/api/errors';
 import { SeasonService, type SeasonGroup } from '../services/presentation/seasonService';
 import { ChangeNotifier } from '../state/changeNotifier';
+import { PagedList } from '../state/pagedList';
 
 export interface HomeTrainingListDeps {
   fetchPage: (page: number) => Promise<TrainingsPage>;
@@ -21,17 +22,25 @@ const newestFirst = (a: Training, b: Training) => b.createdAt.getTime() - a.crea
 export class HomeTrainingList extends ChangeNotifier {
   private _trainings: Training[] = [];
   private _groups: SeasonGroup[] = [];
-  private _nextPage = 1;
-  private _loadingMore = false;
-  private _reloading = false;
-  private _generation = 0;
-  private _hasMore = true;
   private _loadError = false;
   private _expandedSeasonId: string | undefined;
   private _seasonToggledByUser = false;
+  private readonly _pages: PagedList<TrainingsPage>;
 
   constructor(private readonly deps: HomeTrainingListDeps) {
     super();
+    this._pages = new PagedList<TrainingsPage>({
+      fetchPage: (page) => deps.fetchPage(page),
+      isShown: () => deps.isShown(),
+      received: (page, first) => {
+        this._trainings = [...(first ? [] : this._trainings), ...page.data].sort(newestFirst);
+        this._loadError = false;
+        this._regroup();
+      },
+      failed: (e, current) => this._failed(e, current),
+      changed: () => this.notifyListeners(),
+      scheduleFillCheck: () => deps.scheduleFillCheck(),
+    });
   }
 
   get trainings(): readonly Training[] {
@@ -41,13 +50,13 @@ export class HomeTrainingList extends ChangeNotifier {
     return this._groups;
   }
   get loadingMore(): boolean {
-    return this._loadingMore;
+    return this._pages.loadingMore;
   }
   get reloading(): boolean {
-    return this._reloading;
+    return this._pages.reloading;
   }
   get hasMore(): boolean {
-    return this._hasMore;
+    return this._pages.hasMore;
   }
   get loadError(): boolean {
     return this._loadError;
@@ -57,59 +66,18 @@ export class HomeTrainingList extends ChangeNotifier {
   }
 
   /** The next page; ignored while a page or a reload is out, or when the pages ran out. */
-  async loadMore(): Promise<void> {
-    if (this._loadingMore || this._reloading || !this._hasMore) return;
-    const generation = this._generation;
-    this._loadingMore = true;
-    this.notifyListeners();
-    try {
-      const page = await this.deps.fetchPage(this._nextPage);
-      if (!this.deps.isShown() || generation !== this._generation) return;
-      this._trainings = [...this._trainings, ...page.data].sort(newestFirst);
-      this._hasMore = page.hasMore;
-      this._loadError = false;
-      this._nextPage++;
-      this._regroup();
-      this.deps.scheduleFillCheck();
-    } catch (e) {
-      this._failed(e, generation);
-    } finally {
-      if (this.deps.isShown()) {
-        this._loadingMore = false;
-        this.notifyListeners();
-        // A reload took over meanwhile: the list it left may still not fill the screen.
-        if (generation !== this._generation) this.deps.scheduleFillCheck();
-      }
-    }
+  loadMore(): Promise<void> {
+    return this._pages.loadMore();
   }
 
   /** Page 1 again; a page that was out when this began is discarded on arrival. */
-  async reload(): Promise<void> {
-    const generation = ++this._generation;
-    this._reloading = true;
-    this.notifyListeners();
-    try {
-      const page = await this.deps.fetchPage(1);
-      if (!this.deps.isShown() || generation !== this._generation) return;
-      this._trainings = [...page.data].sort(newestFirst);
-      this._hasMore = page.hasMore;
-      this._loadError = false;
-      this._nextPage = 2;
-      this._regroup();
-      this.deps.scheduleFillCheck();
-    } catch (e) {
-      this._failed(e, generation);
-    } finally {
-      if (this.deps.isShown() && generation === this._generation) {
-        this._reloading = false;
-        this.notifyListeners();
-      }
-    }
+  reload(): Promise<void> {
+    return this._pages.reload();
   }
 
   /** After a frame: keep loading while the list is too short to scroll. */
   fillCheck(canScroll: boolean): void {
-    if (!this.deps.isShown() || !this._hasMore || this._loadingMore || this._reloading || canScroll) return;
+    if (!this.deps.isShown() || !this._pages.canLoadMore || canScroll) return;
     void this.loadMore();
   }
 
@@ -137,8 +105,8 @@ export class HomeTrainingList extends ChangeNotifier {
   }
 
   /** The API client has already signed the user out on a 401; an outdated answer is dropped. */
-  private _failed(e: unknown, generation: number): void {
-    if (e instanceof UnauthorizedException || !this.deps.isShown() || generation !== this._generation) return;
+  private _failed(e: unknown, current: boolean): void {
+    if (e instanceof UnauthorizedException || !current) return;
     this._loadError = true;
     this.deps.onLoadError();
   }
