@@ -4,9 +4,10 @@ import type { EarnedAchievement } from '../models/earnedAchievement';
 import type { Friend } from '../models/friend';
 import type { Training, TrainingsPage } from '../models/training';
 import { AchievementsException, FriendsException, TrainingException, UnauthorizedException } from '../services/api/errors';
-import { SeasonService, type SeasonGroup } from '../services/presentation/seasonService';
+import type { SeasonGroup } from '../services/presentation/seasonService';
 import { ChangeNotifier } from '../state/changeNotifier';
 import { PagedList } from '../state/pagedList';
+import { SeasonGroups } from '../state/seasonGroups';
 
 export interface FriendProfileDeps {
   fetchFriend(): Promise<Friend>;
@@ -53,9 +54,7 @@ export class FriendProfileState extends ChangeNotifier {
   private _earned: EarnedAchievement[] = [];
   private _friendLoaded = false;
   private _trainings: Training[] = [];
-  private _groups: SeasonGroup[] = [];
-  private _expandedSeasonId: string | undefined;
-  private _seasonChosenByHand = false;
+  private readonly _seasons: SeasonGroups;
   private _initialLoading = true;
   private _refreshing = false;
   private _loadError = false;
@@ -67,6 +66,7 @@ export class FriendProfileState extends ChangeNotifier {
     private readonly deps: FriendProfileDeps,
   ) {
     super();
+    this._seasons = new SeasonGroups(() => deps.now?.());
     this._friend = friend;
     this._pages = new PagedList<TrainingsPage>({
       fetchPage: (page) => deps.fetchTrainings(page),
@@ -103,10 +103,10 @@ export class FriendProfileState extends ChangeNotifier {
     return this._trainings;
   }
   get groups(): readonly SeasonGroup[] {
-    return this._groups;
+    return this._seasons.groups;
   }
   get expandedSeasonId(): string | undefined {
-    return this._expandedSeasonId;
+    return this._seasons.expandedId;
   }
   get hasMore(): boolean {
     return this._pages.hasMore;
@@ -186,16 +186,11 @@ export class FriendProfileState extends ChangeNotifier {
   }
 
   toggleSeason(id: string): void {
-    this._seasonChosenByHand = true;
-    this._expandedSeasonId = this._expandedSeasonId === id ? undefined : id;
+    this._seasons.toggle(id);
     this.notifyListeners();
   }
 
   private _regroup(): void {
-    this._groups = SeasonService.group(this._trainings);
-    if (this._expandedSeasonId !== undefined && !this._groups.some((g) => g.id === this._expandedSeasonId)) {
-      this._expandedSeasonId = undefined;
-    }
-    if (!this._seasonChosenByHand) this._expandedSeasonId = SeasonService.defaultExpandedId(this._groups, this.deps.now?.());
+    this._seasons.regroup(this._trainings);
   }
 }

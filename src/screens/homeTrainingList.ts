@@ -2,9 +2,10 @@
 // supersedes a page in flight, and the season grouping with the one open season.
 import type { Training, TrainingsPage } from '../models/training';
 import { UnauthorizedException } from '../services/api/errors';
-import { SeasonService, type SeasonGroup } from '../services/presentation/seasonService';
+import type { SeasonGroup } from '../services/presentation/seasonService';
 import { ChangeNotifier } from '../state/changeNotifier';
 import { PagedList } from '../state/pagedList';
+import { SeasonGroups } from '../state/seasonGroups';
 
 export interface HomeTrainingListDeps {
   fetchPage: (page: number) => Promise<TrainingsPage>;
@@ -21,14 +22,13 @@ const newestFirst = (a: Training, b: Training) => b.createdAt.getTime() - a.crea
 
 export class HomeTrainingList extends ChangeNotifier {
   private _trainings: Training[] = [];
-  private _groups: SeasonGroup[] = [];
   private _loadError = false;
-  private _expandedSeasonId: string | undefined;
-  private _seasonToggledByUser = false;
+  private readonly _seasons: SeasonGroups;
   private readonly _pages: PagedList<TrainingsPage>;
 
   constructor(private readonly deps: HomeTrainingListDeps) {
     super();
+    this._seasons = new SeasonGroups(() => deps.now?.());
     this._pages = new PagedList<TrainingsPage>({
       fetchPage: (page) => deps.fetchPage(page),
       isShown: () => deps.isShown(),
@@ -47,7 +47,7 @@ export class HomeTrainingList extends ChangeNotifier {
     return this._trainings;
   }
   get groups(): readonly SeasonGroup[] {
-    return this._groups;
+    return this._seasons.groups;
   }
   get loadingMore(): boolean {
     return this._pages.loadingMore;
@@ -62,7 +62,7 @@ export class HomeTrainingList extends ChangeNotifier {
     return this._loadError;
   }
   get expandedSeasonId(): string | undefined {
-    return this._expandedSeasonId;
+    return this._seasons.expandedId;
   }
 
   /** The next page; ignored while a page or a reload is out, or when the pages ran out. */
@@ -82,8 +82,7 @@ export class HomeTrainingList extends ChangeNotifier {
   }
 
   toggleSeason(id: string): void {
-    this._seasonToggledByUser = true;
-    this._expandedSeasonId = this._expandedSeasonId === id ? undefined : id;
+    this._seasons.toggle(id);
     this.notifyListeners();
   }
 
@@ -112,12 +111,6 @@ export class HomeTrainingList extends ChangeNotifier {
   }
 
   private _regroup(): void {
-    this._groups = SeasonService.group(this._trainings);
-    if (this._expandedSeasonId !== undefined && !this._groups.some((g) => g.id === this._expandedSeasonId)) {
-      this._expandedSeasonId = undefined;
-    }
-    if (!this._seasonToggledByUser) {
-      this._expandedSeasonId = SeasonService.defaultExpandedId(this._groups, this.deps.now?.());
-    }
+    this._seasons.regroup(this._trainings);
   }
 }
