@@ -10,11 +10,11 @@ import { useListenable } from '../components/useListenable';
 import type { AppStrings } from '../l10n/appStrings';
 import { useAppStrings } from '../l10n/useAppStrings';
 import { sensorRates, type SensorQuantity, type SensorReading } from '../models/sensorReading';
-import { requestBluetoothAccess } from '../services/sensors/bluetoothAccess';
 import { UniversalBleSensorLink } from '../services/sensors/sensorLink';
 import type { SensorSample } from '../services/sensors/sensorSampleBuffer';
 import { formatSensorValue } from '../services/sensors/witProtocol';
 import { EquipmentSensorController, type SensorStatus } from '../state/sensors/equipmentSensorController';
+import { platformBluetoothAccess } from './platformBluetoothAccess';
 import { sensorAxisStrokes, sensorChartScale, strokesToPath, type Axis } from './sensorCharts';
 import { CHART_VIEW_WIDTH, ChartFrame, ConnectButton, SensorScreenBody, SensorStatusLine, ValueCell, useOwnedController, type StatusTone } from './sensorScreenParts';
 
@@ -77,12 +77,7 @@ export function EquipmentScreen() {
       () =>
         new EquipmentSensorController({
           link: new UniversalBleSensorLink(platform.bleCentral),
-          requestAccess: () =>
-            requestBluetoothAccess({
-              permissions: platform.permissions,
-              device: platform.device,
-              locationService: platform.positionService,
-            }),
+          requestAccess: platformBluetoothAccess(platform),
           permissions: platform.permissions,
         }),
     ),

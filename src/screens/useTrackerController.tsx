@@ -7,9 +7,9 @@ import { useScreenPlatform } from '../components/ui/platformScope';
 import { useAppStrings } from '../l10n/useAppStrings';
 import type { Track, Training } from '../models/training';
 import { UniversalBleSensorLink } from '../services/sensors/sensorLink';
-import { requestBluetoothAccess } from '../services/sensors/bluetoothAccess';
 import { TrainingSensorController } from '../state/sensors/trainingSensorController';
 import type { TrackerSessionController } from '../state/trackerSessionController';
+import { platformBluetoothAccess } from './platformBluetoothAccess';
 import { ShareTrainingScreen } from './ShareTrainingScreen';
 
 function FinishConfirmDialog() {
@@ -83,12 +83,7 @@ export function useTrackerController(
       createEdgeSensor: () =>
         new TrainingSensorController({
           link: new UniversalBleSensorLink(platform.bleCentral),
-          requestAccess: () =>
-            requestBluetoothAccess({
-              permissions: platform.permissions,
-              device: platform.device,
-              locationService: platform.positionService,
-            }),
+          requestAccess: platformBluetoothAccess(platform),
         }),
     }),
   );
