@@ -2,6 +2,8 @@ import { expect, test } from '@playwright/test';
 import './hooks';
 
 test('the local database and the token survive a reload', async ({ page }) => {
+  // Offline: the made-up token must not meet a server that would answer 401 and sign out.
+  await page.route('**/v0.1/**', (route) => route.abort('internetdisconnected'));
   await page.goto('/');
   await page.waitForFunction(() => window.__corvaloE2E !== undefined);
   await page.evaluate(async () => {
