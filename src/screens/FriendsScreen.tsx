@@ -9,7 +9,7 @@ import { PullToRefresh } from '../components/PullToRefresh';
 import { RadarBanner } from '../components/RadarBanner';
 import { SwipeToDelete } from '../components/SwipeToDelete';
 import { useAppScope } from '../components/ui/appScope';
-import { AlertDialog, showDialog, showSnackBar } from '../components/ui/dialogs';
+import { confirmDestructive, showSnackBar } from '../components/ui/dialogs';
 import { useMounted, useNavigator } from '../components/ui/Navigator';
 import { useListenable } from '../components/useListenable';
 import { useAppStrings } from '../l10n/useAppStrings';
@@ -66,18 +66,15 @@ export function FriendsScreen({ api: givenApi }: { api?: ApiClient }) {
     if (Radar) void nav.push(<Radar pollIntervalMs={RADAR_POLL_INTERVAL_MS} />, { name: 'radar' });
   };
   const deleteFriend = async (friend: Friend) => {
-    const yes = await showDialog<boolean>(
-      <AlertDialog
-        title={s.friendDeleteConfirmTitle}
-        message={s.friendDeleteConfirmMessage}
-        actions={[
-          { label: s.cancelButton, value: false },
-          { label: s.friendDeleteButton, value: true, destructive: true },
-        ]}
-      />,
-      { navigator: nav, name: 'friendDeleteConfirm' },
-    );
-    if (yes !== true || !mounted.current) return;
+    const yes = await confirmDestructive({
+      title: s.friendDeleteConfirmTitle,
+      message: s.friendDeleteConfirmMessage,
+      cancelLabel: s.cancelButton,
+      confirmLabel: s.friendDeleteButton,
+      navigator: nav,
+      name: 'friendDeleteConfirm',
+    });
+    if (!yes || !mounted.current) return;
     try {
       await friends.deleteFriend(friend.id);
     } catch (e) {

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppShellHeader } from '../components/AppShellHeader';
 import { SettingsSection } from '../components/SettingsSection';
 import { useAppScope } from '../components/ui/appScope';
-import { AlertDialog, showDialog, showSnackBar } from '../components/ui/dialogs';
+import { confirmDestructive, showSnackBar } from '../components/ui/dialogs';
 import type { NavigatorState } from '../components/ui/navigatorState';
 import { useMounted, useNavigator } from '../components/ui/Navigator';
 import { useScreenPlatform } from '../components/ui/platformScope';
@@ -77,18 +77,15 @@ export function SettingsScreen(props: SettingsScreenProps) {
     deletingRef.current = true;
     setDeleting(true);
     try {
-      const confirmed = await showDialog<boolean>(
-        <AlertDialog
-          title={s.deleteAccountConfirmTitle}
-          message={s.deleteAccountConfirmMessage}
-          actions={[
-            { label: s.cancelButton, value: false },
-            { label: s.deleteAccountButton, value: true, destructive: true },
-          ]}
-        />,
-        { navigator: nav, name: 'deleteAccountConfirm' },
-      );
-      if (confirmed !== true || !mounted.current) return;
+      const confirmed = await confirmDestructive({
+        title: s.deleteAccountConfirmTitle,
+        message: s.deleteAccountConfirmMessage,
+        cancelLabel: s.cancelButton,
+        confirmLabel: s.deleteAccountButton,
+        navigator: nav,
+        name: 'deleteAccountConfirm',
+      });
+      if (!confirmed || !mounted.current) return;
       try {
         await profiles.current!.deleteAccount();
       } catch (e) {

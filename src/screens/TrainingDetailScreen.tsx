@@ -18,7 +18,7 @@ import { TrainingSummaryGrid } from '../components/TrainingSummaryGrid';
 import { TrainingTrackCard, type SegmentMapAction } from '../components/TrainingTrackCard';
 import { showRenameTrainingDialog } from '../components/RenameTrainingDialog';
 import { useAppScope } from '../components/ui/appScope';
-import { AlertDialog, showDialog, showSnackBar } from '../components/ui/dialogs';
+import { confirmDestructive, showSnackBar } from '../components/ui/dialogs';
 import { useMounted, useNavigator, useRoute, useWillPop } from '../components/ui/Navigator';
 import { ScreenPlatformContext } from '../components/ui/platformScope';
 import { toolkitStringsOf } from '../components/ui/toolkitStrings';
@@ -136,18 +136,15 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
   };
 
   const confirmDelete = async () => {
-    const yes = await showDialog<boolean>(
-      <AlertDialog
-        title={s.deleteTrainingConfirmTitle}
-        message={s.deleteTrainingConfirmMessage}
-        actions={[
-          { label: s.cancelButton, value: false },
-          { label: s.deleteTrainingButton, value: true, destructive: true },
-        ]}
-      />,
-      { navigator: nav, name: 'delete-training' },
-    );
-    if (yes !== true || !mounted.current) return;
+    const yes = await confirmDestructive({
+      title: s.deleteTrainingConfirmTitle,
+      message: s.deleteTrainingConfirmMessage,
+      cancelLabel: s.cancelButton,
+      confirmLabel: s.deleteTrainingButton,
+      navigator: nav,
+      name: 'delete-training',
+    });
+    if (!yes || !mounted.current) return;
     if (await c.delete()) route.close(true);
   };
 

@@ -76,3 +76,26 @@ export function AlertDialog<T>(props: { title?: string; message?: ReactNode; act
     </div>
   );
 }
+
+/** "Cancel" / a destructive confirmation; true only when the user confirmed. */
+export async function confirmDestructive(options: {
+  title: string;
+  message: string;
+  cancelLabel: string;
+  confirmLabel: string;
+  navigator?: NavigatorState;
+  name?: string;
+}): Promise<boolean> {
+  const answer = await showDialog<boolean>(
+    <AlertDialog
+      title={options.title}
+      message={options.message}
+      actions={[
+        { label: options.cancelLabel, value: false },
+        { label: options.confirmLabel, value: true, destructive: true },
+      ]}
+    />,
+    { navigator: options.navigator, name: options.name },
+  );
+  return answer === true;
+}
