@@ -7,6 +7,7 @@ import { Training } from '../models/training';
 import { SessionClock } from '../services/recording/sessionClock';
 import type { RecordedRequest, ScriptedResponse } from '../test/fakeHttp';
 import { renderHome, trainingJson, type HomeHarnessOptions } from '../test/homeHarness';
+import { deferred } from '../test/deferred';
 
 const NOW = new Date('2025-02-10T12:00:00Z');
 
@@ -34,12 +35,6 @@ function serve(pages: Record<number, ScriptedResponse | (() => Promise<ScriptedR
     http.on('GET', '/profile/achievements', { status: 200, json: [] });
     http.on('GET', (p) => p.startsWith('/profile?'), { status: 200, json: { name: '', features: [] } });
   };
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 const cardTitles = () =>

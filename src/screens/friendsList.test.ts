@@ -2,18 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { Friend, FriendsPage } from '../models/friend';
 import { FriendsException, UnauthorizedException } from '../services/api/errors';
 import { FriendsList, mergeFriends, type FriendsListDeps } from './friendsList';
+import { deferred } from '../test/deferred';
 
 const day = (d: number) => new Date(2025, 0, d);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function listWith(fetchPage: FriendsListDeps['fetchPage']) {
   const deps = {

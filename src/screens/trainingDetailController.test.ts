@@ -4,6 +4,7 @@ import { Track, TrackPoint, Training } from '../models/training';
 import { TrackLoadCancelledException, TrainingException, UnauthorizedException } from '../services/api/errors';
 import { MapCameraController } from '../components/trainingMapData';
 import { TrainingDetailController, type TrainingDetailCalls } from './trainingDetailController';
+import { deferred } from '../test/deferred';
 
 const T0 = Date.UTC(2025, 1, 3, 8, 0, 0);
 const at = (s: number) => new Date(T0 + s * 1000);
@@ -27,16 +28,6 @@ const run2 = descent(12, 300, 80);
 const run3 = descent(13, 500, 70);
 const lonePoint = new TrackPoint({ latitude: 45, longitude: 41, segmentType: 'skiing', timestamp: at(505) });
 const allPoints = [...runPoints(run1), ...runPoints(run2), lonePoint];
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(options: { friendId?: number; tracks?: Track[]; points?: TrackPoint[] } = {}) {
   const service = {

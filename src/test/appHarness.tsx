@@ -23,19 +23,19 @@ export interface AppHarnessOptions {
   deviceLocales?: readonly string[];
   /** Provided around the application, for screens that use the platform facilities. */
   platform?: ScreenPlatform;
+  /** A state the test prepared itself; `signedIn` then does nothing. */
+  appState?: AppState;
+  /** Objects the test wired into other fakes before rendering. */
+  http?: FakeHttpClient;
+  shell?: ShellController;
+  recording?: RecordingSessionController;
 }
 
 export async function renderApp(options: AppHarnessOptions = {}) {
-  const http = new FakeHttpClient();
-  const appState = new AppState({
-    preferences: new MemoryPreferenceStore(),
-    secureStore: new MemorySecureStore(),
-    deviceProfileService: { load: async () => DeviceProfile.empty() },
-  });
-  await appState.loadFromStorage();
-  if (options.signedIn) await appState.login('skier@example.com', 'token-1');
-  const shell = new ShellController();
-  const recording = new RecordingSessionController();
+  const http = options.http ?? new FakeHttpClient();
+  const appState = options.appState ?? (await freshAppState(options.signedIn));
+  const shell = options.shell ?? new ShellController();
+  const recording = options.recording ?? new RecordingSessionController();
   const googleSignIn = { signIn: vi.fn<() => Promise<GoogleSignInResult | undefined>>(async () => undefined) };
   const services: AppServices = {
     createAuthService: () => new AuthService(http, FAKE_BASE_URL),
@@ -57,6 +57,17 @@ export async function renderApp(options: AppHarnessOptions = {}) {
   );
   const nav = navigatorKey.currentState as NavigatorState;
   return { ...view, http, appState, shell, recording, services, googleSignIn, nav };
+}
+
+async function freshAppState(signedIn: boolean | undefined): Promise<AppState> {
+  const appState = new AppState({
+    preferences: new MemoryPreferenceStore(),
+    secureStore: new MemorySecureStore(),
+    deviceProfileService: { load: async () => DeviceProfile.empty() },
+  });
+  await appState.loadFromStorage();
+  if (signedIn) await appState.login('skier@example.com', 'token-1');
+  return appState;
 }
 
 function platformWrapper(platform: ScreenPlatform) {

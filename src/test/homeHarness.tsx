@@ -1,20 +1,14 @@
 // The home tab inside the whole application, over a scripted server and a recording runtime
 // whose start flow runs for real against fake platform checks.
-import { render } from '@testing-library/react';
 import { vi } from 'vitest';
-import type { AppServices } from '../components/ui/appScope';
-import { navigatorKey, type NavigatorState } from '../components/ui/navigatorState';
-import { ScreenPlatformContext } from '../components/ui/platformScope';
 import { AppStrings } from '../l10n/appStrings';
 import { DeviceProfile } from '../models/deviceProfile';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secureStore';
 import type { HomeStartJobs, InterruptedPrompts, RecordingRuntime, StartPrompts } from '../recordingRuntime';
 import { HomeScreen, type HomeScreenProps } from '../screens/HomeScreen';
-import { MyApp } from '../screens/MyApp';
 import { AchievementsService } from '../services/api/achievementsService';
 import { ApiClient } from '../services/api/apiClient';
-import { AuthService } from '../services/api/authService';
 import { ProfileService } from '../services/api/profileService';
 import { TrainingService } from '../services/api/trainingService';
 import { BackgroundWorkStatus } from '../services/backgroundWork/backgroundWorkStatus';
@@ -24,6 +18,7 @@ import { AppState } from '../state/appState';
 import { RecordingSessionController } from '../state/recordingSessionController';
 import { ShellController } from '../state/shellController';
 import { FAKE_BASE_URL, FakeHttpClient } from './fakeHttp';
+import { renderApp } from './appHarness';
 import { fakeScreenPlatform } from './screenPlatform';
 
 export interface HomeHarnessOptions {
@@ -75,33 +70,21 @@ export async function renderHome(options: HomeHarnessOptions = {}) {
       ),
     startHomeJobs: homeJobs,
   } as unknown as RecordingRuntime;
-  const services: AppServices = {
-    createAuthService: () => new AuthService(http, FAKE_BASE_URL),
-    googleSignIn: { signIn: async () => undefined },
-    packageInfo: async () => ({ version: '1.2.3', buildNumber: '45' }),
-    launchUrl: async () => undefined,
-  };
   const props: HomeScreenProps = {
     achievementsService: new AchievementsService(api),
     profileService: new ProfileService(api),
     ...options.props,
   };
   const Home = () => <HomeScreen {...props} />;
-  const view = render(
-    <ScreenPlatformContext.Provider value={fakeScreenPlatform({ recording: runtime })}>
-      <MyApp
-        appState={appState}
-        shell={shell}
-        recording={session}
-        services={services}
-        screens={{ tabs: { 0: Home } }}
-        deviceLocales={['en-US']}
-        historyHost={null}
-      />
-    </ScreenPlatformContext.Provider>,
-  );
-  const nav = navigatorKey.currentState as NavigatorState;
-  return { ...view, http, appState, shell, session, nav, homeJobs, requestNotificationAccess };
+  const app = await renderApp({
+    appState,
+    http,
+    shell,
+    recording: session,
+    platform: fakeScreenPlatform({ recording: runtime }),
+    screens: { tabs: { 0: Home } },
+  });
+  return { ...app, session, homeJobs, requestNotificationAccess };
 }
 
 /** A server training as the list endpoint sends it. */

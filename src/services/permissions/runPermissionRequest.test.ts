@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runPermissionRequest } from './runPermissionRequest';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../test/deferred';
 
 describe('runPermissionRequest', () => {
   it('runs requests one after the other and returns each result', async () => {
