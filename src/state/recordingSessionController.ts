@@ -26,10 +26,6 @@ export class RecordingSessionController extends ChangeNotifier {
   get pausedTotal(): number {
     return this._pausedTotalMs;
   }
-  /** The same sum; the unit is in the name. */
-  get pausedTotalMs(): number {
-    return this._pausedTotalMs;
-  }
   get isRunning(): boolean {
     return this._training !== undefined;
   }

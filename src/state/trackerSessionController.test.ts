@@ -227,7 +227,7 @@ describe('fixes, pause and resume', () => {
     expect(methods(Channels.sensors)).toEqual(['imuStart', 'imuStop', 'imuStart']);
     expect(calls.find((x) => x[1] === 'imuStart' && (x[2] as { imu_segment: number }).imu_segment === 2)).toBeDefined();
     expect(c.screenPausedTotalMs).toBe(30_000);
-    expect(session.pausedTotalMs).toBe(30_000);
+    expect(session.pausedTotal).toBe(30_000);
     expect(calls.at(-1)![2]).toMatchObject({ title: 'Recording training', chronometer_base_epoch_ms: START + 30_000 });
     c.dispose();
   });
