@@ -56,7 +56,12 @@ export interface BleCentral {
   ): Promise<void>;
 }
 
-/** Listeners grouped by a key (a device id, or device and characteristic), for implementations. */
+/** The listener key of one characteristic of one device; UUIDs compare in lower case. */
+export function characteristicKey(deviceId: string, characteristicUuid: string): string {
+  return `${deviceId}|${characteristicUuid.toLowerCase()}`;
+}
+
+/** Listeners grouped by a key (a device id, or `characteristicKey`), for implementations. */
 export class KeyedListeners<T> {
   private readonly _map = new Map<string, Set<(value: T) => void>>();
 

@@ -3,6 +3,7 @@
 // answers register reads and takes a new rate only after the unlock command.
 import {
   KeyedListeners,
+  characteristicKey,
   type BleAdapterState,
   type BleCentral,
   type BleScanResult,
@@ -269,7 +270,7 @@ export class SimBleCentral implements BleCentral {
 
   addSensor(sensor: SimulatedWitSensor): void {
     this._sensors.set(sensor.deviceId, sensor);
-    sensor._notify = (value) => this._valueListeners.emit(`${sensor.deviceId}|${NOTIFY_UUID}`, value);
+    sensor._notify = (value) => this._valueListeners.emit(characteristicKey(sensor.deviceId, NOTIFY_UUID), value);
     sensor._dropped = () => this._connectionListeners.emit(sensor.deviceId, false);
   }
 
@@ -394,7 +395,7 @@ export class SimBleCentral implements BleCentral {
   }
 
   onValueChanged(deviceId: string, characteristicUuid: string, listener: (value: Uint8Array) => void): BleUnsubscribe {
-    return this._valueListeners.add(`${deviceId}|${characteristicUuid.toLowerCase()}`, listener);
+    return this._valueListeners.add(characteristicKey(deviceId, characteristicUuid), listener);
   }
 
   async writeValue(

@@ -4,6 +4,7 @@
 // reconnects on its own.
 import {
   KeyedListeners,
+  characteristicKey,
   type BleAdapterState,
   type BleCentral,
   type BleScanResult,
@@ -212,14 +213,14 @@ export class WebBluetoothCentral implements BleCentral {
         const view = c.value;
         if (!view) return;
         const bytes = new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
-        this._valueListeners.emit(`${deviceId}|${characteristicUuid.toLowerCase()}`, bytes);
+        this._valueListeners.emit(characteristicKey(deviceId, characteristicUuid), bytes);
       });
     }
     await c.startNotifications();
   }
 
   onValueChanged(deviceId: string, characteristicUuid: string, listener: (value: Uint8Array) => void): BleUnsubscribe {
-    return this._valueListeners.add(`${deviceId}|${characteristicUuid.toLowerCase()}`, listener);
+    return this._valueListeners.add(characteristicKey(deviceId, characteristicUuid), listener);
   }
 
   async writeValue(
