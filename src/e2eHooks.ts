@@ -7,7 +7,7 @@ import { WebShareSheet } from './platform/web/share';
 import { DB } from './services/db/db';
 import { PlatformShareCardExporter } from './services/sharing/shareCardExporter';
 import { shareCardSize } from './services/sharing/sharePhotoFormat';
-import type { RecordingRuntime } from './recordingRuntime';
+import type { RecordingRuntime } from './state/recording/recordingRuntime';
 import type { AppState } from './state/appState';
 
 export type E2EHooks = ReturnType<typeof createHooks>;

@@ -34,7 +34,7 @@ import { SimBleCentral } from './platform/sim/witSensor';
 import { WebQrScanner, webQrRenderer } from './platform/web/qr';
 import { AppState } from './state/appState';
 import { startUp } from './startup';
-import { createRecordingRuntime } from './recordingRuntime';
+import { createRecordingRuntime } from './state/recording/recordingRuntime';
 
 platformDebugLog();
 const platform = createWebPlatform();

@@ -2,7 +2,7 @@
 import { AppMetricaService } from './services/appMetricaService';
 import type { Analytics } from './platform/analytics';
 import { AppState } from './state/appState';
-import { RecordingSessionController } from './state/recordingSessionController';
+import { RecordingSessionController } from './state/recording/recordingSessionController';
 import { ShellController } from './state/shellController';
 
 export interface StartupDeps<PushSelection, Shared> {

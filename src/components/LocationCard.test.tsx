@@ -8,7 +8,7 @@ import { LocationServiceDisabledException } from '../platform/position';
 import { UnitFormatter } from '../services/presentation/unitFormatter';
 import { buildLocationSettings, LocationPermissionDeniedException } from '../services/recording/getPositionStream';
 import { SessionClock } from '../services/recording/sessionClock';
-import { LocationWidgetController } from '../state/locationWidgetController';
+import { LocationWidgetController } from '../state/recording/positionCapture';
 import { FakePositionService, position } from '../test/fakePositionService';
 import { accuracyColor, accuracyColors, LocationCard } from './LocationCard';
 

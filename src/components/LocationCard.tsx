@@ -5,7 +5,7 @@ import { Signal } from 'lucide-react';
 import type { AppStrings } from '../l10n/appStrings';
 import type { GpsAccuracyStrings } from '../l10n/gpsAccuracyStrings';
 import type { UnitFormatter } from '../services/presentation/unitFormatter';
-import type { LocationWidgetController } from '../state/locationWidgetController';
+import type { LocationWidgetController } from '../state/recording/positionCapture';
 import { useListenable } from './useListenable';
 import './LocationCard.css';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Training } from '../models/training';
 import { FakeLifecycle } from '../platform/lifecycle';
 import { SessionClock } from '../services/recording/sessionClock';
-import { RecordingSessionController } from '../state/recordingSessionController';
+import { RecordingSessionController } from '../state/recording/recordingSessionController';
 import { ShellController } from '../state/shellController';
 import { fakeScreenPlatform } from '../test/screenPlatform';
 import { LiveTrainingTimer } from './LiveTrainingTimer';

@@ -19,7 +19,7 @@ import { useAppStrings } from '../l10n/useAppStrings';
 import { achievements as catalogue } from '../models/achievement';
 import type { EarnedAchievement } from '../models/earnedAchievement';
 import { Training } from '../models/training';
-import type { StartPrompts } from '../recordingRuntime';
+import type { StartPrompts } from '../state/recording/recordingRuntime';
 import { AchievementsService } from '../services/api/achievementsService';
 import { ApiClient } from '../services/api/apiClient';
 import { ProfileService } from '../services/api/profileService';

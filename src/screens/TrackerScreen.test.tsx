@@ -7,7 +7,7 @@ import { channelRegistry } from '../platform/channels';
 import { FakeLifecycle } from '../platform/lifecycle';
 import { FakePermissions } from '../platform/permissions';
 import { FakeDeviceInfoSource } from '../platform/device';
-import { RecordingRuntime } from '../recordingRuntime';
+import { RecordingRuntime } from '../state/recording/recordingRuntime';
 import { TrainingService } from '../services/api/trainingService';
 import { DB } from '../services/db/db';
 import { SessionClock } from '../services/recording/sessionClock';

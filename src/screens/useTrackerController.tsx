@@ -8,7 +8,7 @@ import { useAppStrings } from '../l10n/useAppStrings';
 import type { Track, Training } from '../models/training';
 import { UniversalBleSensorLink } from '../services/sensors/sensorLink';
 import { TrainingSensorController } from '../state/sensors/trainingSensorController';
-import type { TrackerSessionController } from '../state/trackerSessionController';
+import type { TrackerSessionController } from '../state/recording/recordingEngine';
 import { platformBluetoothAccess } from './platformBluetoothAccess';
 import { ShareTrainingScreen } from './ShareTrainingScreen';
 

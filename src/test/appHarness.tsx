@@ -13,7 +13,7 @@ import { MyApp } from '../screens/MyApp';
 import { AuthService } from '../services/api/authService';
 import type { GoogleSignInResult } from '../services/api/googleSignIn';
 import { AppState } from '../state/appState';
-import { RecordingSessionController } from '../state/recordingSessionController';
+import { RecordingSessionController } from '../state/recording/recordingSessionController';
 import { ShellController } from '../state/shellController';
 import { FAKE_BASE_URL, FakeHttpClient } from './fakeHttp';
 

@@ -5,7 +5,7 @@ import { AppStrings } from '../l10n/appStrings';
 import { DeviceProfile } from '../models/deviceProfile';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secureStore';
-import type { HomeStartJobs, InterruptedPrompts, RecordingRuntime, StartPrompts } from '../recordingRuntime';
+import type { HomeStartJobs, InterruptedPrompts, RecordingRuntime, StartPrompts } from '../state/recording/recordingRuntime';
 import { HomeScreen, type HomeScreenProps } from '../screens/HomeScreen';
 import { AchievementsService } from '../services/api/achievementsService';
 import { ApiClient } from '../services/api/apiClient';
@@ -15,7 +15,7 @@ import { BackgroundWorkStatus } from '../services/backgroundWork/backgroundWorkS
 import type { NotificationAccessStatus } from '../services/notification/notificationAccess';
 import { SessionStarter } from '../services/recording/sessionStart';
 import { AppState } from '../state/appState';
-import { RecordingSessionController } from '../state/recordingSessionController';
+import { RecordingSessionController } from '../state/recording/recordingSessionController';
 import { ShellController } from '../state/shellController';
 import { FAKE_BASE_URL, FakeHttpClient } from './fakeHttp';
 import { renderApp } from './appHarness';

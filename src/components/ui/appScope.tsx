@@ -7,7 +7,7 @@ import type { AuthService } from '../../services/api/authService';
 import type { GoogleSignInService } from '../../services/api/googleSignIn';
 import type { SessionClock } from '../../services/recording/sessionClock';
 import type { AppState } from '../../state/appState';
-import type { RecordingSessionController } from '../../state/recordingSessionController';
+import type { RecordingSessionController } from '../../state/recording/recordingSessionController';
 import type { ShellController } from '../../state/shellController';
 
 /** The sign-in calls the screens make. */

@@ -11,7 +11,7 @@ import type { QrRenderer, QrScanner } from '../../platform/qr';
 import type { ShareSheet } from '../../platform/share';
 import type { UrlLauncher } from '../../platform/urlLauncher';
 import type { BleCentral } from '../../platform/ble';
-import type { RecordingRuntime } from '../../recordingRuntime';
+import type { RecordingRuntime } from '../../state/recording/recordingRuntime';
 import type { FriendPingController } from '../../state/friendPingController';
 import type { PushController } from '../../state/pushController';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Training } from '../../models/training';
 import { channelRegistry, Channels } from '../../platform/channels';
 import { captureLog, stopCapture } from '../../platform/log';
-import { RecordingSessionController } from '../../state/recordingSessionController';
+import { RecordingSessionController } from '../../state/recording/recordingSessionController';
 import { ShellController } from '../../state/shellController';
 import { openQueueDb } from '../../test/queueFixtures';
 import { BackgroundWorkStatus } from '../backgroundWork/backgroundWorkStatus';

@@ -22,9 +22,9 @@ import { registerWebBackgroundWorkHost, type DurableStorage } from '../../platfo
 import { factoryWindowStore } from '../../platform/web/imuWindowRecorder';
 import { registerWebSensorsHost } from '../../platform/web/sensors';
 import { registerWebTrainingNotificationHost } from '../../platform/web/trainingNotification';
-import { RecordingSessionController } from '../../state/recordingSessionController';
+import { RecordingSessionController } from '../../state/recording/recordingSessionController';
 import { ShellController } from '../../state/shellController';
-import { TrackerSessionController } from '../../state/trackerSessionController';
+import { TrackerSessionController } from '../../state/recording/recordingEngine';
 import { makeTempDir } from '../../test/tempDatabases';
 import { ApiClient } from '../api/apiClient';
 import { TrainingService } from '../api/trainingService';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStrings } from '../../l10n/appStrings';
 import { DeviceProfile } from '../../models/deviceProfile';
 import { captureLog, stopCapture } from '../../platform/log';
-import { RecordingSessionController } from '../../state/recordingSessionController';
+import { RecordingSessionController } from '../../state/recording/recordingSessionController';
 import { ShellController } from '../../state/shellController';
 import { fakeApi } from '../../test/fakeApi';
 import { type FakeHttpClient, json } from '../../test/fakeHttp';

@@ -1,7 +1,7 @@
 // The one recording session that may be running.
-import type { Training } from '../models/training';
-import type { SessionClock } from '../services/recording/sessionClock';
-import { ChangeNotifier } from './changeNotifier';
+import type { Training } from '../../models/training';
+import type { SessionClock } from '../../services/recording/sessionClock';
+import { ChangeNotifier } from '../changeNotifier';
 
 export class RecordingSessionController extends ChangeNotifier {
   private _training?: Training;

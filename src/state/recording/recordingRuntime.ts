@@ -1,31 +1,31 @@
 // What the home and tracker screens need to drive a recording, made once after start-up from
 // the started application, the platform facilities and the build settings. The screens hand
 // in their dialogs; everything else is wired here.
-import { resolveAppLocale, deviceLocales as browserLocales } from './components/ui/appLocale';
-import { config as buildConfig } from './config';
-import { AppStrings } from './l10n/appStrings';
-import type { DeviceInfoSource } from './platform/device';
-import type { HttpClient } from './platform/http';
-import type { AppLifecycle } from './platform/lifecycle';
-import type { Permissions } from './platform/permissions';
-import type { PositionService } from './platform/position';
-import { SimulatedPositionService } from './platform/sim/simulatedPositionService';
-import { WebPositionService } from './platform/web/geolocation';
-import { ApiClient } from './services/api/apiClient';
-import { TrainingService } from './services/api/trainingService';
-import { checkBackgroundWork } from './services/backgroundWork/backgroundWorkStatus';
-import { checkNotificationAccess, requestNotificationAccess } from './services/notification/notificationAccess';
-import { consumeRecordingKill, type InterruptedRecording } from './services/recording/interruptedRecording';
-import { continueInterruptedRecording, type InterruptedRecordingOutcome } from './services/recording/interruptedRecordingCheck';
-import { PendingUploadsSync } from './services/recording/pendingUploadsSync';
-import { RecordingKillReport } from './services/recording/recordingKillReport';
-import { SessionStarter, type SessionStartDeps } from './services/recording/sessionStart';
-import { TrainingFinishSync } from './services/recording/trainingFinishSync';
-import type { AppState } from './state/appState';
-import type { PushBoostSource } from './state/locationWidgetController';
-import type { RecordingSessionController } from './state/recordingSessionController';
-import type { ShellController } from './state/shellController';
-import { TrackerSessionController, type TrackerSessionDeps } from './state/trackerSessionController';
+import { resolveAppLocale, deviceLocales as browserLocales } from '../../l10n/appLocale';
+import { config as buildConfig } from '../../config';
+import { AppStrings } from '../../l10n/appStrings';
+import type { DeviceInfoSource } from '../../platform/device';
+import type { HttpClient } from '../../platform/http';
+import type { AppLifecycle } from '../../platform/lifecycle';
+import type { Permissions } from '../../platform/permissions';
+import type { PositionService } from '../../platform/position';
+import { SimulatedPositionService } from '../../platform/sim/simulatedPositionService';
+import { WebPositionService } from '../../platform/web/geolocation';
+import { ApiClient } from '../../services/api/apiClient';
+import { TrainingService } from '../../services/api/trainingService';
+import { checkBackgroundWork } from '../../services/backgroundWork/backgroundWorkStatus';
+import { checkNotificationAccess, requestNotificationAccess } from '../../services/notification/notificationAccess';
+import { consumeRecordingKill, type InterruptedRecording } from '../../services/recording/interruptedRecording';
+import { continueInterruptedRecording, type InterruptedRecordingOutcome } from '../../services/recording/interruptedRecordingCheck';
+import { PendingUploadsSync } from '../../services/recording/pendingUploadsSync';
+import { RecordingKillReport } from '../../services/recording/recordingKillReport';
+import { SessionStarter, type SessionStartDeps } from '../../services/recording/sessionStart';
+import { TrainingFinishSync } from '../../services/recording/trainingFinishSync';
+import type { AppState } from '../appState';
+import type { PushBoostSource } from './positionCapture';
+import type { RecordingSessionController } from './recordingSessionController';
+import type { ShellController } from '../shellController';
+import { TrackerSessionController, type TrackerSessionDeps } from './recordingEngine';
 
 /** The home screen's part of the start flow: its mounted flag, snack bar and dialogs. */
 export type StartPrompts = Pick<

@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { channelRegistry, Channels } from './platform/channels';
-import { FakeLifecycle } from './platform/lifecycle';
-import { captureLog, stopCapture } from './platform/log';
-import { FakePermissions } from './platform/permissions';
-import { MemoryPreferenceStore } from './platform/preferences';
-import { MemorySecureStore } from './platform/secureStore';
+import { channelRegistry, Channels } from '../../platform/channels';
+import { FakeLifecycle } from '../../platform/lifecycle';
+import { captureLog, stopCapture } from '../../platform/log';
+import { FakePermissions } from '../../platform/permissions';
+import { MemoryPreferenceStore } from '../../platform/preferences';
+import { MemorySecureStore } from '../../platform/secureStore';
 import { RecordingRuntime } from './recordingRuntime';
-import { TrainingService } from './services/api/trainingService';
-import { DB } from './services/db/db';
-import { InterruptedRecording } from './services/recording/interruptedRecording';
-import { AppState } from './state/appState';
-import { RecordingSessionController } from './state/recordingSessionController';
-import { ShellController } from './state/shellController';
-import { fakeApi } from './test/fakeApi';
-import type { FakeHttpClient } from './test/fakeHttp';
-import { FakePositionService } from './test/fakePositionService';
-import { openQueueDb } from './test/queueFixtures';
+import { TrainingService } from '../../services/api/trainingService';
+import { DB } from '../../services/db/db';
+import { InterruptedRecording } from '../../services/recording/interruptedRecording';
+import { AppState } from '../appState';
+import { RecordingSessionController } from './recordingSessionController';
+import { ShellController } from '../shellController';
+import { fakeApi } from '../../test/fakeApi';
+import type { FakeHttpClient } from '../../test/fakeHttp';
+import { FakePositionService } from '../../test/fakePositionService';
+import { openQueueDb } from '../../test/queueFixtures';
 
 const START = Date.UTC(2025, 1, 3, 7, 0, 0);
 

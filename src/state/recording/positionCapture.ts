@@ -1,19 +1,19 @@
 // Position capture of a running recording: the position subscription with its freshness
 // watch and reconnects, and the points queue flushing on a timer whose period follows the
 // foreground and the push boost.
-import type { GpsAccuracyMode } from '../models/gpsAccuracyMode';
-import type { Location } from '../models/location';
-import type { Stream, StreamSubscription } from '../platform/channels';
-import { clock } from '../platform/clock';
-import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
-import { debugLog, describeError } from '../platform/log';
-import { LocationServiceDisabledException, type Position } from '../platform/position';
-import { AppVisibility } from '../services/recording/appVisibility';
-import { FixStamper } from '../services/recording/fixStamper';
-import { LocationPermissionDeniedException } from '../services/recording/getPositionStream';
-import { locationFromPosition } from '../services/recording/locationFromPosition';
-import type { SessionClock } from '../services/recording/sessionClock';
-import { ChangeNotifier } from './changeNotifier';
+import type { GpsAccuracyMode } from '../../models/gpsAccuracyMode';
+import type { Location } from '../../models/location';
+import type { Stream, StreamSubscription } from '../../platform/channels';
+import { clock } from '../../platform/clock';
+import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
+import { debugLog, describeError } from '../../platform/log';
+import { LocationServiceDisabledException, type Position } from '../../platform/position';
+import { AppVisibility } from '../../services/recording/appVisibility';
+import { FixStamper } from '../../services/recording/fixStamper';
+import { LocationPermissionDeniedException } from '../../services/recording/getPositionStream';
+import { locationFromPosition } from '../../services/recording/locationFromPosition';
+import type { SessionClock } from '../../services/recording/sessionClock';
+import { ChangeNotifier } from '../changeNotifier';
 
 export const FRESHNESS_TIMEOUT_MS = 10_000;
 export const RECONNECT_DELAYS_MS: readonly number[] = [2_000, 5_000, 15_000, 30_000, 60_000];

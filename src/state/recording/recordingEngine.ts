@@ -1,36 +1,36 @@
 // Everything the recording screen does to the recording machinery: at its start, on lifecycle
 // changes, on each fix, on pause and resume, at the finish and at its disposal. The screen
 // mounts it and draws its state; dialogs are handed in as functions.
-import type { AppStrings } from '../l10n/appStrings';
-import type { Location } from '../models/location';
-import type { Track, Training } from '../models/training';
-import { clock as wallClock } from '../platform/clock';
-import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
-import { debugLog, describeError } from '../platform/log';
-import type { PositionService } from '../platform/position';
-import { UnauthorizedException } from '../services/api/errors';
-import type { TrainingService } from '../services/api/trainingService';
-import { ImuDutyGate } from '../services/imu/imuDutyGate';
-import { ImuWindowCollector } from '../services/imu/imuWindowCollector';
-import { TrainingNotificationContent } from '../services/notification/trainingNotificationContent';
-import { TrainingNotificationController } from '../services/notification/trainingNotificationController';
+import type { AppStrings } from '../../l10n/appStrings';
+import type { Location } from '../../models/location';
+import type { Track, Training } from '../../models/training';
+import { clock as wallClock } from '../../platform/clock';
+import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
+import { debugLog, describeError } from '../../platform/log';
+import type { PositionService } from '../../platform/position';
+import { UnauthorizedException } from '../../services/api/errors';
+import type { TrainingService } from '../../services/api/trainingService';
+import { ImuDutyGate } from '../../services/imu/imuDutyGate';
+import { ImuWindowCollector } from '../../services/imu/imuWindowCollector';
+import { TrainingNotificationContent } from '../../services/notification/trainingNotificationContent';
+import { TrainingNotificationController } from '../../services/notification/trainingNotificationController';
 import {
   ChannelTrainingNotificationPlatform,
   type TrainingNotificationPlatform,
-} from '../services/notification/trainingNotificationPlatform';
-import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
-import { UnitFormatter } from '../services/presentation/unitFormatter';
-import { AppVisibility } from '../services/recording/appVisibility';
-import { getPositionStream } from '../services/recording/getPositionStream';
-import { rememberRecording } from '../services/recording/interruptedRecording';
-import { ResortDetector } from '../services/recording/resortDetector';
-import type { SessionClock } from '../services/recording/sessionClock';
-import { waitAtMost } from '../services/recording/timeLimit';
-import { TrainingFinishSync } from '../services/recording/trainingFinishSync';
-import { TrainingPointsSync } from '../services/recording/trainingPointsSync';
-import { TrainingWindowsSync } from '../services/recording/trainingWindowsSync';
-import { ChangeNotifier } from './changeNotifier';
-import { LocationWidgetController, type PushBoostSource } from './locationWidgetController';
+} from '../../services/notification/trainingNotificationPlatform';
+import { SessionPresenterService } from '../../services/presentation/sessionPresenterService';
+import { UnitFormatter } from '../../services/presentation/unitFormatter';
+import { AppVisibility } from '../../services/recording/appVisibility';
+import { getPositionStream } from '../../services/recording/getPositionStream';
+import { rememberRecording } from '../../services/recording/interruptedRecording';
+import { ResortDetector } from '../../services/recording/resortDetector';
+import type { SessionClock } from '../../services/recording/sessionClock';
+import { waitAtMost } from '../../services/recording/timeLimit';
+import { TrainingFinishSync } from '../../services/recording/trainingFinishSync';
+import { TrainingPointsSync } from '../../services/recording/trainingPointsSync';
+import { TrainingWindowsSync } from '../../services/recording/trainingWindowsSync';
+import { ChangeNotifier } from '../changeNotifier';
+import { LocationWidgetController, type PushBoostSource } from './positionCapture';
 
 export const RUNS_POLL_MS = 15_000;
 export const WINDOWS_FLUSH_FOREGROUND_MS = 60_000;

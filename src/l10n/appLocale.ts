@@ -1,6 +1,6 @@
 // The interface locale: the user's choice, else the first device language the application
 // speaks, else English. Withdrawn ISO codes are mapped on both sides before comparing.
-import { canonicalLanguageCode } from '../../l10n/language';
+import { canonicalLanguageCode } from './language';
 
 export const supportedLanguages = ['en', 'ru'] as const;
 

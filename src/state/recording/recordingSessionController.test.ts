@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Training } from '../models/training';
-import type { SessionClock } from '../services/recording/sessionClock';
+import type { Training } from '../../models/training';
+import type { SessionClock } from '../../services/recording/sessionClock';
 import { RecordingSessionController } from './recordingSessionController';
 
 describe('RecordingSessionController', () => {

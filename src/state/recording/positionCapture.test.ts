@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GpsAccuracyMode } from '../models/gpsAccuracyMode';
-import type { Location } from '../models/location';
-import { FakeLifecycle } from '../platform/lifecycle';
-import { LocationServiceDisabledException } from '../platform/position';
-import { buildLocationSettings, getPositionStream, LocationPermissionDeniedException } from '../services/recording/getPositionStream';
-import { SessionClock } from '../services/recording/sessionClock';
-import { FakePositionService, position } from '../test/fakePositionService';
-import { ChangeNotifier } from './changeNotifier';
-import { LocationWidgetController, type LocationWidgetOptions } from './locationWidgetController';
+import type { GpsAccuracyMode } from '../../models/gpsAccuracyMode';
+import type { Location } from '../../models/location';
+import { FakeLifecycle } from '../../platform/lifecycle';
+import { LocationServiceDisabledException } from '../../platform/position';
+import { buildLocationSettings, getPositionStream, LocationPermissionDeniedException } from '../../services/recording/getPositionStream';
+import { SessionClock } from '../../services/recording/sessionClock';
+import { FakePositionService, position } from '../../test/fakePositionService';
+import { ChangeNotifier } from '../changeNotifier';
+import { LocationWidgetController, type LocationWidgetOptions } from './positionCapture';
 
 class FakePointsQueue {
   readonly added: Location[] = [];
