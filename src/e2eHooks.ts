@@ -54,8 +54,8 @@ function createHooks(ready: Promise<{ appState: AppState }>, extras: E2EExtras) 
 
 /**
  * Starts a recording through the real start flow with its prompts answered, and runs the home
- * screen's start-up jobs. The tracker screen mounts the recording's controller itself, and the
- * finish goes through its buttons and dialogs.
+ * screen's start-up jobs. The runtime builds the recording's engine, and the finish goes through
+ * the tracker screen's buttons and dialogs.
  */
 class E2ERecorder {
   private _seen?: Promise<SqliteDatabase>;

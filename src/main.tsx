@@ -34,7 +34,16 @@ import { SimBleCentral } from './platform/sim/witSensor';
 import { WebQrScanner, webQrRenderer } from './platform/web/qr';
 import { AppState } from './state/appState';
 import { startUp } from './startup';
-import { createRecordingRuntime } from './state/recording/recordingRuntime';
+import { RecordingRuntime } from './state/recording/recordingRuntime';
+import { deviceLocales } from './l10n/appLocale';
+import { resolveFormats } from './services/presentation/formats';
+import { ApiClient } from './services/api/apiClient';
+import { TrainingService } from './services/api/trainingService';
+import { SimulatedPositionService } from './platform/sim/simulatedPositionService';
+import { WebPositionService } from './platform/web/geolocation';
+import { UniversalBleSensorLink } from './services/sensors/sensorLink';
+import { requestBluetoothAccess } from './services/sensors/bluetoothAccess';
+import { TrainingSensorController } from './state/sensors/trainingSensorController';
 
 platformDebugLog();
 const platform = createWebPlatform();
@@ -75,8 +84,34 @@ const started = startUp({
   },
 });
 
-// What the home and tracker screens drive a recording with.
-const recordingRuntime = started.then((app) => createRecordingRuntime(app, platform));
+const positionService = config.simulators ? new SimulatedPositionService() : new WebPositionService();
+const bleCentral = config.simulators ? new SimBleCentral() : new WebBluetoothCentral();
+
+// The recording's owner: it builds the engine whenever a session runs, shown or not.
+const recordingRuntime = started.then((app) => {
+  const runtime = new RecordingRuntime({
+    appState: app.appState,
+    session: app.recording(),
+    shell: app.shell(),
+    push: app.shared.push,
+    lifecycle: platform.lifecycle,
+    permissions: platform.permissions,
+    device: platform.device,
+    positionService,
+    trainingService: new TrainingService(new ApiClient(app.appState, platform.http)),
+    formats: () => resolveFormats(app.appState, deviceLocales()),
+    engine: {
+      createEdgeSensor: () =>
+        new TrainingSensorController({
+          link: new UniversalBleSensorLink(bleCentral),
+          requestAccess: () =>
+            requestBluetoothAccess({ permissions: platform.permissions, device: platform.device, locationService: positionService }),
+        }),
+    },
+  });
+  runtime.start();
+  return runtime;
+});
 recordingRuntime.catch(() => undefined);
 
 if (import.meta.env.VITE_E2E_HOOKS === 'on') {
@@ -102,8 +137,8 @@ Promise.all([started, recordingRuntime]).then(
       lifecycle: platform.lifecycle,
       permissions: platform.permissions,
       device: platform.device,
-      positionService: runtime.positionService,
-      bleCentral: config.simulators ? new SimBleCentral() : new WebBluetoothCentral(),
+      positionService,
+      bleCentral,
       shareSheet: new WebShareSheet(),
       imagePicker: new WebImagePicker(),
       gallery: new WebGallery(),

@@ -8,16 +8,16 @@ import { LocationServiceDisabledException } from '../platform/position';
 import { UnitFormatter } from '../services/presentation/unitFormatter';
 import { buildLocationSettings, LocationPermissionDeniedException } from '../services/recording/getPositionStream';
 import { SessionClock } from '../services/recording/sessionClock';
-import { LocationWidgetController } from '../state/recording/positionCapture';
+import { PositionCapture } from '../state/recording/positionCapture';
 import { FakePositionService, position } from '../test/fakePositionService';
 import { accuracyColor, accuracyColors, LocationCard } from './LocationCard';
 
 function setup(distanceUnit: 'meters' | 'feet' = 'meters') {
   const service = new FakePositionService();
-  const controller = new LocationWidgetController({
+  const controller = new PositionCapture({
     trainingId: 1,
     positionStream: (m) => service.getPositionStream(buildLocationSettings(m)),
-    pointsSync: { add: () => undefined, flush: async () => undefined },
+    pointsSync: { add: () => undefined },
     clock: SessionClock.start(),
     settings: { gpsAccuracyMode: 'standard' },
     lifecycle: new FakeLifecycle(),

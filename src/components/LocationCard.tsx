@@ -5,7 +5,7 @@ import { Signal } from 'lucide-react';
 import type { AppStrings } from '../l10n/appStrings';
 import type { GpsAccuracyStrings } from '../l10n/gpsAccuracyStrings';
 import type { UnitFormatter } from '../services/presentation/unitFormatter';
-import type { LocationWidgetController } from '../state/recording/positionCapture';
+import type { PositionCapture } from '../state/recording/positionCapture';
 import { useListenable } from './useListenable';
 import './LocationCard.css';
 
@@ -18,7 +18,7 @@ export function accuracyColor(accuracy: number | undefined): string {
 }
 
 export interface LocationCardProps {
-  controller: LocationWidgetController;
+  controller: PositionCapture;
   strings: AppStrings;
   gpsStrings: GpsAccuracyStrings;
   units: Pick<UnitFormatter, 'formatDistance' | '_formatPrecise'>;

@@ -106,7 +106,7 @@ export function MainShell() {
         );
       })}
       {training !== undefined && clock !== undefined && (
-        // Stays mounted for the whole recording; hiding it keeps the recording logic running.
+        // Stays mounted for the whole recording so that, shown again, it keeps its scroll and folds.
         <div
           key={training.id}
           className="main-shell__tracker"

@@ -19,6 +19,10 @@ import { FakePositionService } from '../test/fakePositionService';
 import { openQueueDb } from '../test/queueFixtures';
 import { fakeScreenPlatform } from '../test/screenPlatform';
 import { TrackerScreen } from './TrackerScreen';
+import { resolveFormats } from '../services/presentation/formats';
+import { platformBluetoothAccess } from './platformBluetoothAccess';
+import { UniversalBleSensorLink } from '../services/sensors/sensorLink';
+import { TrainingSensorController } from '../state/sensors/trainingSensorController';
 
 const T = 41;
 const TRACKS = `/training/${T}/tracks?all=1&order_by=started_at&desc=0`;
@@ -30,6 +34,7 @@ function trackJson(id: number, type: string, fields: Record<string, unknown> = {
 
 let http: FakeHttpClient;
 let positions: FakePositionService;
+let runtime: RecordingRuntime | undefined;
 
 async function mount(options: { name?: string; tracks?: unknown[] | 'never'; sensor?: boolean } = {}) {
   const f = fakeApi();
@@ -39,18 +44,11 @@ async function mount(options: { name?: string; tracks?: unknown[] | 'never'; sen
   http.on('POST', `/training/${T}/resort`, json(200, { resort_name: null }));
   http.on('POST', /./, { status: 204 });
   http.on('PUT', `/training/${T}`, json(200, {}));
-  const holder: { runtime?: RecordingRuntime } = {};
   const trainingService = new TrainingService(f.api);
   await new TrainingFinishSync(trainingService).markPending(T);
-  const platform: ScreenPlatform = fakeScreenPlatform({
-    positionService: positions,
-    recording: {
-      trainingService,
-      createTracker: (dialogs) => holder.runtime!.createTracker(dialogs),
-    } as Partial<RecordingRuntime> as RecordingRuntime,
-  });
+  const platform: ScreenPlatform = fakeScreenPlatform({ positionService: positions });
   const app = await renderApp({ signedIn: true, screens: { tracker: TrackerScreen }, platform });
-  holder.runtime = new RecordingRuntime({
+  runtime = new RecordingRuntime({
     appState: app.appState,
     session: app.recording,
     shell: app.shell,
@@ -59,7 +57,13 @@ async function mount(options: { name?: string; tracks?: unknown[] | 'never'; sen
     device: new FakeDeviceInfoSource(),
     positionService: positions,
     trainingService,
+    formats: () => resolveFormats(app.appState, ['en-US']),
+    engine: {
+      createEdgeSensor: () => new TrainingSensorController({ link: new UniversalBleSensorLink(platform.bleCentral), requestAccess: platformBluetoothAccess(platform) }),
+    },
   });
+  runtime.start();
+  platform.recording = runtime;
   if (options.sensor) {
     await app.appState.setEquipmentSensorEnabled(true);
     await app.appState.setFeatures(['edge_sensor']);
@@ -79,6 +83,8 @@ beforeEach(async () => {
   await openQueueDb(T);
 });
 afterEach(async () => {
+  runtime?.dispose();
+  runtime = undefined;
   channelRegistry.reset();
   await act(async () => undefined);
   await DB._resetForTests();

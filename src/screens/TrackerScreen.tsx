@@ -1,6 +1,6 @@
 // The screen of a running recording: name and live timer, finish and pause, the sensors block
 // with the position card, the last and best run so far, the track table and the summary.
-// It mounts the session's controller, which runs the recording machinery, and only draws it.
+// The recording runs in its engine whether or not this screen is shown; the screen draws it.
 import { useEffect, useRef, useState } from 'react';
 import { LiveActionButtons } from '../components/LiveActionButtons';
 import { ImuStatusLine, LiveEdgeSensorStatus, LiveSensorsBlock, PreliminaryNote } from '../components/LiveSensorsBlock';
@@ -23,7 +23,7 @@ import type { SessionClock } from '../services/recording/sessionClock';
 import { TrainingSensorController } from '../state/sensors/trainingSensorController';
 import { renameLiveTraining } from './trackerRename';
 import { useTrackerBackGuard } from './trackerBackGuard';
-import { useTrackerController } from './useTrackerController';
+import { useRecordingEngine } from './useTrackerController';
 import '../styles/shell.css';
 import './TrackerScreen.css';
 
@@ -49,8 +49,8 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
   const shownRef = useRef(shown);
   shownRef.current = shown;
 
-  const controller = useListenable(useTrackerController(nav, (t) => (t.id === shownRef.current.id ? shownRef.current : t)));
-  const location = useListenable(controller?.location);
+  const controller = useRecordingEngine(nav, (t) => (t.id === shownRef.current.id ? shownRef.current : t));
+  const location = useListenable(controller?.capture);
 
   const [descentsOnly, setDescentsOnly] = useState(true);
   const [selectedTrack, setSelectedTrack] = useState<number>();
@@ -69,6 +69,7 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
   useTrackerBackGuard(shell.trackerVisible && controller !== undefined && !controller.finishing, finish, nav);
 
   const units = UnitFormatter.of(appState, s, locale);
+  const formats = { strings: s, locale, units };
   const runs: readonly Track[] = controller?.runs ?? [];
   const live = P.liveTrackOf(runs);
   const descents = P.finishedDescents(runs, live);
@@ -115,8 +116,8 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
           <ImuStatusLine collecting={controller?.imuCollecting ?? true} />
           <PreliminaryNote />
         </LiveSensorsBlock>
-        <RunMetricsBubble title={s.lastRunTitle} tint="last" metrics={P.buildLastRunMetrics(descents, locale, s, units)} />
-        <RunMetricsBubble title={s.bestRunSoFarTitle} tint="best" metrics={P.buildBestRunMetrics(descents, locale, s, units)} />
+        <RunMetricsBubble title={s.lastRunTitle} tint="last" metrics={P.buildLastRunMetrics(descents, formats)} />
+        <RunMetricsBubble title={s.bestRunSoFarTitle} tint="best" metrics={P.buildBestRunMetrics(descents, formats)} />
         <TrainingTrackCard
           tracks={P.buildTrackTableRows(runs, live, descentsOnly)}
           descentsOnly={descentsOnly}
@@ -133,7 +134,7 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
           loading={controller?.runsLoading ?? true}
           liveTrackId={live?.id}
         />
-        <TrainingSummaryGrid title={s.liveSummaryTitle} metrics={P.buildSummaryGridMetrics(runs, trackStrings, locale, s, units)} />
+        <TrainingSummaryGrid title={s.liveSummaryTitle} metrics={P.buildSummaryGridMetrics(runs, trackStrings, formats)} />
       </div>
     </div>
   );

@@ -86,6 +86,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
   const achievementStrings = useAchievementStrings();
   const locale = useLocale() ?? s.languageCode;
   const units = UnitFormatter.of(appState, s, locale);
+  const formats = { strings: s, locale, units };
   const latest = useRef({ props, strings: s, nav });
   latest.current = { props, strings: s, nav };
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -189,7 +190,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
           />
           <div className="training-detail__best-run">
             <SectionPanel title={s.bestRunTitle}>
-              <BentoRunMetrics metrics={SessionPresenterService.buildBestRunMetrics(descents, locale, s, units)} />
+              <BentoRunMetrics metrics={SessionPresenterService.buildBestRunMetrics(descents, formats)} />
             </SectionPanel>
           </div>
         </div>
@@ -222,7 +223,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
           <TimeDistributionCard title={s.timeDistributionTitle} shares={SessionPresenterService.buildTimeDistribution(c.tracks, kinds, locale)} />
           <TrainingSummaryGrid
             title={s.trainingSummaryTitle}
-            metrics={SessionPresenterService.buildSummaryGridMetrics(c.tracks, kinds, locale, s, units)}
+            metrics={SessionPresenterService.buildSummaryGridMetrics(c.tracks, kinds, formats)}
           />
           {analytics && !c.loading && descents.length > 0 && (
             <BigScreenAnalysisCard

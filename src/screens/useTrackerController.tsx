@@ -1,15 +1,13 @@
-// Mounts the recording's controller for the tracker screen with the screen's dialogs: started
-// on mount, disposed on unmount (the disposal delivers the owed finish).
-import { useEffect, useRef, useState } from 'react';
+// The running recording as the tracker screen sees it, with the screen's finish dialogs lent to
+// it while the screen is mounted.
+import { useEffect, useRef } from 'react';
 import { AlertDialog, showDialog } from '../components/ui/dialogs';
 import type { NavigatorState } from '../components/ui/navigatorState';
 import { useScreenPlatform } from '../components/ui/platformScope';
+import { useListenable } from '../components/useListenable';
 import { useAppStrings } from '../l10n/useAppStrings';
 import type { Track, Training } from '../models/training';
-import { UniversalBleSensorLink } from '../services/sensors/sensorLink';
-import { TrainingSensorController } from '../state/sensors/trainingSensorController';
-import type { TrackerSessionController } from '../state/recording/recordingEngine';
-import { platformBluetoothAccess } from './platformBluetoothAccess';
+import type { RecordingEngine } from '../state/recording/recordingEngine';
 import { ShareTrainingScreen } from './ShareTrainingScreen';
 
 function FinishConfirmDialog() {
@@ -48,57 +46,45 @@ function FinishProgressDialog() {
   );
 }
 
-/**
- * The controller is made with the first render and started by the mount effect. The disposal
- * waits a microtask so that a development double mount does not end the recording (it would
- * deliver the finish while the session goes on).
- */
-export function useTrackerController(
+/** The engine of the running recording (undefined between sessions), redrawn on its changes. */
+export function useRecordingEngine(
   nav: NavigatorState,
   /** The training to share: the screen's renamed copy of the one recorded. */
   shownTraining: (recorded: Training) => Training,
-): TrackerSessionController | undefined {
-  const platform = useScreenPlatform();
-  const [controller] = useState(() =>
-    platform.recording.createTracker({
-      confirmFinish: () => showDialog<boolean>(<FinishConfirmDialog />, { navigator: nav, name: 'finish-confirm' }),
-      showFinishProgress: () => {
-        void nav.push(<FinishProgressDialog />, {
-          kind: 'dialog',
-          barrierDismissible: false,
-          backDismissible: false,
-          name: 'finish-progress',
-        });
-        const entry = nav.top;
-        return () => {
-          if (entry) nav.removeRoute(entry);
-        };
-      },
-      askShare: () => showDialog<boolean>(<FinishShareDialog />, { navigator: nav, name: 'finish-share' }),
-      openShare: (training: Training, runs: readonly Track[], resortName: string | undefined) => {
-        void nav.push(<ShareTrainingScreen training={shownTraining(training)} tracks={runs} resortName={resortName} />, {
-          name: 'share-training',
-        });
-      },
-      createEdgeSensor: () =>
-        new TrainingSensorController({
-          link: new UniversalBleSensorLink(platform.bleCentral),
-          requestAccess: platformBluetoothAccess(platform),
-        }),
-    }),
+): RecordingEngine | undefined {
+  const runtime = useListenable(useScreenPlatform().recording);
+  const engine = useListenable(runtime.engine);
+  const shown = useLatest(shownTraining);
+  useEffect(
+    () =>
+      engine?.lendPrompts({
+        confirmFinish: () => showDialog<boolean>(<FinishConfirmDialog />, { navigator: nav, name: 'finish-confirm' }),
+        showFinishProgress: () => {
+          void nav.push(<FinishProgressDialog />, {
+            kind: 'dialog',
+            barrierDismissible: false,
+            backDismissible: false,
+            name: 'finish-progress',
+          });
+          const entry = nav.top;
+          return () => {
+            if (entry) nav.removeRoute(entry);
+          };
+        },
+        askShare: () => showDialog<boolean>(<FinishShareDialog />, { navigator: nav, name: 'finish-share' }),
+        openShare: (training: Training, runs: readonly Track[], resortName: string | undefined) => {
+          void nav.push(<ShareTrainingScreen training={shown.current(training)} tracks={runs} resortName={resortName} />, {
+            name: 'share-training',
+          });
+        },
+      }),
+    [engine, nav, shown],
   );
-  const [started, setStarted] = useState(false);
-  const mounts = useRef(0);
-  useEffect(() => {
-    mounts.current += 1;
-    controller.start();
-    setStarted(true);
-    return () => {
-      mounts.current -= 1;
-      queueMicrotask(() => {
-        if (mounts.current === 0) controller.dispose();
-      });
-    };
-  }, [controller]);
-  return started ? controller : undefined;
+  return engine;
+}
+
+function useLatest<T>(value: T): { readonly current: T } {
+  const ref = useRef(value);
+  ref.current = value;
+  return ref;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppStrings } from '../../l10n/appStrings';
 import { TrackTypeStrings } from '../../l10n/trackTypeStrings';
 import { track, tracks, training } from '../../test/trackFixtures';
+import type { Formats } from './formats';
 import { SessionPresenterService as P } from './sessionPresenterService';
 import { UnitFormatter } from './unitFormatter';
 
@@ -10,7 +11,8 @@ const ru = AppStrings.of('ru');
 const kmh = UnitFormatter.of({ speedUnit: 'kmh', distanceUnit: 'meters' }, en);
 const imperial = UnitFormatter.of({ speedUnit: 'mph', distanceUnit: 'feet' }, en);
 const kinds = TrackTypeStrings.of('en');
-const grid = (list: Parameters<typeof P.buildSummaryGridMetrics>[0]) => P.buildSummaryGridMetrics(list, kinds, 'en', en, kmh);
+const fmt = (units: UnitFormatter): Formats => ({ strings: en, locale: 'en', units });
+const grid = (list: Parameters<typeof P.buildSummaryGridMetrics>[0]) => P.buildSummaryGridMetrics(list, kinds, fmt(kmh));
 
 describe('time formats', () => {
   it.each([
@@ -97,7 +99,7 @@ describe('summary grid', () => {
     const list = tracks([{ distanceMeters: 900 }, {}, { distanceMeters: 700 }]);
     expect(grid(list)[2]).toEqual({ label: 'Total distance', value: '—' });
     expect(P.formatDescentsDistance(list, kmh)).toBeUndefined();
-    expect(P.buildTrainingNotificationMetrics(list, 'en', en, kmh)[0]).toEqual({ label: 'Total distance', value: '—' });
+    expect(P.buildTrainingNotificationMetrics(list, fmt(kmh))[0]).toEqual({ label: 'Total distance', value: '—' });
   });
 
   it('writes the descents distance in miles for imperial units', () => {
@@ -115,7 +117,7 @@ describe('live figures', () => {
   const live = P.liveTrackOf(list);
 
   it('counts the live descent in the notification', () => {
-    expect(P.buildTrainingNotificationMetrics(list, 'en', en, kmh)).toEqual([
+    expect(P.buildTrainingNotificationMetrics(list, fmt(kmh))).toEqual([
       { label: 'Total distance', value: '2 km' },
       { label: 'Runs', value: '3' },
       { label: 'Max speed', value: '81 km/h' },
@@ -125,7 +127,7 @@ describe('live figures', () => {
   it('leaves the live descent out of the last and best run', () => {
     const finished = P.finishedDescents(list, live);
     expect(finished.map((t) => t.id)).toEqual([1, 3]);
-    expect(P.buildLastRunMetrics(finished, 'en', en, kmh)).toEqual([
+    expect(P.buildLastRunMetrics(finished, fmt(kmh))).toEqual([
       { label: 'Number', value: '2' },
       { label: 'Time', value: '01:30' },
       { label: 'Average', value: '45 km/h' },
@@ -133,17 +135,17 @@ describe('live figures', () => {
       { label: 'Turns', value: '—' },
       { label: 'Distance', value: '1,100 m' },
     ]);
-    expect(P.buildBestRunMetrics(finished, 'en', en, kmh)[0]).toEqual({ label: 'Number', value: '2' });
+    expect(P.buildBestRunMetrics(finished, fmt(kmh))[0]).toEqual({ label: 'Number', value: '2' });
   });
 
   it('numbers the best run by its place in the list and prefers runs of 20 s', () => {
     const all = P.finishedDescents(list, undefined);
-    const best = P.buildBestRunMetrics(all, 'en', en, imperial);
+    const best = P.buildBestRunMetrics(all, fmt(imperial));
     expect(best.map((m) => m.value)).toEqual(['2', '01:30', '28 mph', '36 mph', '—', '3,609 ft']);
   });
 
   it('gives dashes without descents', () => {
-    for (const metrics of [P.buildLastRunMetrics([], 'en', en, kmh), P.buildBestRunMetrics([], 'en', en, kmh)]) {
+    for (const metrics of [P.buildLastRunMetrics([], fmt(kmh)), P.buildBestRunMetrics([], fmt(kmh))]) {
       expect(metrics.map((m) => m.value)).toEqual(['—', '—', '—', '—', '—', '—']);
     }
   });
@@ -160,7 +162,7 @@ describe('notification content', () => {
   const created = new Date(Date.UTC(2025, 1, 3, 8, 0, 0, 400));
 
   it('runs the chronometer from the start plus whole pause seconds', () => {
-    const content = P.buildTrainingNotification(undefined, 61_900, created, [], en, 'en', kmh);
+    const content = P.buildTrainingNotification(undefined, 61_900, created, [], fmt(kmh));
     expect(content).toEqual({
       title: 'Recording training',
       staleTitle: 'Recording status unknown',
@@ -180,7 +182,7 @@ describe('notification content', () => {
     [600_000, 61_000, 539_000],
     [10_000, 61_000, 0],
   ])('freezes the time while paused (pause at +%s ms)', (pauseAfterMs, pausedMs, frozenMs) => {
-    const content = P.buildTrainingNotification(new Date(created.getTime() + pauseAfterMs), pausedMs, created, [], en, 'en', kmh);
+    const content = P.buildTrainingNotification(new Date(created.getTime() + pauseAfterMs), pausedMs, created, [], fmt(kmh));
     expect(content.title).toBe('Training paused');
     expect(content.pausedElapsedMs).toBe(frozenMs);
     expect(content).not.toHaveProperty('chronometerBaseEpochMs');

@@ -3,6 +3,7 @@ import type { AppStrings } from '../../l10n/appStrings';
 import type { TrackTypeStrings } from '../../l10n/trackTypeStrings';
 import type { Track, Training } from '../../models/training';
 import { DescentRanking, isDescent } from './descentRanking';
+import type { Formats } from './formats';
 import { formatWholeNumber, roundHalfAwayFromZero, zeroDigit } from './localeNumbers';
 import { MISSING_VALUE, type UnitFormatter, type ValueParts } from './unitFormatter';
 
@@ -118,12 +119,7 @@ function formatDescentsDistance(descents: readonly Track[], units: UnitFormatter
   return parts ? `${parts.value} ${parts.unit}` : undefined;
 }
 
-function buildTrainingNotificationMetrics(
-  tracks: readonly Track[],
-  locale: string,
-  strings: AppStrings,
-  units: UnitFormatter,
-): NotificationMetric[] {
+function buildTrainingNotificationMetrics(tracks: readonly Track[], { locale, strings, units }: Formats): NotificationMetric[] {
   const descents = descentsOf(tracks);
   const maxSpeed = descents.length === 0 ? undefined : Math.max(...descents.map((d) => d.maxSpeed));
   return [
@@ -138,15 +134,14 @@ function buildTrainingNotification(
   accumulatedPauseMs: number,
   trainingCreatedAt: Date,
   tracks: readonly Track[],
-  strings: AppStrings,
-  locale: string,
-  units: UnitFormatter,
+  formats: Formats,
 ): TrainingNotificationFields {
+  const { strings } = formats;
   const pauseSeconds = Math.trunc(accumulatedPauseMs / 1000);
   const createdMs = Math.floor(trainingCreatedAt.getTime());
   const common = {
     staleTitle: strings.trainingNotificationStale,
-    metrics: buildTrainingNotificationMetrics(tracks, locale, strings, units),
+    metrics: buildTrainingNotificationMetrics(tracks, formats),
     channelName: strings.trainingNotificationChannelName,
     interruptedTitle: strings.trainingNotificationInterrupted,
     interruptedText: strings.trainingNotificationResume,
@@ -168,9 +163,7 @@ function secondsByKind(tracks: readonly Track[], kinds: readonly string[]): Map<
 function buildSummaryGridMetrics(
   tracks: readonly Track[],
   kindStrings: TrackTypeStrings,
-  locale: string,
-  strings: AppStrings,
-  units: UnitFormatter,
+  { locale, strings, units }: Formats,
 ): SummaryMetric[] {
   const seconds = secondsByKind(tracks, KINDS_SHOWN);
   const descents = descentsOf(tracks);
@@ -191,9 +184,7 @@ function buildSummaryGridMetrics(
 function _buildRunMetrics(
   descent: Track | undefined,
   number: number,
-  locale: string,
-  strings: AppStrings,
-  units: UnitFormatter,
+  { locale, strings, units }: Formats,
 ): RunMetric[] {
   const value = (f: (d: Track) => string | undefined) => (descent ? (f(descent) ?? MISSING_VALUE) : MISSING_VALUE);
   return [
@@ -212,13 +203,13 @@ function _buildRunMetrics(
   ];
 }
 
-function buildBestRunMetrics(descents: readonly Track[], locale: string, strings: AppStrings, units: UnitFormatter): RunMetric[] {
+function buildBestRunMetrics(descents: readonly Track[], formats: Formats): RunMetric[] {
   const index = DescentRanking.bestIndex(descents);
-  return _buildRunMetrics(index === undefined ? undefined : descents[index], (index ?? 0) + 1, locale, strings, units);
+  return _buildRunMetrics(index === undefined ? undefined : descents[index], (index ?? 0) + 1, formats);
 }
 
-function buildLastRunMetrics(descents: readonly Track[], locale: string, strings: AppStrings, units: UnitFormatter): RunMetric[] {
-  return _buildRunMetrics(descents[descents.length - 1], descents.length, locale, strings, units);
+function buildLastRunMetrics(descents: readonly Track[], formats: Formats): RunMetric[] {
+  return _buildRunMetrics(descents[descents.length - 1], descents.length, formats);
 }
 
 /** The tracker's live track: the last one of the list. */

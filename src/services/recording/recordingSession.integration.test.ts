@@ -24,7 +24,8 @@ import { registerWebSensorsHost } from '../../platform/web/sensors';
 import { registerWebTrainingNotificationHost } from '../../platform/web/trainingNotification';
 import { RecordingSessionController } from '../../state/recording/recordingSessionController';
 import { ShellController } from '../../state/shellController';
-import { TrackerSessionController } from '../../state/recording/recordingEngine';
+import { RecordingEngine } from '../../state/recording/recordingEngine';
+import { resolveFormats } from '../presentation/formats';
 import { makeTempDir } from '../../test/tempDatabases';
 import { ApiClient } from '../api/apiClient';
 import { TrainingService } from '../api/trainingService';
@@ -174,20 +175,17 @@ describe('a recording killed in the middle and resumed, against the development 
       const shell = new ShellController();
       const positions = new SimulatedPositionService({ day, startAtMs: dayStartMs });
       const tracker = () =>
-        new TrackerSessionController({
+        // No screen is shown: the finish goes ahead unasked.
+        new RecordingEngine({
           training: session.training!,
           clock: session.clock!,
           session,
           shell,
           settings,
-          strings: () => AppStrings.english,
+          formats: () => resolveFormats(settings, ['en']),
           lifecycle: new FakeLifecycle(),
           trainingService: service,
           positionService: positions,
-          confirmFinish: async () => true,
-          showFinishProgress: () => () => undefined,
-          askShare: async () => false,
-          openShare: () => undefined,
         });
       return { bg, session, shell, tracker };
     };

@@ -6,37 +6,23 @@ import { LocationServiceDisabledException } from '../../platform/position';
 import { buildLocationSettings, getPositionStream, LocationPermissionDeniedException } from '../../services/recording/getPositionStream';
 import { SessionClock } from '../../services/recording/sessionClock';
 import { FakePositionService, position } from '../../test/fakePositionService';
-import { ChangeNotifier } from '../changeNotifier';
-import { LocationWidgetController, type LocationWidgetOptions } from './positionCapture';
+import { PositionCapture, type PositionCaptureOptions } from './positionCapture';
 
 class FakePointsQueue {
   readonly added: Location[] = [];
-  readonly flushes: number[] = [];
   add(location: Location) {
     this.added.push(location);
   }
-  async flush(trainingId: number) {
-    this.flushes.push(trainingId);
-  }
 }
 
-class FakeBoost extends ChangeNotifier {
-  boostActive = false;
-  set(active: boolean) {
-    this.boostActive = active;
-    this.notifyListeners();
-  }
-}
-
-function setup(overrides: Partial<LocationWidgetOptions> = {}, mode: GpsAccuracyMode = 'batterySaver') {
+function setup(overrides: Partial<PositionCaptureOptions> = {}, mode: GpsAccuracyMode = 'batterySaver') {
   const service = new FakePositionService();
   const lifecycle = new FakeLifecycle();
   const queue = new FakePointsQueue();
-  const boost = new FakeBoost();
   const onFix = vi.fn();
   const onError = vi.fn();
   const clock = SessionClock.start();
-  const controller = new LocationWidgetController({
+  const controller = new PositionCapture({
     trainingId: 7,
     positionStream: (m) => service.getPositionStream(buildLocationSettings(m)),
     onFix,
@@ -45,13 +31,12 @@ function setup(overrides: Partial<LocationWidgetOptions> = {}, mode: GpsAccuracy
     clock,
     settings: { gpsAccuracyMode: mode },
     lifecycle,
-    pushController: boost,
     openAppSettings: () => service.openAppSettings(),
     ...overrides,
   });
   const redraws = vi.fn();
   controller.addListener(redraws);
-  return { service, lifecycle, queue, boost, onFix, onError, clock, controller, redraws };
+  return { service, lifecycle, queue, onFix, onError, clock, controller, redraws };
 }
 
 /** Ends the current subscription and returns how long until the next one starts. */
@@ -65,7 +50,7 @@ function endAndMeasureReconnect(service: FakePositionService): number {
   throw new Error('no reconnect');
 }
 
-describe('LocationWidgetController', () => {
+describe('PositionCapture', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2025-02-03T06:00:00Z'));
@@ -258,21 +243,19 @@ describe('LocationWidgetController', () => {
   });
 
   describe('return to the foreground', () => {
-    it('keeps a fresh subscription, replaces a stale one, and flushes at once', () => {
-      const { service, lifecycle, queue, controller } = setup();
+    it('keeps a fresh subscription and replaces a stale one', () => {
+      const { service, lifecycle, controller } = setup();
       controller.start();
       service.last.emit(position());
       lifecycle.set('paused');
       vi.advanceTimersByTime(5_000);
       lifecycle.set('resumed');
       expect(service.subscriptions).toHaveLength(1);
-      expect(queue.flushes).toEqual([7]);
 
       lifecycle.set('paused');
       vi.setSystemTime(Date.now() + 11_000); // silence without the freshness timer running out
       lifecycle.set('resumed');
       expect(service.subscriptions).toHaveLength(2);
-      expect(queue.flushes).toEqual([7, 7]);
     });
 
     it('resubscribes after an error once the subscription is older than 10 s', () => {
@@ -287,98 +270,44 @@ describe('LocationWidgetController', () => {
     });
   });
 
-  describe('flushing', () => {
-    it('flushes every 60 s in the foreground and every 1200 s in the background', async () => {
-      const { lifecycle, queue, controller } = setup();
-      controller.start();
-      await vi.advanceTimersByTimeAsync(120_000);
-      expect(queue.flushes).toHaveLength(2);
-      lifecycle.set('paused');
-      await vi.advanceTimersByTimeAsync(1_199_999);
-      expect(queue.flushes).toHaveLength(2);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(queue.flushes).toHaveLength(3);
-      await vi.advanceTimersByTimeAsync(1_200_000);
-      expect(queue.flushes).toHaveLength(4);
-    });
-
-    it('flushes at once when a boost starts and every 60 s while it lasts in the background', async () => {
-      const { lifecycle, queue, boost, controller } = setup();
-      controller.start();
-      lifecycle.set('paused');
-      await vi.advanceTimersByTimeAsync(600_000);
-      boost.set(true);
-      expect(queue.flushes).toHaveLength(1);
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(queue.flushes).toHaveLength(2);
-      boost.set(false);
-      expect(queue.flushes).toHaveLength(2);
-      await vi.advanceTimersByTimeAsync(1_199_999);
-      expect(queue.flushes).toHaveLength(2);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(queue.flushes).toHaveLength(3);
-    });
-
-    it('schedules the next flush only after a slow flush has finished', async () => {
-      let finish!: () => void;
-      const queue = { add: vi.fn(), flush: vi.fn(() => new Promise<void>((r) => (finish = r))) };
-      const { controller } = setup({ pointsSync: queue });
-      controller.start();
-      await vi.advanceTimersByTimeAsync(300_000);
-      expect(queue.flush).toHaveBeenCalledTimes(1);
-      finish();
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(queue.flush).toHaveBeenCalledTimes(2);
-    });
-  });
-
   describe('pause and resume', () => {
-    it('pausing flushes once, unsubscribes and stops every timer; resuming subscribes again', async () => {
-      const { service, lifecycle, queue, boost, controller } = setup();
+    it('pausing unsubscribes and stops every timer; resuming subscribes again', async () => {
+      const { service, lifecycle, queue, controller } = setup();
       controller.start();
       service.last.emit(position());
       controller.setPaused(true);
-      expect(queue.flushes).toEqual([7]);
       expect(service.last.cancelled).toBe(true);
       expect(vi.getTimerCount()).toBe(0);
 
       lifecycle.set('paused');
       lifecycle.set('resumed');
-      boost.set(true);
       await vi.advanceTimersByTimeAsync(600_000);
       expect(service.subscriptions).toHaveLength(1);
-      expect(queue.flushes).toEqual([7]);
 
       controller.setPaused(false);
       expect(service.subscriptions).toHaveLength(2);
       service.last.emit(position());
       expect(queue.added).toHaveLength(2);
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(queue.flushes).toEqual([7, 7]);
     });
 
-    it('a session paused at start neither subscribes nor flushes', async () => {
-      const { service, queue, controller } = setup({ paused: true });
+    it('a session paused at start does not subscribe', async () => {
+      const { service, controller } = setup({ paused: true });
       controller.start();
       await vi.advanceTimersByTimeAsync(600_000);
       expect(service.subscriptions).toHaveLength(0);
-      expect(queue.flushes).toHaveLength(0);
     });
   });
 
-  it('disposal cancels everything, stops listening and flushes once', async () => {
-    const { service, lifecycle, queue, boost, controller } = setup();
+  it('disposal cancels everything and stops listening', async () => {
+    const { service, lifecycle, controller } = setup();
     controller.start();
     service.last.emit(position());
     service.last.end();
     controller.dispose();
-    expect(queue.flushes).toEqual([7]);
     expect(vi.getTimerCount()).toBe(0);
-    expect(boost.hasListeners).toBe(false);
     lifecycle.set('paused');
     lifecycle.set('resumed');
     await vi.advanceTimersByTimeAsync(600_000);
     expect(service.subscriptions).toHaveLength(1);
-    expect(queue.flushes).toEqual([7]);
   });
 });

@@ -1,6 +1,6 @@
 // Position capture of a running recording: the position subscription with its freshness
-// watch and reconnects, and the points queue flushing on a timer whose period follows the
-// foreground and the push boost.
+// watch and reconnects, each fix stamped on the session clock and added to the points queue,
+// and the current fix or error for the position card. The engine flushes the queue.
 import type { GpsAccuracyMode } from '../../models/gpsAccuracyMode';
 import type { Location } from '../../models/location';
 import type { Stream, StreamSubscription } from '../../platform/channels';
@@ -17,24 +17,12 @@ import { ChangeNotifier } from '../changeNotifier';
 
 export const FRESHNESS_TIMEOUT_MS = 10_000;
 export const RECONNECT_DELAYS_MS: readonly number[] = [2_000, 5_000, 15_000, 30_000, 60_000];
-export const FOREGROUND_FLUSH_MS = 60_000;
-export const BACKGROUND_FLUSH_MS = 1_200_000;
-export const BOOST_FLUSH_MS = 60_000;
-
-/** The points upload queue as position capture uses it. */
+/** The points upload queue as position capture fills it. */
 export interface PointsQueue {
   add(location: Location): void;
-  flush(trainingId: number): Promise<void>;
 }
 
-/** The push controller's boost window: while it is open, points go out every minute. */
-export interface PushBoostSource {
-  readonly boostActive: boolean;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
-
-export interface LocationWidgetOptions {
+export interface PositionCaptureOptions {
   trainingId: number;
   /** Accuracy mode → position stream; the recording screen passes the checked stream. */
   positionStream: (mode: GpsAccuracyMode) => Stream<Position>;
@@ -48,11 +36,10 @@ export interface LocationWidgetOptions {
   /** Read once at start: a change of the setting applies to the next recording. */
   settings: { readonly gpsAccuracyMode: GpsAccuracyMode };
   lifecycle: AppLifecycle;
-  pushController?: PushBoostSource;
   openAppSettings?: () => Promise<boolean>;
 }
 
-export class LocationWidgetController extends ChangeNotifier {
+export class PositionCapture extends ChangeNotifier {
   private readonly _visibility: AppVisibility;
   private _accuracyMode: GpsAccuracyMode;
   private _paused: boolean;
@@ -66,8 +53,6 @@ export class LocationWidgetController extends ChangeNotifier {
   private _listenStartedAt?: number;
   private _streamEnded = false;
   private _reconnectAttempts = 0;
-  private _flushTimer?: ReturnType<typeof setTimeout>;
-  private _flushGeneration = 0;
   private _freshnessTimer?: ReturnType<typeof setTimeout>;
   private _reconnectTimer?: ReturnType<typeof setTimeout>;
 
@@ -80,7 +65,7 @@ export class LocationWidgetController extends ChangeNotifier {
   private _permanentlyDenied = false;
   private _serviceDisabled = false;
 
-  constructor(private readonly options: LocationWidgetOptions) {
+  constructor(private readonly options: PositionCaptureOptions) {
     super();
     this._visibility = new AppVisibility(options.lifecycle);
     this._accuracyMode = options.settings.gpsAccuracyMode;
@@ -130,25 +115,16 @@ export class LocationWidgetController extends ChangeNotifier {
     this._unlistenLifecycle = this.options.lifecycle.addListener((s) => this._onLifecycle(s));
     this._fixStamper = new FixStamper(this.options.clock);
     this._accuracyMode = this.options.settings.gpsAccuracyMode;
-    this.options.pushController?.addListener(this._onPush);
-    if (!this._paused) {
-      this._startListening();
-      this._startFlushTimer();
-    }
+    if (!this._paused) this._startListening();
   }
 
-  /** The session's pause input: pausing stops capture and flushes once; resuming subscribes again. */
+  /** The session's pause input: pausing stops capture; resuming subscribes again. */
   setPaused(paused: boolean): void {
     if (paused === this._paused) return;
     this._paused = paused;
     if (!this._mounted) return;
-    if (paused) {
-      this._stop();
-      void this._flush();
-    } else {
-      this._startListening();
-      this._startFlushTimer();
-    }
+    if (paused) this._stop();
+    else this._startListening();
     this.notifyListeners();
   }
 
@@ -164,13 +140,10 @@ export class LocationWidgetController extends ChangeNotifier {
 
   override dispose(): void {
     if (this.disposed) return;
-    const wasMounted = this._mounted;
     this._mounted = false;
     this._unlistenLifecycle?.();
     this._unlistenLifecycle = undefined;
-    this.options.pushController?.removeListener(this._onPush);
     this._stop();
-    if (wasMounted) void this._flush();
     super.dispose();
   }
 
@@ -181,7 +154,6 @@ export class LocationWidgetController extends ChangeNotifier {
     this._streamEnded = false;
     this._subscription?.cancel();
     this._subscription = undefined;
-    this._cancelFlushTimer();
   }
 
   private _startListening(): void {
@@ -294,50 +266,11 @@ export class LocationWidgetController extends ChangeNotifier {
     }, RECONNECT_DELAYS_MS[index]);
   }
 
-  private get _flushInterval(): number {
-    if (this.options.pushController?.boostActive) return BOOST_FLUSH_MS;
-    const state = this._visibility.state;
-    if (state !== undefined && state !== 'resumed') return BACKGROUND_FLUSH_MS;
-    return FOREGROUND_FLUSH_MS;
-  }
-
-  private _startFlushTimer(): void {
-    this._cancelFlushTimer();
-    const generation = this._flushGeneration;
-    this._flushTimer = setTimeout(async () => {
-      this._flushTimer = undefined;
-      await this._flush();
-      // A restart or stop during the flush owns the schedule now.
-      if (this._mounted && !this._paused && generation === this._flushGeneration) this._startFlushTimer();
-    }, this._flushInterval);
-  }
-
-  private _cancelFlushTimer(): void {
-    this._flushGeneration++;
-    if (this._flushTimer !== undefined) clearTimeout(this._flushTimer);
-    this._flushTimer = undefined;
-  }
-
-  private _flush(): Promise<void> {
-    return this.options.pointsSync.flush(this.options.trainingId).catch((e) => debugLog('Сброс очереди точек: ' + describeError(e)));
-  }
-
-  private readonly _onPush = (): void => {
-    if (!this._mounted || this._paused) return;
-    if (this.options.pushController?.boostActive) void this._flush();
-    this._startFlushTimer();
-  };
-
   private _onLifecycle(state: AppLifecycleState): void {
     if (!this._mounted || this._paused) return;
-    if (state === 'resumed') {
-      if (this._streamEnded || this._isStale()) this._startListening();
-      else this.notifyListeners();
-      void this._flush();
-      this._startFlushTimer();
-    } else if (state === 'paused') {
-      this._startFlushTimer();
-    }
+    if (state !== 'resumed') return;
+    if (this._streamEnded || this._isStale()) this._startListening();
+    else this.notifyListeners();
   }
 
   private _isStale(): boolean {

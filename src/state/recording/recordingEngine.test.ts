@@ -7,14 +7,17 @@ import { captureLog, stopCapture } from '../../platform/log';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import { TrainingService } from '../../services/api/trainingService';
 import { DB } from '../../services/db/db';
+import { UnitFormatter } from '../../services/presentation/unitFormatter';
 import { SessionClock } from '../../services/recording/sessionClock';
 import { fakeApi } from '../../test/fakeApi';
 import { type FakeHttpClient, json } from '../../test/fakeHttp';
 import { FakePositionService, position } from '../../test/fakePositionService';
 import { countRows, insertWindows, openQueueDb } from '../../test/queueFixtures';
+import { ChangeNotifier } from '../changeNotifier';
 import { RecordingSessionController } from './recordingSessionController';
 import { ShellController } from '../shellController';
-import { type TrackerSessionDeps, TrackerSessionController } from './recordingEngine';
+import type { FinishPrompts } from './finishPrompts';
+import { type PointsSync, RecordingEngine, type RecordingEngineDeps } from './recordingEngine';
 
 const T = 31;
 const START = Date.UTC(2025, 1, 3, 7, 0, 0);
@@ -59,8 +62,6 @@ const methods = (channel: string) => calls.filter((c) => c[0] === channel).map((
 function settings() {
   const listeners = new Set<() => void>();
   return {
-    speedUnit: 'kmh' as const,
-    distanceUnit: 'meters' as const,
     equipmentSensorActive: false,
     gpsAccuracyMode: 'highAccuracy' as const,
     addListener: (l: () => void) => void listeners.add(l),
@@ -68,7 +69,10 @@ function settings() {
   };
 }
 
-function tracker(patch: Partial<TrackerSessionDeps> = {}, clock = SessionClock.start()) {
+const english = AppStrings.english;
+const formats = () => ({ strings: english, locale: 'en', units: UnitFormatter.of({ speedUnit: 'kmh', distanceUnit: 'meters' }, english) });
+
+function tracker(patch: Partial<RecordingEngineDeps & FinishPrompts> = {}, clock = SessionClock.start()) {
   const f = fakeApi();
   http = f.http;
   http.on('GET', `/training/${T}/tracks?all=1&order_by=started_at&desc=0`, json(200, { data: [] }));
@@ -79,21 +83,24 @@ function tracker(patch: Partial<TrackerSessionDeps> = {}, clock = SessionClock.s
   const training = new Training({ id: T, name: '', createdAt: new Date(START) });
   session.start(training, clock);
   shell.openTracker();
-  const c = new TrackerSessionController({
+  const { confirmFinish, showFinishProgress, askShare, openShare, ...deps } = patch;
+  const c = new RecordingEngine({
     training,
     clock,
     session,
     shell,
     settings: settings(),
-    strings: () => AppStrings.english,
+    formats,
     lifecycle,
     trainingService: new TrainingService(f.api),
     positionService: positions,
-    confirmFinish: async () => true,
-    showFinishProgress: () => () => void calls.push(['ui', 'progressClosed', Date.now() - START]),
-    askShare: async () => false,
-    openShare: () => undefined,
-    ...patch,
+    ...deps,
+  });
+  c.lendPrompts({
+    confirmFinish: confirmFinish ?? (async () => true),
+    showFinishProgress: showFinishProgress ?? (() => () => void calls.push(['ui', 'progressClosed', Date.now() - START])),
+    askShare: askShare ?? (async () => false),
+    openShare: openShare ?? (() => undefined),
   });
   c.start();
   return c;
@@ -116,7 +123,7 @@ afterEach(async () => {
   await DB._resetForTests();
 });
 
-describe('TrackerSessionController start', () => {
+describe('RecordingEngine start', () => {
   it('remembers the recording, starts collection, the notification and position capture, and loads the runs', async () => {
     nativeHosts();
     const c = tracker();
@@ -175,6 +182,108 @@ describe('timers', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(uploads()).toBe(2);
     c.dispose();
+  });
+});
+
+describe('points flushing', () => {
+  class FakePoints implements PointsSync {
+    readonly flushes: number[] = [];
+    hold?: Promise<void>;
+    add(): void {}
+    flush(trainingId: number): Promise<void> {
+      this.flushes.push(trainingId);
+      return this.hold ?? Promise.resolve();
+    }
+  }
+  class FakeBoost extends ChangeNotifier {
+    boostActive = false;
+    set(active: boolean) {
+      this.boostActive = active;
+      this.notifyListeners();
+    }
+  }
+  function engine() {
+    const points = new FakePoints();
+    const boost = new FakeBoost();
+    const c = tracker({ createPointsSync: () => points, pushController: boost });
+    return { c, points, boost };
+  }
+
+  it('flushes every 60 s in the foreground, every 1200 s in the background, and at once on the return', async () => {
+    nativeHosts();
+    const { c, points } = engine();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(points.flushes).toEqual([T, T]);
+    lifecycle.set('paused');
+    await vi.advanceTimersByTimeAsync(1_199_999);
+    expect(points.flushes).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(points.flushes).toHaveLength(3);
+    lifecycle.set('resumed');
+    expect(points.flushes).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(points.flushes).toHaveLength(5);
+    c.dispose();
+  });
+
+  it('flushes at once when a boost starts and every 60 s while it lasts in the background', async () => {
+    nativeHosts();
+    const { c, points, boost } = engine();
+    lifecycle.set('paused');
+    await vi.advanceTimersByTimeAsync(600_000);
+    boost.set(true);
+    expect(points.flushes).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(points.flushes).toHaveLength(2);
+    boost.set(false);
+    expect(points.flushes).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1_199_999);
+    expect(points.flushes).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(points.flushes).toHaveLength(3);
+    c.dispose();
+    expect(boost.hasListeners).toBe(false);
+  });
+
+  it('schedules the next flush only after a slow flush has finished', async () => {
+    nativeHosts();
+    const { c, points } = engine();
+    let finish!: () => void;
+    points.hold = new Promise<void>((r) => (finish = r));
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(points.flushes).toHaveLength(1);
+    points.hold = undefined;
+    finish();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(points.flushes).toHaveLength(2);
+    c.dispose();
+  });
+
+  it('a pause flushes once and stops flushing, whatever the lifecycle and the boost; the resume restarts', async () => {
+    nativeHosts();
+    const { c, points, boost } = engine();
+    c.togglePause();
+    expect(points.flushes).toEqual([T]);
+    lifecycle.set('paused');
+    lifecycle.set('resumed');
+    boost.set(true);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(points.flushes).toEqual([T]);
+    boost.set(false);
+    c.togglePause();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(points.flushes).toEqual([T, T]);
+    c.dispose();
+  });
+
+  it('the disposal flushes once and stops the timer', async () => {
+    nativeHosts();
+    const { c, points } = engine();
+    await vi.advanceTimersByTimeAsync(1_000);
+    c.dispose();
+    expect(points.flushes).toEqual([T]);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(points.flushes).toEqual([T]);
   });
 });
 
@@ -246,7 +355,7 @@ describe('finish', () => {
   it('stops the notification and collection, flushes, clears the session, and the disposal delivers the finish', async () => {
     nativeHosts();
     const shared: unknown[] = [];
-    const c = tracker({ askShare: async () => true, openShare: (t, runs, resort) => shared.push([t.id, runs.length, resort]) });
+    const c = tracker({ askShare: async () => true, openShare: (t: Training, runs: readonly unknown[], resort: string | undefined) => shared.push([t.id, runs.length, resort]) });
     await vi.advanceTimersByTimeAsync(0);
     for (let i = 0; i < 3; i++) positions.last.emit(position({ timestamp: new Date(Date.now()) }));
     await vi.advanceTimersByTimeAsync(1000);

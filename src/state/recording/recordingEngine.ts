@@ -1,7 +1,8 @@
-// Everything the recording screen does to the recording machinery: at its start, on lifecycle
-// changes, on each fix, on pause and resume, at the finish and at its disposal. The screen
-// mounts it and draws its state; dialogs are handed in as functions.
-import type { AppStrings } from '../../l10n/appStrings';
+// The running recording: built when a session starts or is resumed and disposed when it ends,
+// whether or not its screen is shown. It holds position capture, the phone-sensor collection,
+// the upload queues with both flush timers, the runs polling, the notification and the ski
+// sensor, and runs the pause, the finish and the disposal. The tracker screen draws its state
+// and lends it the finish dialogs while it is shown.
 import type { Location } from '../../models/location';
 import type { Track, Training } from '../../models/training';
 import { clock as wallClock } from '../../platform/clock';
@@ -10,7 +11,6 @@ import { debugLog, describeError } from '../../platform/log';
 import type { PositionService } from '../../platform/position';
 import { UnauthorizedException } from '../../services/api/errors';
 import type { TrainingService } from '../../services/api/trainingService';
-import { ImuDutyGate } from '../../services/imu/imuDutyGate';
 import { ImuWindowCollector } from '../../services/imu/imuWindowCollector';
 import { TrainingNotificationContent } from '../../services/notification/trainingNotificationContent';
 import { TrainingNotificationController } from '../../services/notification/trainingNotificationController';
@@ -18,8 +18,8 @@ import {
   ChannelTrainingNotificationPlatform,
   type TrainingNotificationPlatform,
 } from '../../services/notification/trainingNotificationPlatform';
+import type { Formats } from '../../services/presentation/formats';
 import { SessionPresenterService } from '../../services/presentation/sessionPresenterService';
-import { UnitFormatter } from '../../services/presentation/unitFormatter';
 import { AppVisibility } from '../../services/recording/appVisibility';
 import { getPositionStream } from '../../services/recording/getPositionStream';
 import { rememberRecording } from '../../services/recording/interruptedRecording';
@@ -30,11 +30,16 @@ import { TrainingFinishSync } from '../../services/recording/trainingFinishSync'
 import { TrainingPointsSync } from '../../services/recording/trainingPointsSync';
 import { TrainingWindowsSync } from '../../services/recording/trainingWindowsSync';
 import { ChangeNotifier } from '../changeNotifier';
-import { LocationWidgetController, type PushBoostSource } from './positionCapture';
+import { headlessFinishPrompts, type FinishPrompts } from './finishPrompts';
+import { type ImuCollector, ImuRecording } from './imuRecording';
+import { PositionCapture } from './positionCapture';
 
 export const RUNS_POLL_MS = 15_000;
 export const WINDOWS_FLUSH_FOREGROUND_MS = 60_000;
 export const WINDOWS_FLUSH_BACKGROUND_MS = 600_000;
+export const POINTS_FLUSH_FOREGROUND_MS = 60_000;
+export const POINTS_FLUSH_BACKGROUND_MS = 1_200_000;
+export const POINTS_FLUSH_BOOST_MS = 60_000;
 export const IMU_STOP_LIMIT_MS = 3_000;
 export const FLUSH_LIMIT_MS = 10_000;
 
@@ -45,72 +50,71 @@ export interface EdgeSensor {
   dispose(): void;
 }
 
-/** The collector as this controller drives it. */
-export interface ImuCollector {
-  readonly segmentCount: number;
-  start(): Promise<void>;
-  stop(): Promise<void>;
-}
-
-/** What the controller reads of the application state. */
-export interface TrackerSettings {
-  readonly speedUnit: UnitFormatter['speedUnit'];
-  readonly distanceUnit: UnitFormatter['distanceUnit'];
-  readonly equipmentSensorActive: boolean;
-  readonly gpsAccuracyMode: LocationWidgetController['accuracyMode'];
+/** The push controller's boost window: while it is open, points go out every minute. */
+export interface PushBoostSource {
+  readonly boostActive: boolean;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
 
-export interface TrackerSessionDeps {
+/** The points upload queue as the recording fills and flushes it. */
+export interface PointsSync {
+  add(location: Location): void;
+  flush(trainingId: number): Promise<void>;
+}
+
+/** What the recording reads of the application state. */
+export interface RecordingSettings {
+  readonly equipmentSensorActive: boolean;
+  readonly gpsAccuracyMode: PositionCapture['accuracyMode'];
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface RecordingEngineDeps {
   training: Training;
   clock: SessionClock;
   /** The shared session (RecordingSessionController). */
   session: { pause(): void; resume(): void; clear(): void };
   /** The shell (ShellController). */
   shell: { openTracker(): void; hideTracker(): void };
-  settings: TrackerSettings;
-  strings: () => AppStrings;
+  settings: RecordingSettings;
+  /** The interface's texts, locale and units, as the notification shows them. */
+  formats: () => Formats;
   lifecycle: AppLifecycle;
   trainingService: TrainingService;
   positionService: PositionService;
   pushController?: PushBoostSource;
-  /** "Finish training?" — only an explicit true finishes. */
-  confirmFinish: () => Promise<boolean | undefined>;
-  /** A modal progress dialog nobody can dismiss; returns its closer. */
-  showFinishProgress: () => () => void;
-  /** "Share your result?" — true for Share; a dismissed dialog is "Not now". */
-  askShare: () => Promise<boolean | undefined>;
-  openShare: (training: Training, runs: readonly Track[], resortName: string | undefined) => void;
   createEdgeSensor?: () => EdgeSensor;
   notificationPlatform?: () => TrainingNotificationPlatform;
   createImuCollector?: (clock: SessionClock, trainingId: number) => ImuCollector;
+  createPointsSync?: (service: TrainingService) => PointsSync;
   rememberRecording?: (trainingId: number, clock: SessionClock) => Promise<void>;
   openAppSettings?: () => Promise<boolean>;
 }
 
 export type FinishOutcome = 'cancelled' | 'finished' | 'shared';
 
-export class TrackerSessionController extends ChangeNotifier {
+export class RecordingEngine extends ChangeNotifier {
   readonly training: Training;
   private readonly _clock: SessionClock;
   private readonly _visibility: AppVisibility;
   private _started = false;
   private _unlistenLifecycle?: () => void;
+  private _prompts: FinishPrompts = headlessFinishPrompts;
 
   private _notification?: TrainingNotificationController;
-  private _pointsSync!: TrainingPointsSync;
+  private _pointsSync!: PointsSync;
   private _windowsSync!: TrainingWindowsSync;
   private _finishSync!: TrainingFinishSync;
   private _resortDetector!: ResortDetector;
-  private _imuWindows!: ImuCollector;
-  private _imuDuty!: ImuDutyGate;
-  private _location?: LocationWidgetController;
+  private _imu!: ImuRecording;
+  private _capture?: PositionCapture;
   private _sensorController?: EdgeSensor;
 
-  private _imuCollecting = true;
-  private _imuDutyLogged = false;
   private _windowsFlushTimer?: ReturnType<typeof setInterval>;
+  private _pointsFlushTimer?: ReturnType<typeof setTimeout>;
+  private _pointsFlushGeneration = 0;
   private _runsPollTimer?: ReturnType<typeof setInterval>;
   private _runsGeneration = 0;
   private _runs: readonly Track[] = [];
@@ -121,7 +125,7 @@ export class TrackerSessionController extends ChangeNotifier {
   private _finishing = false;
   private _disposal?: Promise<void>;
 
-  constructor(private readonly deps: TrackerSessionDeps) {
+  constructor(private readonly deps: RecordingEngineDeps) {
     super();
     this.training = deps.training;
     this._clock = deps.clock;
@@ -150,11 +154,11 @@ export class TrackerSessionController extends ChangeNotifier {
     return this._finishing;
   }
   get imuCollecting(): boolean {
-    return this._imuCollecting;
+    return this._imu?.collecting ?? true;
   }
-  /** The position card's controller; present once started. */
-  get location(): LocationWidgetController | undefined {
-    return this._location;
+  /** Position capture, for the position card; present once started. */
+  get capture(): PositionCapture | undefined {
+    return this._capture;
   }
   get sensorController(): EdgeSensor | undefined {
     return this._sensorController;
@@ -162,6 +166,17 @@ export class TrackerSessionController extends ChangeNotifier {
   /** Settles when the disposal's background chain (collector stop, windows, finish) has run. */
   get disposal(): Promise<void> | undefined {
     return this._disposal;
+  }
+
+  /**
+   * The shown screen's dialogs for the finish, until the returned release is called. Without
+   * them the finish goes ahead unasked: no confirmation, no progress, no share question.
+   */
+  lendPrompts(prompts: FinishPrompts): () => void {
+    this._prompts = prompts;
+    return () => {
+      if (this._prompts === prompts) this._prompts = headlessFinishPrompts;
+    };
   }
 
   start(): void {
@@ -175,18 +190,14 @@ export class TrackerSessionController extends ChangeNotifier {
     this._notification = new TrainingNotificationController(platform, () => d.shell.openTracker());
 
     const service = d.trainingService;
-    this._pointsSync = new TrainingPointsSync(service);
+    this._pointsSync = (d.createPointsSync ?? ((s) => new TrainingPointsSync(s)))(service);
     this._resortDetector = new ResortDetector(id, service, (name) => {
       if (this.disposed) return;
       this._resortName = name;
       this.notifyListeners();
     });
-    this._imuWindows = (d.createImuCollector ?? ((c, t) => new ImuWindowCollector(c, t)))(this._clock, id);
-    this._imuWindows.start().catch((e) => debugLog('Переключение сбора датчиков: ' + describeError(e)));
-    this._imuDuty = new ImuDutyGate((collecting) => {
-      // The finish stops the collector for good; a late fix must not start it again.
-      if (!this.isPaused && !this._finishing) this._switchImu(collecting);
-    });
+    this._imu = new ImuRecording(this._clock, (d.createImuCollector ?? ((c, t) => new ImuWindowCollector(c, t)))(this._clock, id));
+    this._imu.start();
     this._windowsSync = new TrainingWindowsSync(service);
     this._finishSync = new TrainingFinishSync(service);
 
@@ -194,7 +205,7 @@ export class TrackerSessionController extends ChangeNotifier {
     void this._loadRuns();
     this._startRunsPolling();
 
-    this._location = new LocationWidgetController({
+    this._capture = new PositionCapture({
       trainingId: id,
       positionStream: (mode) =>
         getPositionStream(d.positionService, mode, { onAccessGranted: () => this._notification?.ensureStarted() }),
@@ -203,10 +214,11 @@ export class TrackerSessionController extends ChangeNotifier {
       clock: this._clock,
       settings: d.settings,
       lifecycle: d.lifecycle,
-      pushController: d.pushController,
       openAppSettings: d.openAppSettings ?? (() => d.positionService.openAppSettings()),
     });
-    this._location.start();
+    this._capture.start();
+    d.pushController?.addListener(this._onPush);
+    this._startPointsFlushTimer();
 
     d.settings.addListener(this._onSettings);
     this._onSettings();
@@ -216,55 +228,58 @@ export class TrackerSessionController extends ChangeNotifier {
   togglePause(): void {
     if (!this._started || this.disposed || this._finishing) return;
     const now = wallClock.now();
-    const elapsed = this._clock.elapsedMs;
     if (this._screenPausedAt === undefined) {
       this._screenPausedAt = new Date(now);
       this.deps.session.pause();
-      this._imuDuty.pause(elapsed);
-      this._switchImu(false);
-      this._location?.setPaused(true);
+      this._imu.pause();
+      this._capture?.setPaused(true);
+      this._cancelPointsFlushTimer();
+      void this._flushPoints();
     } else {
       this._screenPausedTotalMs += now - this._screenPausedAt.getTime();
       this._screenPausedAt = undefined;
       this.deps.session.resume();
-      this._imuDuty.resume(elapsed);
-      this._switchImu(this._imuDuty.collecting);
-      this._location?.setPaused(false);
+      this._imu.resume();
+      this._capture?.setPaused(false);
+      this._startPointsFlushTimer();
     }
     this._syncNotification();
     this.notifyListeners();
   }
 
-  /** The finish button or the back gesture. */
+  /** The finish button, the back gesture, or anyone else who ends the recording. */
   async finish(): Promise<FinishOutcome> {
     if (!this._started || this.disposed || this._finishing) return 'cancelled';
-    const d = this.deps;
-    if ((await d.confirmFinish()) !== true || this.disposed || this._finishing) return 'cancelled';
+    const prompts = this._prompts;
+    if ((await prompts.confirmFinish()) !== true || this.disposed || this._finishing) return 'cancelled';
     this._finishing = true;
+    this._imu.freeze();
     this.notifyListeners();
     const id = this.training.id;
     void this._notification?.stop();
-    const closeProgress = d.showFinishProgress();
+    const closeProgress = prompts.showFinishProgress();
     try {
       this._cancelWindowsFlushTimer();
       await this._stopEdgeSensor();
-      this._logImuDuty();
-      await waitAtMost(this._imuWindows.stop(), IMU_STOP_LIMIT_MS);
+      this._imu.logDuty();
+      await waitAtMost(this._imu.stop(), IMU_STOP_LIMIT_MS);
       // The flushes go on after their limits; the finish simply does not wait any longer.
-      await waitAtMost(this._pointsSync.flush(id), FLUSH_LIMIT_MS);
+      await waitAtMost(this._flushPoints(), FLUSH_LIMIT_MS);
       await waitAtMost(this._windowsSync.flush(id), FLUSH_LIMIT_MS);
     } finally {
       closeProgress();
     }
     // Disposed meanwhile (a sign-out): the session is gone and its disposal delivers the finish.
     if (this.disposed) return 'finished';
-    const share = (await d.askShare()) === true;
+    // The screen that confirmed may have gone; whoever is shown now asks.
+    const share = (await this._prompts.askShare()) === true;
     if (this.disposed) return 'finished';
     const runs = [...this._runs];
     const resortName = this._resortName;
-    d.session.clear();
-    d.shell.hideTracker();
-    if (share) d.openShare(this.training, runs, resortName);
+    const open = this._prompts.openShare;
+    this.deps.session.clear();
+    this.deps.shell.hideTracker();
+    if (share) open(this.training, runs, resortName);
     return share ? 'shared' : 'finished';
   }
 
@@ -274,6 +289,7 @@ export class TrackerSessionController extends ChangeNotifier {
     this._unlistenLifecycle?.();
     this._unlistenLifecycle = undefined;
     this.deps.settings.removeListener(this._onSettings);
+    this.deps.pushController?.removeListener(this._onPush);
     super.dispose();
     if (!started) return;
     void this._notification?.dispose();
@@ -282,11 +298,13 @@ export class TrackerSessionController extends ChangeNotifier {
     this._stopRunsPolling();
     this._cancelWindowsFlushTimer();
     this._resortDetector.stop();
-    this._logImuDuty();
-    this._location?.dispose();
+    this._imu.logDuty();
+    this._capture?.dispose();
+    this._cancelPointsFlushTimer();
+    void this._flushPoints();
     const id = this.training.id;
     this._disposal = (async () => {
-      await this._imuWindows.stop();
+      await this._imu.stop();
       await this._windowsSync.flush(id);
       await this._finishSync.flush(id);
     })().catch((e) => debugLog('Ошибка досыла окон при закрытии экрана: ' + describeError(e)));
@@ -294,34 +312,7 @@ export class TrackerSessionController extends ChangeNotifier {
 
   private _onFix(location: Location): void {
     this._resortDetector.submitPosition(location.latitude, location.longitude);
-    if (location.elapsedMs !== undefined) this._imuDuty.add(location.elapsedMs, location.altitude, location.speed);
-  }
-
-  private _switchImu(wanted: boolean): void {
-    if (wanted === this._imuCollecting) return;
-    this._imuCollecting = wanted;
-    (wanted ? this._imuWindows.start() : this._imuWindows.stop()).catch((e) =>
-      debugLog('Переключение сбора датчиков: ' + describeError(e)),
-    );
-  }
-
-  private _logImuDuty(): void {
-    if (this._imuDutyLogged) return;
-    this._imuDutyLogged = true;
-    this._imuDuty.account(this._clock.elapsedMs);
-    const ratio = this._imuDuty.dutyRatio;
-    if (ratio === undefined) {
-      debugLog('Сбор датчиков: фиксов за сессию не было, доля не измерена');
-      return;
-    }
-    debugLog(
-      'Сбор датчиков: ' +
-        (ratio * 100).toFixed(1) +
-        ' % времени сессии (' +
-        Math.trunc(this._imuDuty.measuredSpanMs / 1000) +
-        ' с), отрезков ' +
-        this._imuWindows.segmentCount,
-    );
+    if (location.elapsedMs !== undefined) this._imu.addFix(location.elapsedMs, location.altitude, location.speed);
   }
 
   /** Language, units or the sensor switch changed (and the first build). */
@@ -348,16 +339,13 @@ export class TrackerSessionController extends ChangeNotifier {
 
   private _syncNotification(): void {
     if (!this._notification || this.disposed) return;
-    const strings = this.deps.strings();
     try {
       const fields = SessionPresenterService.buildTrainingNotification(
         this._screenPausedAt,
         this._screenPausedTotalMs,
         this.training.createdAt,
         this._runs,
-        strings,
-        strings.languageCode,
-        UnitFormatter.of(this.deps.settings, strings),
+        this.deps.formats(),
       );
       this._notification.show(TrainingNotificationContent.fromFields(fields));
     } catch (e) {
@@ -404,16 +392,62 @@ export class TrackerSessionController extends ChangeNotifier {
     this._windowsFlushTimer = undefined;
   }
 
+  private get _pointsFlushInterval(): number {
+    if (this.deps.pushController?.boostActive) return POINTS_FLUSH_BOOST_MS;
+    const state = this._visibility.state;
+    if (state !== undefined && state !== 'resumed') return POINTS_FLUSH_BACKGROUND_MS;
+    return POINTS_FLUSH_FOREGROUND_MS;
+  }
+
+  /** One-shot: the next flush is scheduled once the previous one has finished. */
+  private _startPointsFlushTimer(): void {
+    this._cancelPointsFlushTimer();
+    if (this.disposed || this.isPaused) return;
+    const generation = this._pointsFlushGeneration;
+    this._pointsFlushTimer = setTimeout(async () => {
+      this._pointsFlushTimer = undefined;
+      await this._flushPoints();
+      // A restart or stop during the flush owns the schedule now.
+      if (generation === this._pointsFlushGeneration) this._startPointsFlushTimer();
+    }, this._pointsFlushInterval);
+  }
+
+  private _cancelPointsFlushTimer(): void {
+    this._pointsFlushGeneration++;
+    if (this._pointsFlushTimer !== undefined) clearTimeout(this._pointsFlushTimer);
+    this._pointsFlushTimer = undefined;
+  }
+
+  private _flushPoints(): Promise<void> {
+    return this._pointsSync.flush(this.training.id).catch((e) => debugLog('Сброс очереди точек: ' + describeError(e)));
+  }
+
+  private readonly _onPush = (): void => {
+    if (this.disposed || this.isPaused) return;
+    if (this.deps.pushController?.boostActive) void this._flushPoints();
+    this._startPointsFlushTimer();
+  };
+
   private _onLifecycle(state: AppLifecycleState): void {
-    if (this.disposed || this._finishing) return;
+    if (this.disposed) return;
+    if (!this._finishing) {
+      if (state === 'resumed') {
+        void this._loadRuns();
+        this._startRunsPolling();
+        void this._windowsSync.flush(this.training.id);
+        this._startWindowsFlushTimer();
+      } else {
+        this._stopRunsPolling();
+        if (state === 'paused') this._startWindowsFlushTimer();
+      }
+    }
+    // The points queue follows the lifecycle up to the disposal, the finish included.
+    if (this.isPaused) return;
     if (state === 'resumed') {
-      void this._loadRuns();
-      this._startRunsPolling();
-      void this._windowsSync.flush(this.training.id);
-      this._startWindowsFlushTimer();
-    } else {
-      this._stopRunsPolling();
-      if (state === 'paused') this._startWindowsFlushTimer();
+      void this._flushPoints();
+      this._startPointsFlushTimer();
+    } else if (state === 'paused') {
+      this._startPointsFlushTimer();
     }
   }
 }

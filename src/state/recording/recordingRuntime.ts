@@ -1,31 +1,27 @@
-// What the home and tracker screens need to drive a recording, made once after start-up from
-// the started application, the platform facilities and the build settings. The screens hand
-// in their dialogs; everything else is wired here.
-import { resolveAppLocale, deviceLocales as browserLocales } from '../../l10n/appLocale';
-import { config as buildConfig } from '../../config';
-import { AppStrings } from '../../l10n/appStrings';
+// The recording's owner for the signed-in session: it builds the engine when a session starts
+// or is resumed and disposes it when the session is cleared or the user signs out, and it runs
+// the start flow and the home screen's start-up jobs. Made once at start-up; screens only
+// observe the engine and hand in their dialogs.
 import type { DeviceInfoSource } from '../../platform/device';
-import type { HttpClient } from '../../platform/http';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { Permissions } from '../../platform/permissions';
 import type { PositionService } from '../../platform/position';
-import { SimulatedPositionService } from '../../platform/sim/simulatedPositionService';
-import { WebPositionService } from '../../platform/web/geolocation';
-import { ApiClient } from '../../services/api/apiClient';
-import { TrainingService } from '../../services/api/trainingService';
+import type { TrainingService } from '../../services/api/trainingService';
 import { checkBackgroundWork } from '../../services/backgroundWork/backgroundWorkStatus';
 import { checkNotificationAccess, requestNotificationAccess } from '../../services/notification/notificationAccess';
+import type { Formats } from '../../services/presentation/formats';
 import { consumeRecordingKill, type InterruptedRecording } from '../../services/recording/interruptedRecording';
 import { continueInterruptedRecording, type InterruptedRecordingOutcome } from '../../services/recording/interruptedRecordingCheck';
 import { PendingUploadsSync } from '../../services/recording/pendingUploadsSync';
 import { RecordingKillReport } from '../../services/recording/recordingKillReport';
+import type { SessionClock } from '../../services/recording/sessionClock';
 import { SessionStarter, type SessionStartDeps } from '../../services/recording/sessionStart';
 import { TrainingFinishSync } from '../../services/recording/trainingFinishSync';
 import type { AppState } from '../appState';
-import type { PushBoostSource } from './positionCapture';
-import type { RecordingSessionController } from './recordingSessionController';
+import { ChangeNotifier } from '../changeNotifier';
 import type { ShellController } from '../shellController';
-import { TrackerSessionController, type TrackerSessionDeps } from './recordingEngine';
+import { RecordingEngine, type PushBoostSource, type RecordingEngineDeps } from './recordingEngine';
+import type { RecordingSessionController } from './recordingSessionController';
 
 /** The home screen's part of the start flow: its mounted flag, snack bar and dialogs. */
 export type StartPrompts = Pick<
@@ -41,9 +37,10 @@ export type StartPrompts = Pick<
 /** The home screen's part of the interrupted-recording check. */
 export type InterruptedPrompts = Pick<StartPrompts, 'isMounted' | 'showBackgroundWorkSheet' | 'openBackgroundWorkScreen'>;
 
-/** The tracker screen's dialogs and screen openers. */
-export type TrackerDialogs = Pick<TrackerSessionDeps, 'confirmFinish' | 'showFinishProgress' | 'askShare' | 'openShare'> &
-  Partial<Pick<TrackerSessionDeps, 'createEdgeSensor'>>;
+/** What an engine is built with besides the session; tests replace the native pieces. */
+export type EngineParts = Partial<
+  Pick<RecordingEngineDeps, 'createEdgeSensor' | 'notificationPlatform' | 'createImuCollector' | 'createPointsSync' | 'rememberRecording'>
+>;
 
 export interface RecordingRuntimeDeps {
   appState: AppState;
@@ -54,11 +51,11 @@ export interface RecordingRuntimeDeps {
   permissions: Permissions;
   device: Pick<DeviceInfoSource, 'deviceInfo'>;
   positionService: PositionService;
-  /** Defaults to one over the application's API client. */
-  trainingService?: TrainingService;
-  http?: HttpClient;
+  trainingService: TrainingService;
+  /** The interface's formatting context, the one the screens use. */
+  formats: () => Formats;
+  engine?: EngineParts;
   consumeRecordingKill?: () => Promise<InterruptedRecording | undefined>;
-  deviceLocales?: () => readonly string[];
 }
 
 /** The home screen's start-up jobs, neither waiting for the other. */
@@ -67,22 +64,87 @@ export interface HomeStartJobs {
   interrupted: Promise<InterruptedRecordingOutcome>;
 }
 
-export class RecordingRuntime {
+export class RecordingRuntime extends ChangeNotifier {
   readonly trainingService: TrainingService;
   readonly positionService: PositionService;
   readonly session: RecordingSessionController;
   readonly shell: ShellController;
+  private _engine?: RecordingEngine;
+  private _engineClock?: SessionClock;
+  private _started = false;
 
   constructor(private readonly deps: RecordingRuntimeDeps) {
-    this.trainingService = deps.trainingService ?? new TrainingService(new ApiClient(deps.appState, deps.http));
+    super();
+    this.trainingService = deps.trainingService;
     this.positionService = deps.positionService;
     this.session = deps.session;
     this.shell = deps.shell;
   }
 
-  /** The texts in the language the screens show. */
-  readonly strings = (): AppStrings =>
-    AppStrings.of(resolveAppLocale(this.deps.appState.locale, (this.deps.deviceLocales ?? browserLocales)()));
+  /** The running recording's engine; notifies when one is built or disposed. */
+  get engine(): RecordingEngine | undefined {
+    return this._engine;
+  }
+
+  /** Follows the session and the signed-in user from now on. */
+  start(): void {
+    if (this._started || this.disposed) return;
+    this._started = true;
+    this.deps.session.addListener(this._sync);
+    this.deps.appState.addListener(this._sync);
+    this._sync();
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.deps.session.removeListener(this._sync);
+    this.deps.appState.removeListener(this._sync);
+    this._engine?.dispose();
+    this._engine = undefined;
+    super.dispose();
+  }
+
+  /**
+   * An engine runs while the session holds a training and its clock and a user is signed in: a
+   * sign-out ends it whether or not the session was cleared first (a 401 does not clear it).
+   */
+  private readonly _sync = (): void => {
+    if (this.disposed) return;
+    const { training, clock } = this.deps.session;
+    const wanted = this.deps.appState.user !== undefined && training !== undefined && clock !== undefined;
+    let changed = false;
+    const engine = this._engine;
+    if (engine && (!wanted || engine.training !== training || this._engineClock !== clock)) {
+      this._engine = undefined;
+      this._engineClock = undefined;
+      engine.dispose();
+      changed = true;
+    }
+    if (wanted && !this._engine) {
+      this._engine = this._createEngine(training, clock);
+      this._engineClock = clock;
+      this._engine.start();
+      changed = true;
+    }
+    if (changed) this.notifyListeners();
+  };
+
+  private _createEngine(training: NonNullable<RecordingSessionController['training']>, clock: SessionClock): RecordingEngine {
+    const d = this.deps;
+    return new RecordingEngine({
+      ...d.engine,
+      training,
+      clock,
+      session: d.session,
+      shell: d.shell,
+      settings: d.appState,
+      formats: d.formats,
+      lifecycle: d.lifecycle,
+      trainingService: this.trainingService,
+      positionService: this.positionService,
+      pushController: d.push,
+    });
+  }
 
   /** The start control's flow; `onChange` follows its in-progress flag. */
   createStarter(prompts: StartPrompts, onChange?: () => void): SessionStarter {
@@ -95,7 +157,7 @@ export class RecordingRuntime {
         shell: d.shell,
         trainingService: this.trainingService,
         finishSync: new TrainingFinishSync(this.trainingService),
-        strings: this.strings,
+        strings: () => d.formats().strings,
         checkNotificationAccess: async () =>
           checkNotificationAccess({ permissions: d.permissions, apiLevel: (await d.device.deviceInfo()).sdkInt }),
         requestNotificationAccess: () => requestNotificationAccess({ permissions: d.permissions }),
@@ -103,27 +165,6 @@ export class RecordingRuntime {
       },
       onChange,
     );
-  }
-
-  /** The recording screen's controller for the running session; the screen starts and disposes it. */
-  createTracker(dialogs: TrackerDialogs): TrackerSessionController {
-    const d = this.deps;
-    const training = d.session.training;
-    const clock = d.session.clock;
-    if (training === undefined || clock === undefined) throw new Error('no recording session is running');
-    return new TrackerSessionController({
-      ...dialogs,
-      training,
-      clock,
-      session: d.session,
-      shell: d.shell,
-      settings: d.appState,
-      strings: this.strings,
-      lifecycle: d.lifecycle,
-      trainingService: this.trainingService,
-      positionService: this.positionService,
-      pushController: d.push,
-    });
   }
 
   /**
@@ -162,38 +203,4 @@ export class RecordingRuntime {
       });
     return { leftovers, interrupted };
   }
-}
-
-/** The started application as the runtime needs it. */
-export interface StartedForRecording {
-  appState: AppState;
-  shared: { push?: PushBoostSource };
-  recording(): RecordingSessionController;
-  shell(): ShellController;
-}
-
-export interface PlatformForRecording {
-  lifecycle: AppLifecycle;
-  permissions: Permissions;
-  device: Pick<DeviceInfoSource, 'deviceInfo'>;
-  http: HttpClient;
-}
-
-/** The runtime of the running application: the simulated ski day when the build asks for simulators. */
-export function createRecordingRuntime(
-  app: StartedForRecording,
-  platform: PlatformForRecording,
-  settings: { simulators: boolean } = buildConfig,
-): RecordingRuntime {
-  return new RecordingRuntime({
-    appState: app.appState,
-    session: app.recording(),
-    shell: app.shell(),
-    push: app.shared.push,
-    lifecycle: platform.lifecycle,
-    permissions: platform.permissions,
-    device: platform.device,
-    http: platform.http,
-    positionService: settings.simulators ? new SimulatedPositionService() : new WebPositionService(),
-  });
 }

@@ -1,0 +1,90 @@
+// The phone-sensor half of a recording: the window collector switched by the duty gate, which
+// follows the fixes, the pauses and the finish, and the session's duty log line.
+import { debugLog, describeError } from '../../platform/log';
+import { ImuDutyGate } from '../../services/imu/imuDutyGate';
+import type { SessionClock } from '../../services/recording/sessionClock';
+
+/** The collector as the recording drives it. */
+export interface ImuCollector {
+  readonly segmentCount: number;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export class ImuRecording {
+  private readonly _duty: ImuDutyGate;
+  private _collecting = true;
+  private _dutyLogged = false;
+  private _paused = false;
+  /** The finish stops the collector for good; a late fix must not start it again. */
+  private _frozen = false;
+
+  constructor(
+    private readonly _clock: SessionClock,
+    private readonly _collector: ImuCollector,
+  ) {
+    this._duty = new ImuDutyGate((collecting) => {
+      if (!this._paused && !this._frozen) this._switch(collecting);
+    });
+  }
+
+  get collecting(): boolean {
+    return this._collecting;
+  }
+
+  /** Collection starts with the recording. */
+  start(): void {
+    this._collector.start().catch((e) => debugLog('Переключение сбора датчиков: ' + describeError(e)));
+  }
+
+  addFix(elapsedMs: number, altitude: number, speed: number): void {
+    this._duty.add(elapsedMs, altitude, speed);
+  }
+
+  pause(): void {
+    this._paused = true;
+    this._duty.pause(this._clock.elapsedMs);
+    this._switch(false);
+  }
+
+  resume(): void {
+    this._paused = false;
+    this._duty.resume(this._clock.elapsedMs);
+    this._switch(this._duty.collecting);
+  }
+
+  /** The finish has begun: the gate no longer switches the collector. */
+  freeze(): void {
+    this._frozen = true;
+  }
+
+  stop(): Promise<void> {
+    return this._collector.stop();
+  }
+
+  /** The duty share of the session, logged once. */
+  logDuty(): void {
+    if (this._dutyLogged) return;
+    this._dutyLogged = true;
+    this._duty.account(this._clock.elapsedMs);
+    const ratio = this._duty.dutyRatio;
+    if (ratio === undefined) {
+      debugLog('Сбор датчиков: фиксов за сессию не было, доля не измерена');
+      return;
+    }
+    debugLog(
+      'Сбор датчиков: ' +
+        (ratio * 100).toFixed(1) +
+        ' % времени сессии (' +
+        Math.trunc(this._duty.measuredSpanMs / 1000) +
+        ' с), отрезков ' +
+        this._collector.segmentCount,
+    );
+  }
+
+  private _switch(wanted: boolean): void {
+    if (wanted === this._collecting) return;
+    this._collecting = wanted;
+    (wanted ? this._collector.start() : this._collector.stop()).catch((e) => debugLog('Переключение сбора датчиков: ' + describeError(e)));
+  }
+}
