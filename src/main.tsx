@@ -23,7 +23,7 @@ import { DB } from './services/db/db';
 import { DeviceProfileService } from './services/deviceProfile/deviceProfileService';
 import { MyApp } from './screens/MyApp';
 import { shellScreens } from './screens/shellScreens';
-import { ScreenPlatformContext, type ScreenPlatform } from './components/ui/platformScope';
+import { ScreenPlatformContext, type ScreenPlatform } from './components/ui/appContext';
 import { WebShareSheet } from './platform/web/share';
 import { WebImagePicker } from './platform/web/imagePicker';
 import { WebGallery } from './platform/web/gallery';

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { achievements, type Achievement } from '../models/achievement';
 import { EarnedAchievement } from '../models/earnedAchievement';
 import { AchievementStrings } from '../l10n/achievementStrings';
-import { LocaleProvider } from '../l10n/useAppStrings';
+import { LocaleProvider } from './ui/formats';
 import { AchievementsRibbon } from './AchievementsRibbon';
 
 function captions(): string[] {

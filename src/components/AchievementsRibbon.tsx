@@ -1,7 +1,7 @@
 // The horizontal strip of earned medals with the next one to earn, on the home screen and the friend profile.
 import { achievements as catalogueOrder, type Achievement } from '../models/achievement';
 import { EarnedAchievement } from '../models/earnedAchievement';
-import { useAchievementStrings, useAppStrings } from '../l10n/useAppStrings';
+import { useAchievementStrings, useAppStrings } from './ui/formats';
 import { AchievementMedal } from './AchievementMedal';
 import './AchievementsRibbon.css';
 

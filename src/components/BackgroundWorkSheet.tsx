@@ -1,7 +1,7 @@
 // The offer to set up background work, shown by the home screen before a recording or after
 // the system killed one. Resolves true when the user chose to set up.
 import { SlidersHorizontal } from 'lucide-react';
-import { useAppStrings } from '../l10n/useAppStrings';
+import { useAppStrings } from './ui/formats';
 import { backgroundWorkSteps, type BackgroundWorkStep } from '../services/backgroundWork/backgroundWorkStatus';
 import { AppButton } from './AppButton';
 import { _IconPlate } from './IconPlate';

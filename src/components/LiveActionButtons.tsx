@@ -1,6 +1,6 @@
 // The tracker's two buttons: finish (wide, orange) and pause or resume (white, blue border).
 import { Flag, Pause, Play } from 'lucide-react';
-import { useAppStrings } from '../l10n/useAppStrings';
+import { useAppStrings } from './ui/formats';
 import './LiveTracker.css';
 
 export interface LiveActionButtonsProps {

@@ -2,7 +2,7 @@
 // mounted while folded, so the position card keeps its state.
 import type { ReactNode } from 'react';
 import { Bluetooth, BluetoothOff, ChevronDown, Info, Vibrate, VibrateOff } from 'lucide-react';
-import { useAppStrings } from '../l10n/useAppStrings';
+import { useAppStrings } from './ui/formats';
 import { useListenable } from './useListenable';
 import type { Listenable } from '../state/changeNotifier';
 import './LiveTracker.css';

@@ -1,7 +1,7 @@
 // The live elapsed time of a recording: whole seconds of (paused-at or now − start) minus the
 // whole seconds of the pause total, redrawn every second while running in the foreground.
 import { useEffect, useReducer, useRef } from 'react';
-import { useLocale } from '../l10n/useAppStrings';
+import { useLocale } from './ui/formats';
 import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
 import { useForeground } from './useForeground';
 import './LiveTrainingTimer.css';

@@ -2,7 +2,7 @@
 // is active, log out, and the application version.
 import { useEffect, useRef, useState } from 'react';
 import { EllipsisVertical } from 'lucide-react';
-import { useAppStrings, useLocale } from '../l10n/useAppStrings';
+import { useAppStrings, useLocale } from './ui/formats';
 import { debugLog, describeError } from '../platform/log';
 import type { PackageInfo } from '../platform/device';
 import { ScreenHeader } from './ScreenHeader';

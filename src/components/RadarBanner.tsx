@@ -1,6 +1,6 @@
 // The friends screen's way into the radar.
 import { Radar } from 'lucide-react';
-import { useAppStrings } from '../l10n/useAppStrings';
+import { useAppStrings } from './ui/formats';
 import './RadarBanner.css';
 
 export function RadarBanner({ onTap }: { onTap: () => void }) {

@@ -11,7 +11,7 @@ import { LiveTrainingTimer } from './LiveTrainingTimer';
 import { RecordingIndicator } from './RecordingIndicator';
 import { StartTrainingButton } from './StartTrainingButton';
 import { AppScopeContext, type AppScope } from './ui/appScope';
-import { ScreenPlatformContext } from './ui/platformScope';
+import { ScreenPlatformContext } from './ui/appContext';
 
 const T0 = new Date('2025-02-03T09:00:00Z').getTime();
 

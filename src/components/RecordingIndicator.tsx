@@ -1,7 +1,7 @@
 // The recording status of the headers (compact) and of the home screen (wide): a green dot
 // while idle; an orange pulsing dot, the elapsed time and a tap that opens the tracker while
 // a session runs.
-import { useAppStrings, useLocale } from '../l10n/useAppStrings';
+import { useAppStrings, useLocale } from './ui/formats';
 import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
 import { liveElapsedSeconds, useSecondTicker } from './LiveTrainingTimer';
 import { useAppScope } from './ui/appScope';

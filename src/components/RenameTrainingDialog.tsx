@@ -1,6 +1,6 @@
 // The dialog that asks for a training's new name; saving it is the opener's job.
 import { useState, type FormEvent } from 'react';
-import { useAppStrings } from '../l10n/useAppStrings';
+import { useAppStrings } from './ui/formats';
 import { showDialog } from './ui/dialogs';
 import { useRoute } from './ui/Navigator';
 import type { NavigatorState } from './ui/navigatorState';

@@ -1,7 +1,7 @@
 // A run's bubble on the tracker: the title, the maximum speed large on the left, the average
 // and the run time stacked on the right.
 import { ChartLine, Clock, Gauge } from 'lucide-react';
-import { useAppStrings } from '../l10n/useAppStrings';
+import { useAppStrings } from './ui/formats';
 import type { RunMetric } from '../services/presentation/sessionPresenterService';
 import { MetricValue } from './BentoRunMetrics';
 import './RunMetricsBubble.css';

@@ -1,6 +1,6 @@
 // The header of pushed screens: a back chevron that closes the screen, the title, the recording indicator.
 import { ChevronLeft } from 'lucide-react';
-import { useLocale } from '../l10n/useAppStrings';
+import { useLocale } from './ui/formats';
 import { toolkitStringsOf } from './ui/toolkitStrings';
 import { useAppScope } from './ui/appScope';
 import { useNavigator } from './ui/Navigator';

@@ -1,7 +1,7 @@
 // One ski season of a training list: a header that opens and closes it, then its totals and cards.
 import { ChevronDown } from 'lucide-react';
 import type { Training } from '../models/training';
-import { useAppStrings } from '../l10n/useAppStrings';
+import { useAppStrings } from './ui/formats';
 import { SeasonService, type SeasonGroup } from '../services/presentation/seasonService';
 import type { UnitFormatter } from '../services/presentation/unitFormatter';
 import { SeasonSummaryGrid } from './SeasonSummaryGrid';

@@ -1,6 +1,6 @@
 // A season's totals: distance, drop and the number of trainings, three cards side by side.
 import { CalendarCheck, Mountain, Route } from 'lucide-react';
-import { useAppStrings, useLocale } from '../l10n/useAppStrings';
+import { useAppStrings, useLocale } from './ui/formats';
 import { formatWholeNumber } from '../services/presentation/localeNumbers';
 import type { SeasonGroup } from '../services/presentation/seasonService';
 import { MISSING_VALUE, type UnitFormatter, type ValueParts } from '../services/presentation/unitFormatter';

@@ -1,6 +1,6 @@
 // The tab bar bound to the shell: a tap hides the tracker, selects the tab and closes every pushed screen.
 import { House, Settings, Trophy, Users } from 'lucide-react';
-import { useAppStrings } from '../l10n/useAppStrings';
+import { useAppStrings } from './ui/formats';
 import { BubbleNav, type BubbleNavItem } from './BubbleNav';
 import { useAppScope } from './ui/appScope';
 import { useNavigator } from './ui/Navigator';

@@ -1,7 +1,7 @@
 // The home screen's start control: a full-width orange button that shows progress while the
 // start flow runs and ignores taps meanwhile.
 import { Play } from 'lucide-react';
-import { useAppStrings } from '../l10n/useAppStrings';
+import { useAppStrings } from './ui/formats';
 import { AppButton } from './AppButton';
 
 export interface StartTrainingButtonProps {

@@ -1,5 +1,5 @@
 // The earned / not earned pill of an achievement.
-import { useAppStrings } from '../l10n/useAppStrings';
+import { useAppStrings } from './ui/formats';
 import '../styles/components.css';
 
 export function _StatusBadge({ earned }: { earned: boolean }) {

@@ -2,7 +2,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppStrings } from '../l10n/appStrings';
-import { LocaleProvider } from '../l10n/useAppStrings';
+import { LocaleProvider } from './ui/formats';
 import { Training, TrainingSummary } from '../models/training';
 import type { SeasonGroup } from '../services/presentation/seasonService';
 import { UnitFormatter } from '../services/presentation/unitFormatter';

@@ -1,7 +1,7 @@
 // One training in a list: title, start time with duration, resort, and the number of runs.
 import { Trophy } from 'lucide-react';
 import type { Training } from '../models/training';
-import { useAppStrings, useLocale } from '../l10n/useAppStrings';
+import { useAppStrings, useLocale } from './ui/formats';
 import { formatWholeNumber } from '../services/presentation/localeNumbers';
 import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
 import './TrainingCard.css';

@@ -2,7 +2,7 @@
 // background. Without a platform scope (a bare component test) it counts as foreground.
 import { useCallback, useContext, useSyncExternalStore } from 'react';
 import type { AppLifecycle } from '../platform/lifecycle';
-import { ScreenPlatformContext } from './ui/platformScope';
+import { ScreenPlatformContext } from './ui/appContext';
 
 export function useForeground(lifecycle?: AppLifecycle): boolean {
   const scoped = useContext(ScreenPlatformContext)?.lifecycle;

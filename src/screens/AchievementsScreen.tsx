@@ -8,7 +8,7 @@ import { _StatusBadge } from '../components/StatusBadge';
 import { useAppScope } from '../components/ui/appScope';
 import { useMounted, useNavigator, useRoute } from '../components/ui/Navigator';
 import { useListenable } from '../components/useListenable';
-import { useAchievementStrings, useAppStrings, useLocale } from '../l10n/useAppStrings';
+import { useAchievementStrings, useAppStrings, useLocale } from '../components/ui/formats';
 import { achievements as catalogue, type Achievement } from '../models/achievement';
 import type { EarnedAchievement } from '../models/earnedAchievement';
 import { debugLog, describeError } from '../platform/log';

@@ -5,9 +5,9 @@ import { useContext, useEffect, useRef, useState } from 'react';
 import { AppButton } from '../components/AppButton';
 import { ScreenHeader } from '../components/ScreenHeader';
 import type { NavigatorState } from '../components/ui/navigatorState';
-import { ScreenPlatformContext } from '../components/ui/platformScope';
+import { ScreenPlatformContext } from '../components/ui/appContext';
 import { useMounted } from '../components/ui/Navigator';
-import { useAppStrings } from '../l10n/useAppStrings';
+import { useAppStrings } from '../components/ui/formats';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { debugLog, describeError } from '../platform/log';
 import {

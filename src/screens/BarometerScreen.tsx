@@ -5,7 +5,7 @@ import { ScreenHeader } from '../components/ScreenHeader';
 import { SettingsSection } from '../components/SettingsSection';
 import { useListenable } from '../components/useListenable';
 import type { AppStrings } from '../l10n/appStrings';
-import { useAppStrings } from '../l10n/useAppStrings';
+import { useAppStrings } from '../components/ui/formats';
 import { UsbBarometerLink } from '../services/sensors/barometerLink';
 import { formatSensorValue } from '../services/sensors/witProtocol';
 import { BarometerSensorController, type BarometerStatus } from '../state/sensors/barometerSensorController';

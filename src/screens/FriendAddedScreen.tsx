@@ -3,7 +3,7 @@ import { AppButton } from '../components/AppButton';
 import { FriendAvatar } from '../components/FriendAvatar';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { useNavigator, useRoute } from '../components/ui/Navigator';
-import { useAppStrings } from '../l10n/useAppStrings';
+import { useAppStrings } from '../components/ui/formats';
 import type { Friend } from '../models/friend';
 import type { ApiClient } from '../services/api/apiClient';
 import { FriendProfileScreen } from './FriendProfileScreen';

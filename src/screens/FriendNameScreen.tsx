@@ -4,7 +4,7 @@ import { AppButton } from '../components/AppButton';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { useAppScope } from '../components/ui/appScope';
 import { useMounted, useNavigator, useRoute } from '../components/ui/Navigator';
-import { useAppStrings } from '../l10n/useAppStrings';
+import { useAppStrings } from '../components/ui/formats';
 import { debugLog, describeError } from '../platform/log';
 import { ApiClient } from '../services/api/apiClient';
 import { ProfileException, UnauthorizedException } from '../services/api/errors';

@@ -10,7 +10,7 @@ import { useAppScope } from '../components/ui/appScope';
 import { showSnackBar } from '../components/ui/dialogs';
 import { useMounted, useNavigator, useRoute } from '../components/ui/Navigator';
 import { useListenable } from '../components/useListenable';
-import { useAppStrings } from '../l10n/useAppStrings';
+import { useAppStrings } from '../components/ui/formats';
 import type { Friend } from '../models/friend';
 import type { Training } from '../models/training';
 import { AchievementsService } from '../services/api/achievementsService';

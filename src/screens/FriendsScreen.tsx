@@ -12,7 +12,7 @@ import { useAppScope } from '../components/ui/appScope';
 import { confirmDestructive, showSnackBar } from '../components/ui/dialogs';
 import { useMounted, useNavigator } from '../components/ui/Navigator';
 import { useListenable } from '../components/useListenable';
-import { useAppStrings } from '../l10n/useAppStrings';
+import { useAppStrings } from '../components/ui/formats';
 import type { Friend } from '../models/friend';
 import { debugLog, describeError } from '../platform/log';
 import { ApiClient } from '../services/api/apiClient';

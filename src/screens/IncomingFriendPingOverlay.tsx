@@ -1,8 +1,8 @@
 // The ringing call over every screen: who calls, open the radar on them, or close.
 import { BellRing } from 'lucide-react';
-import { useScreenPlatform } from '../components/ui/platformScope';
+import { useScreenPlatform } from '../components/ui/appContext';
 import { useListenable } from '../components/useListenable';
-import { useAppStrings } from '../l10n/useAppStrings';
+import { useAppStrings } from '../components/ui/formats';
 import './IncomingFriendPingOverlay.css';
 
 export function IncomingFriendPingOverlay() {

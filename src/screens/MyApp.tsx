@@ -11,7 +11,7 @@ import { Navigator } from '../components/ui/Navigator';
 import { navigatorKey as appNavigatorKey, type NavigatorKey } from '../components/ui/navigatorState';
 import { useListenable } from '../components/useListenable';
 import { AppStrings } from '../l10n/appStrings';
-import { LocaleProvider, useAppStrings } from '../l10n/useAppStrings';
+import { LocaleProvider, useAppStrings } from '../components/ui/formats';
 import { fontScaleFactor } from '../models/units';
 import type { AppState } from '../state/appState';
 import type { RecordingSessionController } from '../state/recording/recordingSessionController';

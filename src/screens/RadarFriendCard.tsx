@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { BellRing } from 'lucide-react';
 import { useMounted } from '../components/ui/Navigator';
-import { useAppStrings } from '../l10n/useAppStrings';
+import { useAppStrings } from '../components/ui/formats';
 import type { AppStrings } from '../l10n/appStrings';
 import type { RadarFriend } from '../models/radarFriend';
 import { clock } from '../platform/clock';

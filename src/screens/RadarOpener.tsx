@@ -2,7 +2,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { useAppScope } from '../components/ui/appScope';
 import { useNavigator } from '../components/ui/Navigator';
-import { useScreenPlatform } from '../components/ui/platformScope';
+import { useScreenPlatform } from '../components/ui/appContext';
 import { listenRadarOpenRequests, type RadarOpenTarget } from '../services/social/radarOpener';
 import { RadarScreen } from './RadarScreen';
 

@@ -3,7 +3,7 @@
 import { forwardRef, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent } from 'react';
 import { ImagePlus, MapPin } from 'lucide-react';
 import { useAppScope } from '../components/ui/appScope';
-import { useAppStrings, useLocale } from '../l10n/useAppStrings';
+import { useAppStrings, useLocale } from '../components/ui/formats';
 import { debugLog, describeError } from '../platform/log';
 import { formatWholeNumber } from '../services/presentation/localeNumbers';
 import { SessionPresenterService } from '../services/presentation/sessionPresenterService';

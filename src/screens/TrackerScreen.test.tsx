@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ScreenPlatform } from '../components/ui/platformScope';
+import type { ScreenPlatform } from '../components/ui/appContext';
 import { Training } from '../models/training';
 import { channelRegistry } from '../platform/channels';
 import { FakeLifecycle } from '../platform/lifecycle';

@@ -1,7 +1,7 @@
 // Submitting a friend code from a screen: the navigation and name prompt around the add request.
 import { useMemo } from 'react';
 import { useMounted, useNavigator } from '../components/ui/Navigator';
-import { useAppStrings } from '../l10n/useAppStrings';
+import { useAppStrings } from '../components/ui/formats';
 import type { ApiClient } from '../services/api/apiClient';
 import type { FriendsService } from '../services/api/friendsService';
 import { submitFriendCode } from '../services/social/submitFriendCode';

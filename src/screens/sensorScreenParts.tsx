@@ -2,7 +2,7 @@
 // value cells and the chart frame.
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppButton } from '../components/AppButton';
-import { useAppStrings } from '../l10n/useAppStrings';
+import { useAppStrings } from '../components/ui/formats';
 import { CHART_HEIGHT } from './sensorCharts';
 import './sensorScreens.css';
 

@@ -3,9 +3,9 @@
 import { useEffect, useRef } from 'react';
 import { AlertDialog, showDialog } from '../components/ui/dialogs';
 import type { NavigatorState } from '../components/ui/navigatorState';
-import { useScreenPlatform } from '../components/ui/platformScope';
+import { useScreenPlatform } from '../components/ui/appContext';
 import { useListenable } from '../components/useListenable';
-import { useAppStrings } from '../l10n/useAppStrings';
+import { useAppStrings } from '../components/ui/formats';
 import type { Track, Training } from '../models/training';
 import type { RecordingEngine } from '../state/recording/recordingEngine';
 import { ShareTrainingScreen } from './ShareTrainingScreen';

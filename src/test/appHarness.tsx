@@ -4,7 +4,7 @@ import { render } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { ReactNode } from 'react';
 import type { AppServices, ShellScreens } from '../components/ui/appScope';
-import { ScreenPlatformContext, type ScreenPlatform } from '../components/ui/platformScope';
+import { ScreenPlatformContext, type ScreenPlatform } from '../components/ui/appContext';
 import { navigatorKey, type NavigatorState } from '../components/ui/navigatorState';
 import { DeviceProfile } from '../models/deviceProfile';
 import { MemoryPreferenceStore } from '../platform/preferences';

@@ -1,6 +1,6 @@
 // The application with the friends tab open, over a scripted friends server.
 import { act } from '@testing-library/react';
-import type { ScreenPlatform } from '../components/ui/platformScope';
+import type { ScreenPlatform } from '../components/ui/appContext';
 import { FriendsScreen } from '../screens/FriendsScreen';
 import { fakeApi } from './fakeApi';
 import { json, type FakeHttpClient } from './fakeHttp';

@@ -1,6 +1,6 @@
 // The whole interface with a screen platform around it, for the radar, call and share screens.
 import type { ShellScreens } from '../components/ui/appScope';
-import type { ScreenPlatform } from '../components/ui/platformScope';
+import type { ScreenPlatform } from '../components/ui/appContext';
 import { ApiClient } from '../services/api/apiClient';
 import { FriendsService } from '../services/api/friendsService';
 import type { AppState } from '../state/appState';

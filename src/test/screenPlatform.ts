@@ -1,6 +1,6 @@
 // A ScreenPlatform of fakes for screen tests. Controllers a test does not hand in (recording,
 // push, pings) throw on first use, so a screen that needs one says so at once.
-import type { ScreenPlatform } from '../components/ui/platformScope';
+import type { ScreenPlatform } from '../components/ui/appContext';
 import { FakeDeviceInfoSource } from '../platform/device';
 import type { ElementImageRenderer } from '../platform/elementImage';
 import { FakeGallery } from '../platform/gallery';

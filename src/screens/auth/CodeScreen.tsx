@@ -6,7 +6,7 @@ import { useAppScope } from '../../components/ui/appScope';
 import { useMounted, useNavigator } from '../../components/ui/Navigator';
 import { toolkitStringsOf } from '../../components/ui/toolkitStrings';
 import type { AppStrings } from '../../l10n/appStrings';
-import { useAppStrings, useLocale } from '../../l10n/useAppStrings';
+import { useAppStrings, useLocale } from '../../components/ui/formats';
 import { signInErrorText, type ErrorText } from './authFailureText';
 import '../../styles/auth.css';
 

@@ -5,7 +5,7 @@ import { useAppScope } from '../../components/ui/appScope';
 import { useMounted, useNavigator } from '../../components/ui/Navigator';
 import { config } from '../../config';
 import type { AppStrings } from '../../l10n/appStrings';
-import { useAppStrings } from '../../l10n/useAppStrings';
+import { useAppStrings } from '../../components/ui/formats';
 import { debugLog, describeError } from '../../platform/log';
 import { signInErrorText, type ErrorText } from './authFailureText';
 import { CodeScreen } from './CodeScreen';

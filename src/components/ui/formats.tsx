@@ -1,11 +1,11 @@
 // The screen tree's access to the text tables: the shell provides the locale in effect,
 // screens read the tables of its language.
 import { createContext, useContext, type ReactNode } from 'react';
-import { AppStrings } from './appStrings';
-import { AchievementStrings } from './achievementStrings';
-import { FontScaleStrings } from './fontScaleStrings';
-import { GpsAccuracyStrings } from './gpsAccuracyStrings';
-import { TrackTypeStrings } from './trackTypeStrings';
+import { AppStrings } from '../../l10n/appStrings';
+import { AchievementStrings } from '../../l10n/achievementStrings';
+import { FontScaleStrings } from '../../l10n/fontScaleStrings';
+import { GpsAccuracyStrings } from '../../l10n/gpsAccuracyStrings';
+import { TrackTypeStrings } from '../../l10n/trackTypeStrings';
 
 /** The locale tag of the interface ("ru", "en-GB", ...); unset reads as English. */
 export const LocaleContext = createContext<string | undefined>(undefined);

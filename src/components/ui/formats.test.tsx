@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import { LocaleProvider, useAppStrings, useTrackTypeStrings } from './useAppStrings';
+import { LocaleProvider, useAppStrings, useTrackTypeStrings } from './formats';
 
 function Probe() {
   const strings = useAppStrings();

@@ -1,0 +1,105 @@
+// The composition root's product: every service, facility and process-wide controller the
+// screens use, built once at start-up over one HTTP client and handed to React as one value.
+// Screens never construct services; they take them from here.
+import type { BleCentral } from './platform/ble';
+import type { DeviceInfoSource } from './platform/device';
+import type { ElementImageRenderer } from './platform/elementImage';
+import type { Gallery } from './platform/gallery';
+import type { ImagePicker } from './platform/imagePicker';
+import type { AppLifecycle } from './platform/lifecycle';
+import type { Permissions } from './platform/permissions';
+import type { PositionService } from './platform/position';
+import type { QrRenderer, QrScanner } from './platform/qr';
+import type { ShareSheet } from './platform/share';
+import type { UrlLauncher } from './platform/urlLauncher';
+import { AchievementsService } from './services/api/achievementsService';
+import type { ApiClient } from './services/api/apiClient';
+import { AuthLinkService } from './services/api/authLinkService';
+import type { AuthService } from './services/api/authService';
+import { FriendsService } from './services/api/friendsService';
+import type { GoogleSignInService } from './services/api/googleSignIn';
+import { ProfileService } from './services/api/profileService';
+import { TrainingService } from './services/api/trainingService';
+import { type Formats, resolveFormats } from './services/presentation/formats';
+import type { AppState } from './state/appState';
+import type { FriendPingController } from './state/friendPingController';
+import type { PushController } from './state/pushController';
+import type { RecordingRuntime } from './state/recording/recordingRuntime';
+import type { RecordingSessionController } from './state/recording/recordingSessionController';
+import type { ShellController } from './state/shellController';
+
+/** The sign-in calls the screens make. */
+export type SignInCalls = Pick<AuthService, 'requestCode' | 'confirmCode' | 'loginWithGoogle'>;
+
+/** The platform facilities the screens reach. */
+export interface AppFacilities {
+  lifecycle: AppLifecycle;
+  permissions: Permissions;
+  device: DeviceInfoSource;
+  positionService: PositionService;
+  bleCentral: BleCentral;
+  shareSheet: ShareSheet;
+  imagePicker: ImagePicker;
+  gallery: Gallery;
+  elementImage: ElementImageRenderer;
+  urlLauncher: UrlLauncher;
+  qrRenderer: QrRenderer;
+  qrScanner: QrScanner;
+  googleSignIn: GoogleSignInService;
+}
+
+/** The typed services over the one API client. */
+export interface AppApiServices {
+  api: ApiClient;
+  trainings: TrainingService;
+  friends: FriendsService;
+  achievements: AchievementsService;
+  profiles: ProfileService;
+  authLinks: AuthLinkService;
+  /** A new sign-in service; each sign-in screen makes its own. */
+  createAuthService(): SignInCalls;
+}
+
+export interface AppServices extends AppFacilities, AppApiServices {
+  appState: AppState;
+  shell: ShellController;
+  /** The one recording session that may be running. */
+  session: RecordingSessionController;
+  /** The recording's owner: its engine runs while a session does. */
+  recording: RecordingRuntime;
+  push: PushController;
+  pings: FriendPingController;
+  /** The interface's texts, locale and units, resolved from the application state. */
+  formats(): Formats;
+}
+
+/** The API services over one client. */
+export function apiServices(api: ApiClient, createAuthService: () => SignInCalls, trainings = new TrainingService(api)): AppApiServices {
+  return {
+    api,
+    trainings,
+    friends: new FriendsService(api),
+    achievements: new AchievementsService(api),
+    profiles: new ProfileService(api),
+    authLinks: new AuthLinkService(api),
+    createAuthService,
+  };
+}
+
+/**
+ * The formatting context of the application state, resolved again only when the language, the
+ * units or the device languages change (so that screens get the same object between changes).
+ */
+export function formatsOf(appState: Pick<AppState, 'locale' | 'speedUnit' | 'distanceUnit'>, deviceLocales: () => readonly string[]): () => Formats {
+  let key: string | undefined;
+  let formats: Formats | undefined;
+  return () => {
+    const locales = deviceLocales();
+    const next = [appState.locale ?? '', appState.speedUnit, appState.distanceUnit, ...locales].join('|');
+    if (next !== key || !formats) {
+      key = next;
+      formats = resolveFormats(appState, locales);
+    }
+    return formats;
+  };
+}
