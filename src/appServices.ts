@@ -24,7 +24,8 @@ import { type Formats, resolveFormats } from './services/presentation/formats';
 import type { AppState } from './state/appState';
 import type { FriendPingController } from './state/friendPingController';
 import type { PushController } from './state/pushController';
-import type { RecordingRuntime } from './state/recording/recordingRuntime';
+import type { EdgeSensor } from './state/recording/recordingEngine';
+import { RecordingRuntime } from './state/recording/recordingRuntime';
 import type { RecordingSessionController } from './state/recording/recordingSessionController';
 import type { ShellController } from './state/shellController';
 
@@ -101,5 +102,52 @@ export function formatsOf(appState: Pick<AppState, 'locale' | 'speedUnit' | 'dis
       formats = resolveFormats(appState, locales);
     }
     return formats;
+  };
+}
+
+/** What start-up hands the composition: the shared objects, the one client and the facilities. */
+export interface AppParts {
+  appState: AppState;
+  shell: ShellController;
+  session: RecordingSessionController;
+  push: PushController;
+  pings: FriendPingController;
+  api: ApiClient;
+  facilities: AppFacilities;
+  createAuthService: () => SignInCalls;
+  deviceLocales: () => readonly string[];
+  /** The ski sensor's controller for a recording. */
+  createEdgeSensor?: () => EdgeSensor;
+}
+
+/** The services object; its recording runtime follows the session from now on. */
+export function composeApp(parts: AppParts): AppServices {
+  const services = apiServices(parts.api, parts.createAuthService);
+  const formats = formatsOf(parts.appState, parts.deviceLocales);
+  const { facilities } = parts;
+  const recording = new RecordingRuntime({
+    appState: parts.appState,
+    session: parts.session,
+    shell: parts.shell,
+    push: parts.push,
+    lifecycle: facilities.lifecycle,
+    permissions: facilities.permissions,
+    device: facilities.device,
+    positionService: facilities.positionService,
+    trainingService: services.trainings,
+    formats,
+    engine: { createEdgeSensor: parts.createEdgeSensor },
+  });
+  recording.start();
+  return {
+    ...facilities,
+    ...services,
+    appState: parts.appState,
+    shell: parts.shell,
+    session: parts.session,
+    recording,
+    push: parts.push,
+    pings: parts.pings,
+    formats,
   };
 }

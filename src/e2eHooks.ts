@@ -13,20 +13,19 @@ import type { AppState } from './state/appState';
 export type E2EHooks = ReturnType<typeof createHooks>;
 
 export interface E2EExtras {
-  recording: Promise<RecordingRuntime>;
   sqlite: SqliteFactory;
 }
 
-export function installE2EHooks(ready: Promise<{ appState: AppState }>, extras: E2EExtras): void {
+export function installE2EHooks(ready: Promise<{ appState: AppState; recording: RecordingRuntime }>, extras: E2EExtras): void {
   (window as unknown as { __corvaloE2E: E2EHooks }).__corvaloE2E = createHooks(ready, extras);
 }
 
-function createHooks(ready: Promise<{ appState: AppState }>, extras: E2EExtras) {
+function createHooks(ready: Promise<{ appState: AppState; recording: RecordingRuntime }>, extras: E2EExtras) {
   let appState: AppState | undefined;
   let recorder: E2ERecorder | undefined;
-  const whenReady = Promise.all([ready, extras.recording]).then(([app, runtime]) => {
+  const whenReady = ready.then((app) => {
     appState = app.appState;
-    recorder = new E2ERecorder(runtime, extras.sqlite);
+    recorder = new E2ERecorder(app.recording, extras.sqlite);
   });
   return {
     ready: whenReady,

@@ -1,48 +1,45 @@
 // Start-up: platform bindings, analytics, database, push platform, state, push channel,
-// the shared objects, then the shell.
+// the shared objects, the one services object, then the shell.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { composeApp } from './appServices';
 import { config } from './config';
-import { platformDebugLog } from './platform/web/consoleLog';
-import { createWebPlatform } from './platform/web/webPlatform';
-import { registerWebSensorsHost } from './platform/web/sensors';
+import { deviceLocales } from './l10n/appLocale';
+import { SimulatedBarometerBoard } from './platform/sim/barometerBoard';
+import { SimulatedPositionService } from './platform/sim/simulatedPositionService';
+import { SimBleCentral } from './platform/sim/witSensor';
 import { registerWebBackgroundWorkHost } from './platform/web/backgroundWork';
-import { registerWebTrainingNotificationHost } from './platform/web/trainingNotification';
+import { WebBluetoothCentral } from './platform/web/bluetooth';
+import { platformDebugLog } from './platform/web/consoleLog';
 import { registerDeepLinkHost } from './platform/web/deepLink';
 import { webPushSources } from './platform/web/devPushTransport';
+import { WebElementImageRenderer } from './platform/web/elementImage';
 import { registerFriendNfcHost } from './platform/web/friendNfc';
 import { registerFriendPingHost } from './platform/web/friendPing';
-import { registerUsbBarometerHost, browserSerial, WebSerialBarometerBoard } from './platform/web/usbBarometer';
-import { SimulatedBarometerBoard } from './platform/sim/barometerBoard';
-import { PushChannelFactory } from './services/push/pushChannelFactory';
-import { FriendPingController } from './state/friendPingController';
-import { PushController } from './state/pushController';
-import { createGoogleSignInService } from './services/api/googleSignIn';
-import { AuthService } from './services/api/authService';
-import { DB } from './services/db/db';
-import { DeviceProfileService } from './services/deviceProfile/deviceProfileService';
+import { WebGallery } from './platform/web/gallery';
+import { WebPositionService } from './platform/web/geolocation';
+import { WebImagePicker } from './platform/web/imagePicker';
+import { WebQrScanner, webQrRenderer } from './platform/web/qr';
+import { registerWebSensorsHost } from './platform/web/sensors';
+import { WebShareSheet } from './platform/web/share';
+import { registerWebTrainingNotificationHost } from './platform/web/trainingNotification';
+import { WebUrlLauncher } from './platform/web/urlLauncher';
+import { browserSerial, registerUsbBarometerHost, WebSerialBarometerBoard } from './platform/web/usbBarometer';
+import { createWebPlatform } from './platform/web/webPlatform';
 import { MyApp } from './screens/MyApp';
 import { shellScreens } from './screens/shellScreens';
-import { ScreenPlatformContext, type ScreenPlatform } from './components/ui/appContext';
-import { WebShareSheet } from './platform/web/share';
-import { WebImagePicker } from './platform/web/imagePicker';
-import { WebGallery } from './platform/web/gallery';
-import { WebUrlLauncher } from './platform/web/urlLauncher';
-import { WebElementImageRenderer } from './platform/web/elementImage';
-import { WebBluetoothCentral } from './platform/web/bluetooth';
-import { SimBleCentral } from './platform/sim/witSensor';
-import { WebQrScanner, webQrRenderer } from './platform/web/qr';
-import { AppState } from './state/appState';
-import { startUp } from './startup';
-import { RecordingRuntime } from './state/recording/recordingRuntime';
-import { deviceLocales } from './l10n/appLocale';
-import { resolveFormats } from './services/presentation/formats';
 import { ApiClient } from './services/api/apiClient';
-import { TrainingService } from './services/api/trainingService';
-import { SimulatedPositionService } from './platform/sim/simulatedPositionService';
-import { WebPositionService } from './platform/web/geolocation';
-import { UniversalBleSensorLink } from './services/sensors/sensorLink';
+import { AuthService } from './services/api/authService';
+import { createGoogleSignInService } from './services/api/googleSignIn';
+import { DB } from './services/db/db';
+import { DeviceProfileService } from './services/deviceProfile/deviceProfileService';
+import { PushChannelFactory } from './services/push/pushChannelFactory';
 import { requestBluetoothAccess } from './services/sensors/bluetoothAccess';
+import { UniversalBleSensorLink } from './services/sensors/sensorLink';
+import { startUp } from './startup';
+import { AppState } from './state/appState';
+import { FriendPingController } from './state/friendPingController';
+import { PushController } from './state/pushController';
 import { TrainingSensorController } from './state/sensors/trainingSensorController';
 
 platformDebugLog();
@@ -57,6 +54,24 @@ registerFriendNfcHost();
 const serial = browserSerial();
 registerUsbBarometerHost(config.simulators || !serial ? new SimulatedBarometerBoard() : new WebSerialBarometerBoard(serial));
 let pushSources: ReturnType<typeof webPushSources> | undefined;
+
+const facilities = {
+  lifecycle: platform.lifecycle,
+  permissions: platform.permissions,
+  device: platform.device,
+  positionService: config.simulators ? new SimulatedPositionService() : new WebPositionService(),
+  bleCentral: config.simulators ? new SimBleCentral() : new WebBluetoothCentral(),
+  shareSheet: new WebShareSheet(),
+  imagePicker: new WebImagePicker(),
+  gallery: new WebGallery(),
+  elementImage: new WebElementImageRenderer(),
+  urlLauncher: new WebUrlLauncher(),
+  qrRenderer: webQrRenderer,
+  qrScanner: new WebQrScanner(),
+  googleSignIn: createGoogleSignInService({
+    devIdentity: config.simulators ? () => window.prompt('Development Google account (e-mail)', 'demo@corvalo.test') ?? undefined : undefined,
+  }),
+};
 
 const started = startUp({
   analytics: platform.analytics,
@@ -77,84 +92,42 @@ const started = startUp({
     }),
   selectPushChannel: () => PushChannelFactory.select(pushSources!),
   createShared(appState, selection) {
-    const push = new PushController({ appState, selection, packageInfo: platform.device });
-    const pings = new FriendPingController({ appState, push });
+    // The one client of the REST server, over the platform's one HTTP client.
+    const api = new ApiClient(appState, platform.http);
+    const push = new PushController({ appState, selection, api, packageInfo: platform.device });
+    const pings = new FriendPingController({ appState, push, api });
     void pings.start();
-    return { push, pings };
+    return { api, push, pings };
   },
 });
 
-const positionService = config.simulators ? new SimulatedPositionService() : new WebPositionService();
-const bleCentral = config.simulators ? new SimBleCentral() : new WebBluetoothCentral();
-
-// The recording's owner: it builds the engine whenever a session runs, shown or not.
-const recordingRuntime = started.then((app) => {
-  const runtime = new RecordingRuntime({
-    appState: app.appState,
-    session: app.recording(),
-    shell: app.shell(),
-    push: app.shared.push,
-    lifecycle: platform.lifecycle,
-    permissions: platform.permissions,
-    device: platform.device,
-    positionService,
-    trainingService: new TrainingService(new ApiClient(app.appState, platform.http)),
-    formats: () => resolveFormats(app.appState, deviceLocales()),
-    engine: {
-      createEdgeSensor: () =>
-        new TrainingSensorController({
-          link: new UniversalBleSensorLink(bleCentral),
-          requestAccess: () =>
-            requestBluetoothAccess({ permissions: platform.permissions, device: platform.device, locationService: positionService }),
-        }),
-    },
-  });
-  runtime.start();
-  return runtime;
-});
-recordingRuntime.catch(() => undefined);
+const app = started.then((s) =>
+  composeApp({
+    appState: s.appState,
+    shell: s.shell(),
+    session: s.recording(),
+    ...s.shared,
+    facilities,
+    createAuthService: () => new AuthService(platform.http),
+    deviceLocales,
+    createEdgeSensor: () =>
+      new TrainingSensorController({
+        link: new UniversalBleSensorLink(facilities.bleCentral),
+        requestAccess: () =>
+          requestBluetoothAccess({ permissions: platform.permissions, device: platform.device, locationService: facilities.positionService }),
+      }),
+  }),
+);
 
 if (import.meta.env.VITE_E2E_HOOKS === 'on') {
-  void import('./e2eHooks').then((m) => m.installE2EHooks(started, { recording: recordingRuntime, sqlite: platform.sqlite }));
+  void import('./e2eHooks').then((m) => m.installE2EHooks(app, { sqlite: platform.sqlite }));
 }
 
-const services = {
-  createAuthService: () => new AuthService(platform.http),
-  googleSignIn: createGoogleSignInService({
-    devIdentity: config.simulators ? () => window.prompt('Development Google account (e-mail)', 'demo@corvalo.test') ?? undefined : undefined,
-  }),
-  packageInfo: () => platform.device.packageInfo(),
-  async launchUrl(url: string) {
-    window.open(url, '_blank', 'noopener');
-  },
-};
-
-const screens = shellScreens;
-
-Promise.all([started, recordingRuntime]).then(
-  ([app, runtime]) => {
-    const screenPlatform: ScreenPlatform = {
-      lifecycle: platform.lifecycle,
-      permissions: platform.permissions,
-      device: platform.device,
-      positionService,
-      bleCentral,
-      shareSheet: new WebShareSheet(),
-      imagePicker: new WebImagePicker(),
-      gallery: new WebGallery(),
-      elementImage: new WebElementImageRenderer(),
-      urlLauncher: new WebUrlLauncher(),
-      qrRenderer: webQrRenderer,
-      qrScanner: new WebQrScanner(),
-      push: app.shared.push,
-      pings: app.shared.pings,
-      recording: runtime,
-    };
+app.then(
+  (services) => {
     createRoot(document.getElementById('root')!).render(
       <StrictMode>
-        <ScreenPlatformContext.Provider value={screenPlatform}>
-          <MyApp appState={app.appState} shell={app.shell()} recording={app.recording()} services={services} screens={screens} />
-        </ScreenPlatformContext.Provider>
+        <MyApp app={services} screens={shellScreens} />
       </StrictMode>,
     );
   },

@@ -5,7 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { achievements, type Achievement } from '../models/achievement';
 import { EarnedAchievement } from '../models/earnedAchievement';
 import { AchievementStrings } from '../l10n/achievementStrings';
-import { LocaleProvider } from './ui/formats';
+import { resolveFormats } from '../services/presentation/formats';
+import { FormatsProvider } from './ui/formats';
 import { AchievementsRibbon } from './AchievementsRibbon';
 
 function captions(): string[] {
@@ -51,9 +52,9 @@ describe('AchievementsRibbon', () => {
   it('runs the see-all action and uses its own title when given one, in Russian too', async () => {
     const onSeeAll = vi.fn();
     render(
-      <LocaleProvider locale="ru">
+      <FormatsProvider formats={resolveFormats({ locale: 'ru', speedUnit: 'kmh', distanceUnit: 'meters' }, [])}>
         <AchievementsRibbon earned={[]} onSeeAll={onSeeAll} title="Медали друга" />
-      </LocaleProvider>,
+      </FormatsProvider>,
     );
     const section = screen.getByRole('region', { name: 'Медали друга' });
     await userEvent.click(within(section).getByRole('button'));

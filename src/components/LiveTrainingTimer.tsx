@@ -1,7 +1,7 @@
 // The live elapsed time of a recording: whole seconds of (paused-at or now − start) minus the
 // whole seconds of the pause total, redrawn every second while running in the foreground.
 import { useEffect, useReducer, useRef } from 'react';
-import { useLocale } from './ui/formats';
+import { useFormats } from './ui/formats';
 import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
 import { useForeground } from './useForeground';
 import './LiveTrainingTimer.css';
@@ -48,7 +48,7 @@ export interface LiveTrainingTimerProps {
 }
 
 export function LiveTrainingTimer({ createdAt, now = Date.now, pausedAt, pausedTotalMs }: LiveTrainingTimerProps) {
-  const locale = useLocale() ?? 'en';
+  const locale = useFormats().locale;
   const foreground = useForeground();
   const running = pausedAt === undefined;
   const present = useSecondTicker(running && foreground, now, createdAt.getTime());

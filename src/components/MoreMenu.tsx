@@ -2,11 +2,13 @@
 // is active, log out, and the application version.
 import { useEffect, useRef, useState } from 'react';
 import { EllipsisVertical } from 'lucide-react';
-import { useAppStrings, useLocale } from './ui/formats';
+import { useAppStrings, useFormats } from './ui/formats';
 import { debugLog, describeError } from '../platform/log';
 import type { PackageInfo } from '../platform/device';
-import { ScreenHeader } from './ScreenHeader';
-import { useAppScope } from './ui/appScope';
+import { BarometerScreen } from '../screens/BarometerScreen';
+import { EquipmentScreen } from '../screens/EquipmentScreen';
+import { RadarScreen } from '../screens/RadarScreen';
+import { useApp } from './ui/appContext';
 import { useMounted, useNavigator, useRoute } from './ui/Navigator';
 import { toolkitStringsOf } from './ui/toolkitStrings';
 import { useListenable } from './useListenable';
@@ -18,10 +20,10 @@ export type MoreMenuValue = 'radar' | 'equipment' | 'barometer' | 'logout';
 export const MENU_RADAR_POLL_INTERVAL_MS = 5000;
 
 export function MoreMenu() {
-  const { appState, recording, screens } = useAppScope();
+  const { appState, session } = useApp();
   const nav = useNavigator();
   const s = useAppStrings();
-  const t = toolkitStringsOf(useLocale());
+  const t = toolkitStringsOf(useFormats().locale);
   const button = useRef<HTMLButtonElement>(null);
 
   const open = async () => {
@@ -31,26 +33,18 @@ export function MoreMenu() {
       name: 'more-menu',
     });
     switch (value) {
-      case 'radar': {
-        const Radar = screens.radar;
-        void nav.push(Radar ? <Radar pollIntervalMs={MENU_RADAR_POLL_INTERVAL_MS} /> : <HeaderOnlyScreen title={s.radarTitle} />, {
-          name: 'radar',
-        });
+      case 'radar':
+        void nav.push(<RadarScreen pollIntervalMs={MENU_RADAR_POLL_INTERVAL_MS} />, { name: 'radar' });
         break;
-      }
-      case 'equipment': {
-        const Equipment = screens.equipment;
-        void nav.push(Equipment ? <Equipment /> : <HeaderOnlyScreen title={s.equipmentMenuTitle} />, { name: 'equipment' });
+      case 'equipment':
+        void nav.push(<EquipmentScreen />, { name: 'equipment' });
         break;
-      }
-      case 'barometer': {
-        const Barometer = screens.barometer;
-        void nav.push(Barometer ? <Barometer /> : <HeaderOnlyScreen title={s.barometerMenuTitle} />, { name: 'barometer' });
+      case 'barometer':
+        void nav.push(<BarometerScreen />, { name: 'barometer' });
         break;
-      }
       case 'logout':
         // The recording goes first so the tracker does not outlive the signed-in shell.
-        recording.clear();
+        session.clear();
         nav.popUntilFirst();
         try {
           await appState.logout();
@@ -78,7 +72,7 @@ export function MoreMenu() {
 }
 
 function MoreMenuPopup({ top, left }: { top: number; left: number }) {
-  const { appState } = useAppScope();
+  const { appState } = useApp();
   useListenable(appState);
   const s = useAppStrings();
   const route = useRoute();
@@ -105,27 +99,18 @@ function MoreMenuPopup({ top, left }: { top: number; left: number }) {
 
 /** The version line, read once; nothing is shown until it is known. */
 export function _AppVersionLabel() {
-  const { services } = useAppScope();
+  const { device } = useApp();
   const s = useAppStrings();
   const mounted = useMounted();
   const [info, setInfo] = useState<PackageInfo>();
   useEffect(() => {
-    services.packageInfo().then(
+    device.packageInfo().then(
       (p) => {
         if (mounted.current) setInfo(p);
       },
       (e: unknown) => debugLog(`packageInfo: ${describeError(e)}`),
     );
-  }, [services, mounted]);
+  }, [device, mounted]);
   if (!info) return null;
   return <span className="app-version-label">{s.appVersionLine(info.version, info.buildNumber)}</span>;
-}
-
-/** A pushed screen whose content is not built yet: its header only. */
-function HeaderOnlyScreen({ title }: { title: string }) {
-  return (
-    <div className="screen">
-      <ScreenHeader title={title} />
-    </div>
-  );
 }

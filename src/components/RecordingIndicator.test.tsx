@@ -6,12 +6,11 @@ import { FakeLifecycle } from '../platform/lifecycle';
 import { SessionClock } from '../services/recording/sessionClock';
 import { RecordingSessionController } from '../state/recording/recordingSessionController';
 import { ShellController } from '../state/shellController';
-import { fakeScreenPlatform } from '../test/screenPlatform';
+import { fakeAppServices } from '../test/fakeAppServices';
 import { LiveTrainingTimer } from './LiveTrainingTimer';
 import { RecordingIndicator } from './RecordingIndicator';
 import { StartTrainingButton } from './StartTrainingButton';
-import { AppScopeContext, type AppScope } from './ui/appScope';
-import { ScreenPlatformContext } from './ui/appContext';
+import { AppContext } from './ui/appContext';
 
 const T0 = new Date('2025-02-03T09:00:00Z').getTime();
 
@@ -19,12 +18,8 @@ function setup() {
   const recording = new RecordingSessionController();
   const shell = new ShellController();
   const lifecycle = new FakeLifecycle();
-  const scope = { recording, shell, screens: { tabs: {} } } as unknown as AppScope;
-  const ui = (node: React.ReactNode) => (
-    <AppScopeContext.Provider value={scope}>
-      <ScreenPlatformContext.Provider value={fakeScreenPlatform({ lifecycle })}>{node}</ScreenPlatformContext.Provider>
-    </AppScopeContext.Provider>
-  );
+  const app = fakeAppServices({ session: recording, shell, lifecycle });
+  const ui = (node: React.ReactNode) => <AppContext.Provider value={app}>{node}</AppContext.Provider>;
   return { recording, shell, lifecycle, ui };
 }
 

@@ -1,10 +1,10 @@
 // The recording status of the headers (compact) and of the home screen (wide): a green dot
 // while idle; an orange pulsing dot, the elapsed time and a tap that opens the tracker while
 // a session runs.
-import { useAppStrings, useLocale } from './ui/formats';
+import { useApp } from './ui/appContext';
+import { useAppStrings, useFormats } from './ui/formats';
 import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
 import { liveElapsedSeconds, useSecondTicker } from './LiveTrainingTimer';
-import { useAppScope } from './ui/appScope';
 import { useForeground } from './useForeground';
 import { useListenable } from './useListenable';
 import './RecordingIndicator.css';
@@ -17,10 +17,10 @@ export interface RecordingIndicatorProps {
 }
 
 export function RecordingIndicator({ onTap, wide = false, now = Date.now }: RecordingIndicatorProps) {
-  const { recording, shell } = useAppScope();
+  const { session: recording, shell } = useApp();
   useListenable(recording);
   const s = useAppStrings();
-  const locale = useLocale() ?? 'en';
+  const locale = useFormats().locale;
   const foreground = useForeground();
   const training = recording.training;
   const running = training !== undefined && !recording.isPaused;

@@ -1,6 +1,6 @@
 // A season's totals: distance, drop and the number of trainings, three cards side by side.
 import { CalendarCheck, Mountain, Route } from 'lucide-react';
-import { useAppStrings, useLocale } from './ui/formats';
+import { useAppStrings, useFormats } from './ui/formats';
 import { formatWholeNumber } from '../services/presentation/localeNumbers';
 import type { SeasonGroup } from '../services/presentation/seasonService';
 import { MISSING_VALUE, type UnitFormatter, type ValueParts } from '../services/presentation/unitFormatter';
@@ -16,7 +16,7 @@ function partsOrMissing(total: number | undefined, format: (meters: number) => V
 
 export function SeasonSummaryGrid({ group, units }: { group: SeasonGroup; units: UnitFormatter }) {
   const s = useAppStrings();
-  const locale = useLocale() ?? s.languageCode;
+  const locale = useFormats().locale;
   const distance = partsOrMissing(group.totalDistanceMeters, (m) => units.longDistanceParts(m));
   const drop = partsOrMissing(group.totalDropMeters, (m) => units.distanceParts(m));
   return (

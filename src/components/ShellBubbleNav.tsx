@@ -1,15 +1,15 @@
 // The tab bar bound to the shell: a tap hides the tracker, selects the tab and closes every pushed screen.
+import { useApp } from './ui/appContext';
 import { House, Settings, Trophy, Users } from 'lucide-react';
 import { useAppStrings } from './ui/formats';
 import { BubbleNav, type BubbleNavItem } from './BubbleNav';
-import { useAppScope } from './ui/appScope';
 import { useNavigator } from './ui/Navigator';
 import { useListenable } from './useListenable';
 
 const ICON = { size: 22, strokeWidth: 1.8 } as const;
 
 export function ShellBubbleNav() {
-  const { shell } = useAppScope();
+  const { shell } = useApp();
   useListenable(shell);
   const nav = useNavigator();
   const s = useAppStrings();

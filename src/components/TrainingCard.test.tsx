@@ -2,7 +2,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppStrings } from '../l10n/appStrings';
-import { LocaleProvider } from './ui/formats';
+import { resolveFormats } from '../services/presentation/formats';
+import { FormatsProvider } from './ui/formats';
 import { Training, TrainingSummary } from '../models/training';
 import type { SeasonGroup } from '../services/presentation/seasonService';
 import { UnitFormatter } from '../services/presentation/unitFormatter';
@@ -66,9 +67,9 @@ describe('SeasonSummaryGrid', () => {
   ] as const)('%s', (_, distanceUnit, locale, totals, expected) => {
     const strings = AppStrings.of(locale);
     render(
-      <LocaleProvider locale={locale}>
+      <FormatsProvider formats={resolveFormats({ locale, speedUnit: 'kmh', distanceUnit: 'meters' }, [])}>
         <SeasonSummaryGrid group={group(totals)} units={UnitFormatter.of({ speedUnit: 'kmh', distanceUnit }, strings, locale)} />
-      </LocaleProvider>,
+      </FormatsProvider>,
     );
     expect(figures()).toEqual(expected);
   });

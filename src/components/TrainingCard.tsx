@@ -1,7 +1,7 @@
 // One training in a list: title, start time with duration, resort, and the number of runs.
 import { Trophy } from 'lucide-react';
 import type { Training } from '../models/training';
-import { useAppStrings, useLocale } from './ui/formats';
+import { useAppStrings, useFormats } from './ui/formats';
 import { formatWholeNumber } from '../services/presentation/localeNumbers';
 import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
 import './TrainingCard.css';
@@ -21,7 +21,7 @@ export interface TrainingCardProps {
 
 export function TrainingCard({ training, onTap, use24HourFormat }: TrainingCardProps) {
   const s = useAppStrings();
-  const locale = useLocale() ?? s.languageCode;
+  const locale = useFormats().locale;
   const title = SessionPresenterService.trainingTitle(training, s);
   const started = SessionPresenterService.formatDateTime(training.createdAt, locale, use24HourFormat ?? deviceUses24HourFormat());
   const seconds = training.summary?.durationSeconds;

@@ -2,10 +2,10 @@
 // background. Without a platform scope (a bare component test) it counts as foreground.
 import { useCallback, useContext, useSyncExternalStore } from 'react';
 import type { AppLifecycle } from '../platform/lifecycle';
-import { ScreenPlatformContext } from './ui/appContext';
+import { AppContext } from './ui/appContext';
 
 export function useForeground(lifecycle?: AppLifecycle): boolean {
-  const scoped = useContext(ScreenPlatformContext)?.lifecycle;
+  const scoped = useContext(AppContext)?.lifecycle;
   const source = lifecycle ?? scoped;
   const subscribe = useCallback((onChange: () => void) => (source ? source.addListener(onChange) : () => undefined), [source]);
   return useSyncExternalStore(subscribe, () => (source ? source.state === 'resumed' : true));

@@ -5,7 +5,7 @@ import { EarnedAchievement, EarnedAchievementTraining } from '../models/earnedAc
 import type { Training } from '../models/training';
 import { AchievementsException, UnauthorizedException } from '../services/api/errors';
 import { renderApp } from '../test/appHarness';
-import { fakeScreenPlatform } from '../test/screenPlatform';
+import { fakeFacilities } from '../test/fakeAppServices';
 import { AchievementsScreen, TILE_FADE_MS, TILE_HOLD_MS } from './AchievementsScreen';
 import { trainingForEarned } from './achievementTrainingLink';
 
@@ -20,7 +20,7 @@ async function open(fetchEarned: (friendId?: number) => Promise<EarnedAchievemen
     opened.push({ training, friendId: friend });
     return <p>detail of {training.id}</p>;
   };
-  const app = await renderApp({ signedIn: true, platform: fakeScreenPlatform() });
+  const app = await renderApp({ signedIn: true, platform: fakeFacilities() });
   await act(async () => {
     void app.nav.push(<AchievementsScreen friendId={friendId} service={service} trainingDetail={trainingDetail} />, { name: 'achievements' });
   });

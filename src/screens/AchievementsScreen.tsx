@@ -1,21 +1,19 @@
 // The whole medal catalogue, earned ones in colour, with a panel explaining the tapped medal.
+import { useApp } from '../components/ui/appContext';
 import { useEffect, useRef, useState } from 'react';
 import { ExternalLink } from 'lucide-react';
 import { AchievementPicture } from '../components/AchievementMedal';
 import { AppShellHeader } from '../components/AppShellHeader';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { _StatusBadge } from '../components/StatusBadge';
-import { useAppScope } from '../components/ui/appScope';
 import { useMounted, useNavigator, useRoute } from '../components/ui/Navigator';
 import { useListenable } from '../components/useListenable';
-import { useAchievementStrings, useAppStrings, useLocale } from '../components/ui/formats';
+import { useAchievementStrings, useAppStrings, useFormats } from '../components/ui/formats';
 import { achievements as catalogue, type Achievement } from '../models/achievement';
 import type { EarnedAchievement } from '../models/earnedAchievement';
 import { debugLog, describeError } from '../platform/log';
-import { AchievementsService } from '../services/api/achievementsService';
-import { ApiClient } from '../services/api/apiClient';
+import type { AchievementsService } from '../services/api/achievementsService';
 import { UnauthorizedException } from '../services/api/errors';
-import { UnitFormatter } from '../services/presentation/unitFormatter';
 import { openEarnedTraining, type TrainingDetailPage } from './achievementTrainingLink';
 import './AchievementsScreen.css';
 
@@ -26,25 +24,26 @@ export const TILE_FADE_MS = 2500;
 export interface AchievementsScreenProps {
   /** Present for a friend's achievements. */
   friendId?: number;
-  /** For tests; otherwise a service over the signed-in user's API client. */
+  /** For tests; otherwise the application's. */
   service?: Pick<AchievementsService, 'fetchEarned'>;
   /** For tests; otherwise the training detail screen. */
   trainingDetail?: TrainingDetailPage;
 }
 
 export function AchievementsScreen({ friendId, service, trainingDetail }: AchievementsScreenProps) {
-  const { appState } = useAppScope();
+  const app = useApp();
+  const { appState } = app;
   useListenable(appState);
   const s = useAppStrings();
   const names = useAchievementStrings();
-  const locale = useLocale();
+  const locale = useFormats().locale;
   const nav = useNavigator();
   const route = useRoute();
   const mounted = useMounted();
   const [earnedByAchievement, setEarned] = useState<ReadonlyMap<Achievement, EarnedAchievement>>(new Map());
   const [loadFailed, setLoadFailed] = useState(false);
   const [selected, setSelected] = useState<Achievement>();
-  const [achievementsService] = useState(() => service ?? new AchievementsService(new ApiClient(appState)));
+  const [achievementsService] = useState(() => service ?? app.achievements);
 
   useEffect(() => {
     // Loaded once per screen: the tab lives as long as the shell, a pushed screen loads afresh.
@@ -70,7 +69,7 @@ export function AchievementsScreen({ friendId, service, trainingDetail }: Achiev
     };
   }, [achievementsService, friendId, mounted, nav]);
 
-  const units = UnitFormatter.of(appState, s, locale);
+  const units = useFormats().units;
   const selectedEarned = selected === undefined ? undefined : earnedByAchievement.get(selected);
 
   return (

@@ -35,7 +35,7 @@ async function openAdd(nfcState: string, script: (server: FakeHttpClient) => voi
   nfc.state = nfcState;
   const lifecycle = new FakeLifecycle();
   const app = await renderFriendsApp({ platform: { lifecycle }, server: script });
-  act(() => void app.nav.push(<FriendAddScreen api={app.api} />, { name: 'friendAdd' }));
+  act(() => void app.nav.push(<FriendAddScreen />, { name: 'friendAdd' }));
   return { ...app, nfc, lifecycle };
 }
 

@@ -3,15 +3,12 @@ import { Nfc, RefreshCw, ScanQrCode } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppButton } from '../components/AppButton';
 import { ScreenHeader } from '../components/ScreenHeader';
-import { useAppScope } from '../components/ui/appScope';
 import { showSnackBar } from '../components/ui/dialogs';
 import { useMounted, useNavigator } from '../components/ui/Navigator';
-import { useScreenPlatform } from '../components/ui/appContext';
+import { useApp } from '../components/ui/appContext';
 import { useListenable } from '../components/useListenable';
 import { useAppStrings } from '../components/ui/formats';
 import { debugLog, describeError } from '../platform/log';
-import { ApiClient } from '../services/api/apiClient';
-import { FriendsService } from '../services/api/friendsService';
 import { FriendNfc } from '../services/social/friendNfc';
 import { FriendCodeRefreshController } from '../state/friendCodeRefreshController';
 import { useAskOwnName, useSubmitFriendCode } from './friendCodeFlow';
@@ -22,21 +19,18 @@ import './friends.css';
 const QR_PIXELS = 560;
 
 export interface FriendAddScreenProps {
-  api?: ApiClient;
   /** The NFC channel client; tests hand in one over a fake host. */
   nfc?: FriendNfc;
 }
 
-export function FriendAddScreen({ api: givenApi, nfc: givenNfc }: FriendAddScreenProps) {
+export function FriendAddScreen({ nfc: givenNfc }: FriendAddScreenProps) {
   const s = useAppStrings();
-  const { appState } = useAppScope();
-  const platform = useScreenPlatform();
+  const platform = useApp();
+  const { appState, friends } = platform;
   const nav = useNavigator();
-  const api = useMemo(() => givenApi ?? new ApiClient(appState), [givenApi, appState]);
-  const friends = useMemo(() => new FriendsService(api), [api]);
   const nfc = useMemo(() => givenNfc ?? new FriendNfc(), [givenNfc]);
-  const askOwnName = useAskOwnName(api);
-  const submit = useSubmitFriendCode(api, friends);
+  const askOwnName = useAskOwnName();
+  const submit = useSubmitFriendCode(friends);
 
   // The controller calls back through refs, so it always reaches the current screen's functions.
   const calls = useRef({ askOwnName, submit, nav });
@@ -113,7 +107,7 @@ export function FriendAddScreen({ api: givenApi, nfc: givenNfc }: FriendAddScree
             variant="outlined"
             icon={<ScanQrCode size={20} aria-hidden="true" />}
             label={s.friendScanButton}
-            onTap={() => void nav.push(<FriendScanScreen api={api} />, { name: 'friendScan' })}
+            onTap={() => void nav.push(<FriendScanScreen />, { name: 'friendScan' })}
           />
         </section>
       </div>
@@ -123,7 +117,7 @@ export function FriendAddScreen({ api: givenApi, nfc: givenNfc }: FriendAddScree
 
 /** The QR image of `payload`, drawn by the platform; a late drawing of an older payload is dropped. */
 function useQrImage(payload: string | undefined): { payload: string; url: string } | undefined {
-  const { qrRenderer } = useScreenPlatform();
+  const { qrRenderer } = useApp();
   const mounted = useMounted();
   const [image, setImage] = useState<{ payload: string; url: string } | undefined>(undefined);
   useEffect(() => {

@@ -7,7 +7,7 @@ import { FakeLifecycle } from '../platform/lifecycle';
 import { captureLog, stopCapture } from '../platform/log';
 import { BackgroundWorkStatus, type BackgroundWorkTarget } from '../services/backgroundWork/backgroundWorkStatus';
 import { renderApp } from '../test/appHarness';
-import { fakeScreenPlatform } from '../test/screenPlatform';
+import { fakeFacilities } from '../test/fakeAppServices';
 import { openBackgroundWorkScreen, type BackgroundWorkOperations } from './BackgroundWorkScreen';
 
 afterEach(() => {
@@ -17,7 +17,7 @@ afterEach(() => {
 
 async function open(operations: BackgroundWorkOperations) {
   const lifecycle = new FakeLifecycle();
-  const app = await renderApp({ signedIn: true, platform: fakeScreenPlatform({ lifecycle }) });
+  const app = await renderApp({ signedIn: true, platform: fakeFacilities({ lifecycle }) });
   let closed!: Promise<void>;
   await act(async () => {
     closed = openBackgroundWorkScreen(app.nav, operations);

@@ -5,7 +5,7 @@ import { useContext, useEffect, useRef, useState } from 'react';
 import { AppButton } from '../components/AppButton';
 import { ScreenHeader } from '../components/ScreenHeader';
 import type { NavigatorState } from '../components/ui/navigatorState';
-import { ScreenPlatformContext } from '../components/ui/appContext';
+import { AppContext } from '../components/ui/appContext';
 import { useMounted } from '../components/ui/Navigator';
 import { useAppStrings } from '../components/ui/formats';
 import type { AppLifecycleState } from '../platform/lifecycle';
@@ -35,7 +35,7 @@ export function BackgroundWorkScreen({
   openBackgroundWorkSettings = (target) => openOnChannel(target),
 }: BackgroundWorkOperations) {
   const s = useAppStrings();
-  const lifecycle = useContext(ScreenPlatformContext)?.lifecycle;
+  const lifecycle = useContext(AppContext)?.lifecycle;
   const mounted = useMounted();
   const [status, setStatus] = useState<BackgroundWorkStatus | undefined>(undefined);
   const generation = useRef(0);

@@ -5,7 +5,7 @@ import { channelRegistry } from '../platform/channels';
 import { SimulatedBarometerBoard, type SimulatedBarometerBoardOptions } from '../platform/sim/barometerBoard';
 import { registerUsbBarometerHost } from '../platform/web/usbBarometer';
 import { renderApp } from '../test/appHarness';
-import { fakeScreenPlatform } from '../test/screenPlatform';
+import { fakeFacilities } from '../test/fakeAppServices';
 import { BarometerScreen } from './BarometerScreen';
 
 beforeEach(() => {
@@ -25,7 +25,7 @@ async function advance(ms: number) {
 async function open(options: SimulatedBarometerBoardOptions = {}) {
   const board = new SimulatedBarometerBoard(options);
   registerUsbBarometerHost(board);
-  const app = await renderApp({ signedIn: true, platform: fakeScreenPlatform() });
+  const app = await renderApp({ signedIn: true, platform: fakeFacilities() });
   await act(async () => {
     void app.nav.push(<BarometerScreen />, { name: 'barometer' });
   });
@@ -57,7 +57,7 @@ describe('BarometerScreen', () => {
 
     await act(async () => button('Disconnect').click());
     expect(screen.queryByRole('status')).toBeNull();
-    expect(screen.queryByRole('img')).toBeNull();
+    expect(screen.queryByRole('img', { name: 'Height since connecting, m' })).toBeNull();
     expect(board.streaming).toBe(false);
   });
 

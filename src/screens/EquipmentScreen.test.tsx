@@ -6,7 +6,7 @@ import { FakeDeviceInfoSource } from '../platform/device';
 import { FakePermissions } from '../platform/permissions';
 import { SimBleCentral, SimulatedWitSensor } from '../platform/sim/witSensor';
 import { renderApp } from '../test/appHarness';
-import { fakeScreenPlatform } from '../test/screenPlatform';
+import { fakeFacilities } from '../test/fakeAppServices';
 import { EquipmentScreen } from './EquipmentScreen';
 
 beforeEach(() => {
@@ -25,7 +25,7 @@ async function advance(ms: number) {
 async function open(options: { central?: SimBleCentral; permissions?: FakePermissions } = {}) {
   const central = options.central ?? new SimBleCentral();
   const permissions = options.permissions ?? new FakePermissions();
-  const platform = fakeScreenPlatform({ bleCentral: central, permissions, device: new FakeDeviceInfoSource() });
+  const platform = fakeFacilities({ bleCentral: central, permissions, device: new FakeDeviceInfoSource() });
   const app = await renderApp({ signedIn: true, platform });
   await act(async () => {
     void app.nav.push(<EquipmentScreen />, { name: 'equipment' });

@@ -5,7 +5,7 @@ import { AppButton } from '../components/AppButton';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { SegmentedSwitch } from '../components/SegmentedSwitch';
 import { SettingsSection } from '../components/SettingsSection';
-import { useScreenPlatform } from '../components/ui/appContext';
+import { useApp } from '../components/ui/appContext';
 import { useListenable } from '../components/useListenable';
 import type { AppStrings } from '../l10n/appStrings';
 import { useAppStrings } from '../components/ui/formats';
@@ -71,7 +71,7 @@ function SensorPhoto() {
 
 export function EquipmentScreen() {
   const s = useAppStrings();
-  const platform = useScreenPlatform();
+  const platform = useApp();
   const controller = useListenable(
     useOwnedController(
       () =>

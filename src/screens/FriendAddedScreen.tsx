@@ -5,11 +5,10 @@ import { ScreenHeader } from '../components/ScreenHeader';
 import { useNavigator, useRoute } from '../components/ui/Navigator';
 import { useAppStrings } from '../components/ui/formats';
 import type { Friend } from '../models/friend';
-import type { ApiClient } from '../services/api/apiClient';
 import { FriendProfileScreen } from './FriendProfileScreen';
 import './friends.css';
 
-export function FriendAddedScreen({ friend, api }: { friend: Friend; api?: ApiClient }) {
+export function FriendAddedScreen({ friend }: { friend: Friend }) {
   const s = useAppStrings();
   const nav = useNavigator();
   const route = useRoute();
@@ -25,7 +24,7 @@ export function FriendAddedScreen({ friend, api }: { friend: Friend; api?: ApiCl
         <div className="friend-added__actions">
           <AppButton
             label={s.friendAddedOpenProfile}
-            onTap={() => void nav.push(<FriendProfileScreen friend={friend} api={api} />, { name: 'friendProfile' })}
+            onTap={() => void nav.push(<FriendProfileScreen friend={friend} />, { name: 'friendProfile' })}
           />
           <button type="button" className="friends-text-button" onClick={() => route.close()}>
             {s.friendAddedToList}

@@ -10,7 +10,7 @@ async function openName(initialName = '', script: Parameters<typeof renderFriend
   const app = await renderFriendsApp(script);
   let result: Promise<unknown> | undefined;
   act(() => {
-    result = app.nav.push(<FriendNameScreen initialName={initialName} api={app.api} />);
+    result = app.nav.push(<FriendNameScreen initialName={initialName} />);
   });
   const field = screen.getByLabelText('Name', { selector: 'input' }) as HTMLInputElement;
   return { ...app, field, result: result! };

@@ -1,14 +1,12 @@
 // The user's own display name, asked for when the server needs one before friends can be added.
+import { useApp } from '../components/ui/appContext';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppButton } from '../components/AppButton';
 import { ScreenHeader } from '../components/ScreenHeader';
-import { useAppScope } from '../components/ui/appScope';
 import { useMounted, useNavigator, useRoute } from '../components/ui/Navigator';
 import { useAppStrings } from '../components/ui/formats';
 import { debugLog, describeError } from '../platform/log';
-import { ApiClient } from '../services/api/apiClient';
 import { ProfileException, UnauthorizedException } from '../services/api/errors';
-import { ProfileService } from '../services/api/profileService';
 import './friends.css';
 
 export const FRIEND_NAME_MAX_LENGTH = 50;
@@ -16,17 +14,15 @@ export const FRIEND_NAME_MAX_LENGTH = 50;
 export interface FriendNameScreenProps {
   initialName?: string;
   /** The API client of the screens that opened this one. */
-  api?: ApiClient;
 }
 
 /** Closes with true when a name was saved to the profile. */
-export function FriendNameScreen({ initialName = '', api }: FriendNameScreenProps) {
+export function FriendNameScreen({ initialName = '' }: FriendNameScreenProps) {
   const s = useAppStrings();
-  const { appState } = useAppScope();
+  const { appState, profiles: profile } = useApp();
   const nav = useNavigator();
   const route = useRoute();
   const mounted = useMounted();
-  const profile = useMemo(() => new ProfileService(api ?? new ApiClient(appState)), [api, appState]);
   const [name, setName] = useState(initialName.slice(0, FRIEND_NAME_MAX_LENGTH));
   const [error, setError] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);

@@ -17,7 +17,7 @@ async function openProfile(script: (server: FakeHttpClient) => void) {
   const app = await renderFriendsApp({ server: script });
   let result: Promise<unknown> | undefined;
   act(() => {
-    result = app.nav.push(<FriendProfileScreen friend={new Friend(5, 'Anna')} api={app.api} />, { name: 'friendProfile' });
+    result = app.nav.push(<FriendProfileScreen friend={new Friend(5, 'Anna')} />, { name: 'friendProfile' });
   });
   return { ...app, result: result! };
 }
@@ -74,7 +74,7 @@ describe('FriendProfileScreen', () => {
       opened.push([training.name, friendId]);
       return <p>detail</p>;
     };
-    act(() => void app.nav.push(<FriendProfileScreen friend={new Friend(5, 'Anna')} api={app.api} trainingDetail={detail} />));
+    act(() => void app.nav.push(<FriendProfileScreen friend={new Friend(5, 'Anna')} trainingDetail={detail} />));
     await userEvent.click(await screen.findByText('Morning laps'));
     await screen.findByText('detail');
     expect(opened).toEqual([['Morning laps', 5]]);

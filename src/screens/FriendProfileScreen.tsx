@@ -1,4 +1,5 @@
 // One friend: avatar and name, earned achievements, and the friend's trainings by season.
+import { useApp } from '../components/ui/appContext';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AchievementsRibbon } from '../components/AchievementsRibbon';
 import { AppButton } from '../components/AppButton';
@@ -6,18 +7,12 @@ import { FriendAvatar } from '../components/FriendAvatar';
 import { PullToRefresh } from '../components/PullToRefresh';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { SeasonSection } from '../components/SeasonSection';
-import { useAppScope } from '../components/ui/appScope';
 import { showSnackBar } from '../components/ui/dialogs';
 import { useMounted, useNavigator, useRoute } from '../components/ui/Navigator';
 import { useListenable } from '../components/useListenable';
-import { useAppStrings } from '../components/ui/formats';
+import { useAppStrings, useFormats } from '../components/ui/formats';
 import type { Friend } from '../models/friend';
 import type { Training } from '../models/training';
-import { AchievementsService } from '../services/api/achievementsService';
-import { ApiClient } from '../services/api/apiClient';
-import { FriendsService } from '../services/api/friendsService';
-import { TrainingService } from '../services/api/trainingService';
-import { UnitFormatter } from '../services/presentation/unitFormatter';
 import { AchievementsScreen } from './AchievementsScreen';
 import { FriendProfileState } from './friendProfileState';
 import { TrainingDetailScreen } from './TrainingDetailScreen';
@@ -29,23 +24,22 @@ const RIBBON_MEDALS = 3;
 
 export interface FriendProfileScreenProps {
   friend: Friend;
-  api?: ApiClient;
   /** The detail page of one of the friend's trainings. */
   trainingDetail?: (training: Training, friendId: number) => ReactNode;
 }
 
 /** Closes with true when the friend turned out to be gone. */
-export function FriendProfileScreen({ friend, api: givenApi, trainingDetail = defaultTrainingDetail }: FriendProfileScreenProps) {
+export function FriendProfileScreen({ friend, trainingDetail = defaultTrainingDetail }: FriendProfileScreenProps) {
   const s = useAppStrings();
-  const { appState } = useAppScope();
+  const app = useApp();
+  const { appState } = app;
   useListenable(appState);
   const nav = useNavigator();
   const route = useRoute();
   const mounted = useMounted();
-  const api = useMemo(() => givenApi ?? new ApiClient(appState), [givenApi, appState]);
   const services = useMemo(
-    () => ({ friends: new FriendsService(api), achievements: new AchievementsService(api), trainings: new TrainingService(api) }),
-    [api],
+    () => ({ friends: app.friends, achievements: app.achievements, trainings: app.trainings }),
+    [app],
   );
   const scrollArea = useRef<HTMLDivElement | null>(null);
   const calls = useRef({ s, nav, services });
@@ -74,7 +68,7 @@ export function FriendProfileScreen({ friend, api: givenApi, trainingDetail = de
     void profile.loadFirstPage('initial');
   }, [profile]);
 
-  const units = UnitFormatter.of(appState, s);
+  const units = useFormats().units;
   const shown = profile.friend;
 
   let body: ReactNode;

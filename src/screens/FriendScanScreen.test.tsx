@@ -6,7 +6,7 @@ import { FakePermissions } from '../platform/permissions';
 import { QrScanError } from '../platform/qr';
 import { json } from '../test/fakeHttp';
 import { renderFriendsApp } from '../test/friendsHarness';
-import { FakeQrScanner } from '../test/screenPlatform';
+import { FakeQrScanner } from '../test/fakeAppServices';
 import { FriendScanScreen } from './FriendScanScreen';
 
 const CODE = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -17,7 +17,7 @@ async function openScan(script: Parameters<typeof renderFriendsApp>[0] = {}) {
   const scanner = new FakeQrScanner();
   const permissions = new FakePermissions();
   const app = await renderFriendsApp({ ...script, platform: { qrScanner: scanner, permissions } });
-  act(() => void app.nav.push(<FriendScanScreen api={app.api} />, { name: 'friendScan' }));
+  act(() => void app.nav.push(<FriendScanScreen />, { name: 'friendScan' }));
   await waitFor(() => expect(scanner.onCode).toBeDefined());
   const show = async (text: string) => act(async () => scanner.show(text));
   return { ...app, scanner, permissions, show };
@@ -71,7 +71,7 @@ describe('FriendScanScreen', () => {
     scanner.failWith = new QrScanError(kind);
     const permissions = new FakePermissions();
     const app = await renderFriendsApp({ platform: { qrScanner: scanner, permissions } });
-    act(() => void app.nav.push(<FriendScanScreen api={app.api} />));
+    act(() => void app.nav.push(<FriendScanScreen />));
     await screen.findByText(text);
     const open = screen.queryByRole('button', { name: 'Open settings' });
     expect(open !== null).toBe(button);

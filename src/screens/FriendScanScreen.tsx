@@ -2,26 +2,20 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppButton } from '../components/AppButton';
 import { ScreenHeader } from '../components/ScreenHeader';
-import { useAppScope } from '../components/ui/appScope';
 import { useMounted } from '../components/ui/Navigator';
-import { useScreenPlatform } from '../components/ui/appContext';
+import { useApp } from '../components/ui/appContext';
 import { useAppStrings } from '../components/ui/formats';
 import { FriendCode } from '../models/friendCode';
 import { debugLog, describeError } from '../platform/log';
 import { QrScanError, type QrScanFailure } from '../platform/qr';
-import { ApiClient } from '../services/api/apiClient';
-import { FriendsService } from '../services/api/friendsService';
 import { useSubmitFriendCode } from './friendCodeFlow';
 import './friends.css';
 
-export function FriendScanScreen({ api: givenApi }: { api?: ApiClient }) {
+export function FriendScanScreen() {
   const s = useAppStrings();
-  const { appState } = useAppScope();
-  const { qrScanner, permissions } = useScreenPlatform();
+  const { qrScanner, permissions, friends } = useApp();
   const mounted = useMounted();
-  const api = useMemo(() => givenApi ?? new ApiClient(appState), [givenApi, appState]);
-  const friends = useMemo(() => new FriendsService(api), [api]);
-  const submit = useSubmitFriendCode(api, friends);
+  const submit = useSubmitFriendCode(friends);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [cameraFailure, setCameraFailure] = useState<QrScanFailure | undefined>(undefined);

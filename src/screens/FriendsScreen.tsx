@@ -1,5 +1,6 @@
 // The Friends tab: the radar banner, the paged list of friends with swipe-to-delete, and the
 // way to add one.
+import { useApp } from '../components/ui/appContext';
 import { ChevronRight, UserPlus, Users } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppButton } from '../components/AppButton';
@@ -7,17 +8,15 @@ import { AppShellHeader } from '../components/AppShellHeader';
 import { FriendAvatar } from '../components/FriendAvatar';
 import { PullToRefresh } from '../components/PullToRefresh';
 import { RadarBanner } from '../components/RadarBanner';
+import { RadarScreen } from './RadarScreen';
 import { SwipeToDelete } from '../components/SwipeToDelete';
-import { useAppScope } from '../components/ui/appScope';
 import { confirmDestructive, showSnackBar } from '../components/ui/dialogs';
 import { useMounted, useNavigator } from '../components/ui/Navigator';
 import { useListenable } from '../components/useListenable';
 import { useAppStrings } from '../components/ui/formats';
 import type { Friend } from '../models/friend';
 import { debugLog, describeError } from '../platform/log';
-import { ApiClient } from '../services/api/apiClient';
 import { UnauthorizedException } from '../services/api/errors';
-import { FriendsService } from '../services/api/friendsService';
 import { FriendAddScreen } from './AddFriendScreen';
 import { FriendProfileScreen } from './FriendProfileScreen';
 import { FriendsList } from './friendsList';
@@ -26,13 +25,11 @@ import './friends.css';
 
 export const RADAR_POLL_INTERVAL_MS = 5000;
 
-export function FriendsScreen({ api: givenApi }: { api?: ApiClient }) {
+export function FriendsScreen() {
   const s = useAppStrings();
-  const { appState, screens } = useAppScope();
+  const { friends } = useApp();
   const nav = useNavigator();
   const mounted = useMounted();
-  const api = useMemo(() => givenApi ?? new ApiClient(appState), [givenApi, appState]);
-  const friends = useMemo(() => new FriendsService(api), [api]);
   const scrollArea = useRef<HTMLDivElement | null>(null);
   const calls = useRef({ s, nav, friends });
   calls.current = { s, nav, friends };
@@ -54,16 +51,15 @@ export function FriendsScreen({ api: givenApi }: { api?: ApiClient }) {
   }, [list]);
 
   const openAdd = async () => {
-    await nav.push(<FriendAddScreen api={api} />, { name: 'friendAdd' });
+    await nav.push(<FriendAddScreen />, { name: 'friendAdd' });
     if (mounted.current) void list.reload();
   };
   const openProfile = async (friend: Friend) => {
-    const gone = await nav.push<boolean>(<FriendProfileScreen friend={friend} api={api} />, { name: 'friendProfile' });
+    const gone = await nav.push<boolean>(<FriendProfileScreen friend={friend} />, { name: 'friendProfile' });
     if (gone === true && mounted.current) void list.reload();
   };
   const openRadar = () => {
-    const Radar = screens.radar;
-    if (Radar) void nav.push(<Radar pollIntervalMs={RADAR_POLL_INTERVAL_MS} />, { name: 'radar' });
+    void nav.push(<RadarScreen pollIntervalMs={RADAR_POLL_INTERVAL_MS} />, { name: 'radar' });
   };
   const deleteFriend = async (friend: Friend) => {
     const yes = await confirmDestructive({

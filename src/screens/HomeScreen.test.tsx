@@ -143,7 +143,8 @@ describe('HomeScreen reloads', () => {
     act(() => session.start(training, SessionClock.start()));
     await settle();
     expect(pagesAsked(http)).toEqual([1, 2]); // starting does not reload
-    expect(screen.getByRole('button', { name: 'Recording in progress. Tap to open' })).toBeInTheDocument();
+    // The home screen's wide indicator, beside the header's.
+    expect(screen.getAllByRole('button', { name: 'Recording in progress. Tap to open' })).toHaveLength(2);
     expect(screen.queryByRole('button', { name: 'Start Training' })).toBeNull();
 
     reloaded = true;

@@ -8,23 +8,20 @@ import { PullToRefresh } from '../components/PullToRefresh';
 import { RecordingIndicator } from '../components/RecordingIndicator';
 import { SeasonSection } from '../components/SeasonSection';
 import { StartTrainingButton } from '../components/StartTrainingButton';
-import { useAppScope } from '../components/ui/appScope';
 import { AlertDialog, showDialog, showSnackBar } from '../components/ui/dialogs';
 import { useNavigator } from '../components/ui/Navigator';
 import type { NavigatorState } from '../components/ui/navigatorState';
-import { useScreenPlatform } from '../components/ui/appContext';
+import { useApp } from '../components/ui/appContext';
 import { useListenable } from '../components/useListenable';
 import type { AppStrings } from '../l10n/appStrings';
-import { useAppStrings } from '../components/ui/formats';
+import { useAppStrings, useFormats } from '../components/ui/formats';
 import { achievements as catalogue } from '../models/achievement';
 import type { EarnedAchievement } from '../models/earnedAchievement';
 import { Training } from '../models/training';
 import type { StartPrompts } from '../state/recording/recordingRuntime';
-import { AchievementsService } from '../services/api/achievementsService';
-import { ApiClient } from '../services/api/apiClient';
-import { ProfileService } from '../services/api/profileService';
+import type { AchievementsService } from '../services/api/achievementsService';
+import type { ProfileService } from '../services/api/profileService';
 import type { TrainingService } from '../services/api/trainingService';
-import { UnitFormatter } from '../services/presentation/unitFormatter';
 import type { AppState } from '../state/appState';
 import { AchievementsScreen } from './AchievementsScreen';
 import { openBackgroundWorkScreen } from './BackgroundWorkScreen';
@@ -47,13 +44,12 @@ export interface HomeScreenProps {
 }
 
 export function HomeScreen(props: HomeScreenProps) {
-  const { appState, recording: session, shell } = useAppScope();
-  const platform = useScreenPlatform();
-  const runtime = platform.recording;
+  const app = useApp();
+  const { appState, session, shell, recording: runtime } = app;
   const nav = useNavigator();
   const s = useAppStrings();
   useListenable(appState);
-  const units = UnitFormatter.of(appState, s);
+  const units = useFormats().units;
 
   const shown = useRef(false);
   const stringsRef = useRef(s);
@@ -62,14 +58,14 @@ export function HomeScreen(props: HomeScreenProps) {
   const frameRef = useRef<number | undefined>(undefined);
   const startedRef = useRef(false);
 
-  const services = useMemo(() => {
-    const api = new ApiClient(appState);
-    return {
-      trainings: props.trainingService ?? runtime.trainingService,
-      achievements: props.achievementsService ?? new AchievementsService(api),
-      profile: props.profileService ?? new ProfileService(api),
-    };
-  }, [appState, runtime, props.trainingService, props.achievementsService, props.profileService]);
+  const services = useMemo(
+    () => ({
+      trainings: props.trainingService ?? app.trainings,
+      achievements: props.achievementsService ?? app.achievements,
+      profile: props.profileService ?? app.profiles,
+    }),
+    [app, props.trainingService, props.achievementsService, props.profileService],
+  );
   const servicesRef = useRef(services);
   servicesRef.current = services;
 

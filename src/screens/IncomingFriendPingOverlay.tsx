@@ -1,12 +1,12 @@
 // The ringing call over every screen: who calls, open the radar on them, or close.
 import { BellRing } from 'lucide-react';
-import { useScreenPlatform } from '../components/ui/appContext';
+import { useApp } from '../components/ui/appContext';
 import { useListenable } from '../components/useListenable';
 import { useAppStrings } from '../components/ui/formats';
 import './IncomingFriendPingOverlay.css';
 
 export function IncomingFriendPingOverlay() {
-  const { pings } = useScreenPlatform();
+  const { pings } = useApp();
   useListenable(pings);
   const s = useAppStrings();
   const ping = pings.activePing;

@@ -8,6 +8,11 @@ import { Training } from '../models/training';
 import { SessionClock } from '../services/recording/sessionClock';
 import { renderApp } from '../test/appHarness';
 
+// The menu's radar entry opens the radar screen; a stand-in shows what it was given.
+vi.mock('./RadarScreen', () => ({
+  RadarScreen: ({ pollIntervalMs }: { pollIntervalMs: number }) => <p>radar every {pollIntervalMs}</p>,
+}));
+
 function CountingTab() {
   const [n, setN] = useState(0);
   return (
@@ -139,8 +144,7 @@ describe('overflow menu', () => {
   });
 
   it('radar pushes the radar screen with a 5-second poll', async () => {
-    const Radar = vi.fn(({ pollIntervalMs }: { pollIntervalMs: number }) => <p>radar every {pollIntervalMs}</p>);
-    await renderApp({ signedIn: true, screens: { radar: Radar } });
+    await renderApp({ signedIn: true });
     await userEvent.click(within(await openMenu()).getByRole('menuitem', { name: 'Slope radar' }));
     expect(screen.getByText('radar every 5000')).toBeVisible();
   });

@@ -1,45 +1,46 @@
 // The root of the interface: theme, language, text size, the one navigator with the two
 // overlays above it, the sign-in gate and the main shell with its tabs and tracker.
-import { useEffect, useMemo, type ComponentType } from 'react';
-import { AppShellHeader } from '../components/AppShellHeader';
+import { useEffect, type ComponentType } from 'react';
+import type { AppServices } from '../appServices';
 import { ShellBubbleNav } from '../components/ShellBubbleNav';
-import { AppScopeContext, useAppScope, type AppServices, type ShellScreens } from '../components/ui/appScope';
-import { resolveAppLocale, deviceLocales as readDeviceLocales } from '../l10n/appLocale';
+import { AppContext, useApp } from '../components/ui/appContext';
 import { AppTheme } from '../components/ui/AppTheme';
+import { FormatsProvider } from '../components/ui/formats';
 import type { HistoryHost } from '../components/ui/historyBinding';
 import { Navigator } from '../components/ui/Navigator';
 import { navigatorKey as appNavigatorKey, type NavigatorKey } from '../components/ui/navigatorState';
 import { useListenable } from '../components/useListenable';
-import { AppStrings } from '../l10n/appStrings';
-import { LocaleProvider, useAppStrings } from '../components/ui/formats';
+import type { Training } from '../models/training';
 import { fontScaleFactor } from '../models/units';
-import type { AppState } from '../state/appState';
-import type { RecordingSessionController } from '../state/recording/recordingSessionController';
-import type { ShellController } from '../state/shellController';
+import type { SessionClock } from '../services/recording/sessionClock';
 import { EmailScreen } from './auth/EmailScreen';
 import '../styles/shell.css';
 
+/** The screens the shell lays out: the four tabs, the tracker and the two overlays. */
+export interface ShellScreens {
+  /** By index: 0 home, 1 friends, 2 achievements, 3 settings. */
+  tabs: Record<0 | 1 | 2 | 3, ComponentType>;
+  tracker: ComponentType<{ training: Training; clock: SessionClock }>;
+  /** Stand above the navigator on every route. */
+  radarOpener: ComponentType;
+  pingOverlay: ComponentType;
+}
+
 export interface MyAppProps {
-  appState: AppState;
-  shell: ShellController;
-  recording: RecordingSessionController;
-  services: AppServices;
-  /** Screens of later parts; a missing one shows only its header. */
-  screens?: Partial<ShellScreens>;
-  /** Device languages, most preferred first; defaults to the browser's. */
-  deviceLocales?: readonly string[];
+  /** What start-up built. */
+  app: AppServices;
+  screens: ShellScreens;
   navigatorKey?: NavigatorKey;
   /** Browser history for the back button; null leaves history alone. Defaults to window. */
   historyHost?: HistoryHost | null;
 }
 
-export function MyApp(props: MyAppProps) {
-  const { appState, shell, recording, services } = props;
+export function MyApp({ app, screens, navigatorKey, historyHost }: MyAppProps) {
+  const { appState } = app;
   useListenable(appState);
-  const screens = useMemo<ShellScreens>(() => ({ ...props.screens, tabs: { ...props.screens?.tabs } }), [props.screens]);
-  const scope = useMemo(() => ({ appState, shell, recording, services, screens }), [appState, shell, recording, services, screens]);
-  const locale = resolveAppLocale(appState.locale, props.deviceLocales ?? readDeviceLocales());
-  const title = AppStrings.of(locale).appTitle;
+  const formats = app.formats();
+  const { locale } = formats;
+  const title = formats.strings.appTitle;
 
   useEffect(() => {
     document.title = title;
@@ -48,49 +49,49 @@ export function MyApp(props: MyAppProps) {
 
   const { radarOpener: RadarOpener, pingOverlay: PingOverlay } = screens;
   return (
-    <AppScopeContext.Provider value={scope}>
-      <LocaleProvider locale={locale}>
+    <AppContext.Provider value={app}>
+      <FormatsProvider formats={formats}>
         <AppTheme textScale={fontScaleFactor(appState.fontScale)} lang={locale}>
           <Navigator
-            navigatorKey={props.navigatorKey ?? appNavigatorKey}
-            historyHost={props.historyHost}
-            home={<_AuthGate />}
+            navigatorKey={navigatorKey ?? appNavigatorKey}
+            historyHost={historyHost}
+            home={<_AuthGate screens={screens} />}
             overlays={
               <>
-                {RadarOpener && <RadarOpener />}
-                {PingOverlay && <PingOverlay />}
+                <RadarOpener />
+                <PingOverlay />
               </>
             }
           />
         </AppTheme>
-      </LocaleProvider>
-    </AppScopeContext.Provider>
+      </FormatsProvider>
+    </AppContext.Provider>
   );
 }
 
 /** Signed out: the e-mail screen; signed in: the main shell. No navigation call is involved. */
-export function _AuthGate() {
-  const { appState } = useAppScope();
+export function _AuthGate({ screens }: { screens: ShellScreens }) {
+  const { appState } = useApp();
   useListenable(appState);
-  return appState.user ? <MainShell /> : <EmailScreen />;
+  return appState.user ? <MainShell screens={screens} /> : <EmailScreen />;
 }
 
 const TAB_INDICES = [0, 1, 2, 3] as const;
 
 /** The four tabs, all kept alive, with the tracker laid over them while a recording runs. */
-export function MainShell() {
-  const { shell, recording, screens } = useAppScope();
+export function MainShell({ screens }: { screens: ShellScreens }) {
+  const { shell, session } = useApp();
   useListenable(shell);
-  useListenable(recording);
-  const training = recording.training;
-  const clock = recording.clock;
+  useListenable(session);
+  const training = session.training;
+  const clock = session.clock;
   const Tracker = screens.tracker;
   const trackerShown = training !== undefined && clock !== undefined && shell.trackerVisible;
 
   return (
     <div className="main-shell">
       {TAB_INDICES.map((i) => {
-        const Tab = screens.tabs[i] ?? defaultTabs[i];
+        const Tab = screens.tabs[i];
         const shown = shell.index === i && !trackerShown;
         return (
           <div
@@ -115,7 +116,7 @@ export function MainShell() {
           aria-hidden={!shell.trackerVisible || undefined}
           inert={!shell.trackerVisible || undefined}
         >
-          {Tracker && <Tracker training={training} clock={clock} />}
+          <Tracker training={training} clock={clock} />
         </div>
       )}
       <div className="main-shell__nav">
@@ -124,22 +125,3 @@ export function MainShell() {
     </div>
   );
 }
-
-function headerOnlyTab(title: (s: AppStrings) => string): ComponentType {
-  return function HeaderOnlyTab() {
-    const s = useAppStrings();
-    return (
-      <div className="screen">
-        <AppShellHeader title={title(s)} />
-      </div>
-    );
-  };
-}
-
-// Tabs whose screens are not built yet show their header only.
-const defaultTabs: Record<0 | 1 | 2 | 3, ComponentType> = {
-  0: headerOnlyTab((s) => s.homeTitle),
-  1: headerOnlyTab((s) => s.friendsMenuTitle),
-  2: headerOnlyTab((s) => s.achievementsScreenTitle),
-  3: headerOnlyTab((s) => s.settingsMenuTitle),
-};

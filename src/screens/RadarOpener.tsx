@@ -1,8 +1,7 @@
 // Stands above every route: a tapped call (or a radar link) opens the radar on the caller.
 import { useEffect, type ReactNode } from 'react';
-import { useAppScope } from '../components/ui/appScope';
 import { useNavigator } from '../components/ui/Navigator';
-import { useScreenPlatform } from '../components/ui/appContext';
+import { useApp } from '../components/ui/appContext';
 import { listenRadarOpenRequests, type RadarOpenTarget } from '../services/social/radarOpener';
 import { RadarScreen } from './RadarScreen';
 
@@ -16,8 +15,8 @@ function defaultRadar(target: RadarOpenTarget): ReactNode {
 }
 
 export function RadarOpener({ renderRadar = defaultRadar }: RadarOpenerProps) {
-  const { appState } = useAppScope();
-  const { pings } = useScreenPlatform();
+  const { appState } = useApp();
+  const { pings } = useApp();
   const nav = useNavigator();
   useEffect(() => {
     const subscription = listenRadarOpenRequests(pings.openRequests, appState, (target) => {

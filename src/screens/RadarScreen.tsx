@@ -2,18 +2,16 @@
 // the user's own location for an hour.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ChevronLeft, EyeOff, RefreshCw } from 'lucide-react';
-import { useAppScope } from '../components/ui/appScope';
 import { showBottomSheet, showSnackBar } from '../components/ui/dialogs';
 import { useMounted, useNavigator } from '../components/ui/Navigator';
-import { useScreenPlatform } from '../components/ui/appContext';
+import { useApp } from '../components/ui/appContext';
 import { toolkitStringsOf } from '../components/ui/toolkitStrings';
 import { useListenable } from '../components/useListenable';
 import { config } from '../config';
-import { useAppStrings, useLocale } from '../components/ui/formats';
+import { useAppStrings, useFormats } from '../components/ui/formats';
 import type { RadarFriend } from '../models/radarFriend';
 import { clock } from '../platform/clock';
 import { debugLog, describeError } from '../platform/log';
-import { ApiClient } from '../services/api/apiClient';
 import { UnauthorizedException } from '../services/api/errors';
 import { FriendsService } from '../services/api/friendsService';
 import { LocationVisibilityController, type LocationVisibilityApi } from '../state/locationVisibilityController';
@@ -36,13 +34,13 @@ export interface RadarScreenProps {
 }
 
 export function RadarScreen({ pollIntervalMs, friendId, friends: givenFriends, camera: givenCamera }: RadarScreenProps) {
-  const { appState } = useAppScope();
-  const { urlLauncher } = useScreenPlatform();
+  const app = useApp();
+  const { appState, urlLauncher } = app;
   const nav = useNavigator();
   const s = useAppStrings();
-  const t = toolkitStringsOf(useLocale());
+  const t = toolkitStringsOf(useFormats().locale);
   const mounted = useMounted();
-  const friendsApi = useMemo(() => givenFriends ?? new FriendsService(new ApiClient(appState)), [givenFriends, appState]);
+  const friendsApi = givenFriends ?? app.friends;
   const [camera] = useState(() => givenCamera ?? new RadarCamera());
   const [list, setList] = useState<readonly RadarFriend[]>([]);
   const [loading, setLoading] = useState(true);
@@ -206,7 +204,7 @@ function RadarLegend() {
 }
 
 function VisibilityBar({ api }: { api: LocationVisibilityApi }) {
-  const { appState } = useAppScope();
+  const { appState } = useApp();
   const nav = useNavigator();
   const s = useAppStrings();
   const mounted = useMounted();

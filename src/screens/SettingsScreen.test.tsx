@@ -4,12 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { FakeUrlLauncher } from '../platform/urlLauncher';
-import { ApiClient } from '../services/api/apiClient';
 import type { FullScreenIntentStatus } from '../services/social/friendPingChannel';
 import type { FriendPingController } from '../state/friendPingController';
 import { renderApp } from '../test/appHarness';
 import { FakeHttpClient, json, text } from '../test/fakeHttp';
-import { fakeScreenPlatform } from '../test/screenPlatform';
 import { SettingsScreen } from './SettingsScreen';
 
 interface SetupOptions {
@@ -25,16 +23,13 @@ async function setup(options: SetupOptions = {}) {
     openFullScreenIntentSettings: vi.fn(),
   };
   const urlLauncher = new FakeUrlLauncher();
-  // The screen's API client exists before the application does; its session is the app's.
   const http = new FakeHttpClient();
-  let app!: Awaited<ReturnType<typeof renderApp>>;
-  const api = new ApiClient({ get user() { return app.appState.user; }, logout: () => app.appState.logout() }, http, http.baseUrl);
-  const Tab = () => <SettingsScreen api={api} />;
-  app = await renderApp({
+  const app = await renderApp({
     signedIn: true,
+    http,
     deviceLocales: options.deviceLocales,
-    screens: { tabs: { 3: Tab } },
-    platform: fakeScreenPlatform({ pings: pings as unknown as FriendPingController, urlLauncher }),
+    screens: { tabs: { 3: SettingsScreen } },
+    platform: { pings: pings as unknown as FriendPingController, urlLauncher },
   });
   await act(async () => {
     if (options.features) await app.appState.setFeatures(options.features);

@@ -5,21 +5,18 @@ import { ChevronRight, ExternalLink, Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { AppShellHeader } from '../components/AppShellHeader';
 import { SettingsSection } from '../components/SettingsSection';
-import { useAppScope } from '../components/ui/appScope';
 import { confirmDestructive, showSnackBar } from '../components/ui/dialogs';
 import type { NavigatorState } from '../components/ui/navigatorState';
 import { useMounted, useNavigator } from '../components/ui/Navigator';
-import { useScreenPlatform } from '../components/ui/appContext';
+import { useApp } from '../components/ui/appContext';
 import { useListenable } from '../components/useListenable';
 import { config } from '../config';
 import { uiLanguageOf } from '../l10n/language';
-import { useAppStrings, useFontScaleStrings, useGpsAccuracyStrings, useLocale } from '../components/ui/formats';
+import { useAppStrings, useFontScaleStrings, useFormats, useGpsAccuracyStrings } from '../components/ui/formats';
 import { gpsAccuracyModes } from '../models/gpsAccuracyMode';
 import { distanceUnits, fontScales, speedUnits } from '../models/units';
 import { debugLog, describeError } from '../platform/log';
-import { ApiClient } from '../services/api/apiClient';
 import { ProfileException, UnauthorizedException } from '../services/api/errors';
-import { ProfileService } from '../services/api/profileService';
 import { Features } from '../state/appState';
 import { openBackgroundWorkScreen } from './BackgroundWorkScreen';
 import { FriendNameScreen } from './FriendNameScreen';
@@ -30,35 +27,28 @@ import './SettingsScreen.css';
 const languageNames = { ru: 'Русский', en: 'English' } as const;
 
 export interface SettingsScreenProps {
-  /** The client of the profile calls here and on the own-name screen; defaults to one bound to AppState. */
-  api?: ApiClient;
   /** Pushes the own-name screen with the current name. */
-  openNameScreen?: (navigator: NavigatorState, initialName: string, api: ApiClient) => Promise<unknown>;
+  openNameScreen?: (navigator: NavigatorState, initialName: string) => Promise<unknown>;
   privacyPolicyUrl?: string;
 }
 
-function openFriendNameScreen(navigator: NavigatorState, initialName: string, api: ApiClient): Promise<unknown> {
-  return navigator.push(<FriendNameScreen initialName={initialName} api={api} />, { name: 'friendName' });
+function openFriendNameScreen(navigator: NavigatorState, initialName: string): Promise<unknown> {
+  return navigator.push(<FriendNameScreen initialName={initialName} />, { name: 'friendName' });
 }
 
 export function SettingsScreen(props: SettingsScreenProps) {
-  const { appState } = useAppScope();
+  const { appState, urlLauncher, profiles } = useApp();
   useListenable(appState);
-  const { urlLauncher } = useScreenPlatform();
   const nav = useNavigator();
   const mounted = useMounted();
   const s = useAppStrings();
   const gps = useGpsAccuracyStrings();
   const fonts = useFontScaleStrings();
   // The locale in effect is AppState's choice or, while there is none, the device's.
-  const russian = uiLanguageOf(useLocale()) === 'ru';
+  const russian = uiLanguageOf(useFormats().locale) === 'ru';
   const fullScreenIntentNeedsAction = useFullScreenIntentNeedsAction();
   const [deleting, setDeleting] = useState(false);
   const deletingRef = useRef(false);
-  const api = useRef(props.api);
-  api.current ??= new ApiClient(appState);
-  const profiles = useRef<ProfileService>(undefined);
-  profiles.current ??= new ProfileService(api.current);
 
   const snack = (message: string) => void showSnackBar({ navigator: nav, message });
 
@@ -87,7 +77,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       });
       if (!confirmed || !mounted.current) return;
       try {
-        await profiles.current!.deleteAccount();
+        await profiles.deleteAccount();
       } catch (e) {
         if (e instanceof UnauthorizedException) nav.popUntilFirst();
         else if (e instanceof ProfileException && e.message?.trim()) snack(e.message);
@@ -128,7 +118,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           <ValueRow
             label={s.profileNameLabel}
             value={appState.profileName || '—'}
-            onTap={() => void openName(nav, appState.profileName, api.current!)}
+            onTap={() => void openName(nav, appState.profileName)}
           />
           <ValueRow label={s.settingsEmailLabel} value={appState.user?.email || '—'} />
           <ActionRow
@@ -206,7 +196,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
 /** Whether calls need the separate lock-screen permission; asked once when the screen is created. */
 function useFullScreenIntentNeedsAction(): boolean {
-  const { pings } = useScreenPlatform();
+  const { pings } = useApp();
   const [needsAction, setNeedsAction] = useState(false);
   const asked = useRef(false);
   const mounted = useMounted();
@@ -223,7 +213,7 @@ function useFullScreenIntentNeedsAction(): boolean {
 
 /** The lock-screen calls row, shown while that permission is missing. */
 export function _FullScreenIntentRow() {
-  const { pings } = useScreenPlatform();
+  const { pings } = useApp();
   const s = useAppStrings();
   return (
     <div className="settings-row settings-fsi-row">

@@ -1,9 +1,9 @@
 // The share card itself, 360 logical pixels wide: the photo under the user's fingers, the
 // figures panel they can drag, and the brand bar. It is what the exporter captures.
+import { useApp } from '../components/ui/appContext';
 import { forwardRef, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent } from 'react';
 import { ImagePlus, MapPin } from 'lucide-react';
-import { useAppScope } from '../components/ui/appScope';
-import { useAppStrings, useLocale } from '../components/ui/formats';
+import { useAppStrings, useFormats } from '../components/ui/formats';
 import { debugLog, describeError } from '../platform/log';
 import { formatWholeNumber } from '../services/presentation/localeNumbers';
 import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
@@ -211,10 +211,10 @@ function PosedPhoto({ url, aspect, cardHeight, pose }: { url: string; aspect: nu
 }
 
 export function SharePhotoStatsPanel({ metrics, resortName }: { metrics: ShareCardMetrics; resortName?: string }) {
-  const { appState } = useAppScope();
+  const { appState } = useApp();
   const s = useAppStrings();
-  const locale = useLocale() ?? s.languageCode;
-  const units = UnitFormatter.of(appState, s, locale);
+  const locale = useFormats().locale;
+  const units = useFormats().units;
   return (
     <div className="share-panel">
       <div className="share-panel__grid">

@@ -7,7 +7,7 @@ import type { FakeImagePicker } from '../platform/imagePicker';
 import { captureLog, stopCapture } from '../platform/log';
 import type { FakeShareSheet } from '../platform/share';
 import { renderWithPlatform } from '../test/radarHarness';
-import type { FakeElementImageRenderer } from '../test/screenPlatform';
+import type { FakeElementImageRenderer } from '../test/fakeAppServices';
 import { track } from '../test/trackFixtures';
 import { ShareTrainingScreen, shownResortName } from './ShareTrainingScreen';
 

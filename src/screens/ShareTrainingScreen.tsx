@@ -5,9 +5,9 @@ import { Camera, ChevronLeft, Download, Images, Share2 } from 'lucide-react';
 import { AppButton } from '../components/AppButton';
 import { showSnackBar } from '../components/ui/dialogs';
 import { useMounted, useNavigator } from '../components/ui/Navigator';
-import { useScreenPlatform } from '../components/ui/appContext';
+import { useApp } from '../components/ui/appContext';
 import { toolkitStringsOf } from '../components/ui/toolkitStrings';
-import { useAppStrings, useLocale } from '../components/ui/formats';
+import { useAppStrings, useFormats } from '../components/ui/formats';
 import type { Track, Training } from '../models/training';
 import { debugLog, describeError } from '../platform/log';
 import { PlatformShareCardExporter, type ShareCardExporter } from '../services/sharing/shareCardExporter';
@@ -38,10 +38,10 @@ export interface ShareTrainingScreenProps {
 }
 
 export function ShareTrainingScreen({ training, tracks, resortName, exporter: givenExporter, photoPicker: givenPicker }: ShareTrainingScreenProps) {
-  const platform = useScreenPlatform();
+  const platform = useApp();
   const nav = useNavigator();
   const s = useAppStrings();
-  const t = toolkitStringsOf(useLocale());
+  const t = toolkitStringsOf(useFormats().locale);
   const mounted = useMounted();
   const exporter = useMemo(
     () => givenExporter ?? new PlatformShareCardExporter(platform.elementImage, platform.gallery, platform.shareSheet),

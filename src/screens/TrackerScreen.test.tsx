@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ScreenPlatform } from '../components/ui/appContext';
 import { Training } from '../models/training';
 import { channelRegistry } from '../platform/channels';
 import { FakeLifecycle } from '../platform/lifecycle';
@@ -17,7 +16,6 @@ import { fakeApi } from '../test/fakeApi';
 import { json, type FakeHttpClient } from '../test/fakeHttp';
 import { FakePositionService } from '../test/fakePositionService';
 import { openQueueDb } from '../test/queueFixtures';
-import { fakeScreenPlatform } from '../test/screenPlatform';
 import { TrackerScreen } from './TrackerScreen';
 import { resolveFormats } from '../services/presentation/formats';
 import { platformBluetoothAccess } from './platformBluetoothAccess';
@@ -46,8 +44,8 @@ async function mount(options: { name?: string; tracks?: unknown[] | 'never'; sen
   http.on('PUT', `/training/${T}`, json(200, {}));
   const trainingService = new TrainingService(f.api);
   await new TrainingFinishSync(trainingService).markPending(T);
-  const platform: ScreenPlatform = fakeScreenPlatform({ positionService: positions });
-  const app = await renderApp({ signedIn: true, screens: { tracker: TrackerScreen }, platform });
+  const app = await renderApp({ signedIn: true, screens: { tracker: TrackerScreen }, api: f.api, http, platform: { positionService: positions } });
+  const platform = app.services;
   runtime = new RecordingRuntime({
     appState: app.appState,
     session: app.recording,

@@ -10,15 +10,13 @@ import { MoreMenu } from '../components/MoreMenu';
 import { RunMetricsBubble } from '../components/RunMetricsBubble';
 import { TrainingSummaryGrid } from '../components/TrainingSummaryGrid';
 import { TrainingTrackCard } from '../components/TrainingTrackCard';
-import { useAppScope } from '../components/ui/appScope';
 import { useMounted, useNavigator } from '../components/ui/Navigator';
-import { useScreenPlatform } from '../components/ui/appContext';
+import { useApp } from '../components/ui/appContext';
 import { useListenable } from '../components/useListenable';
-import { useAppStrings, useGpsAccuracyStrings, useLocale, useTrackTypeStrings } from '../components/ui/formats';
+import { useAppStrings, useFormats, useGpsAccuracyStrings, useTrackTypeStrings } from '../components/ui/formats';
 import type { Track, Training } from '../models/training';
 import { debugLog, describeError } from '../platform/log';
 import { SessionPresenterService as P } from '../services/presentation/sessionPresenterService';
-import { UnitFormatter } from '../services/presentation/unitFormatter';
 import type { SessionClock } from '../services/recording/sessionClock';
 import { TrainingSensorController } from '../state/sensors/trainingSensorController';
 import { renameLiveTraining } from './trackerRename';
@@ -33,14 +31,14 @@ export interface TrackerScreenProps {
 }
 
 export function TrackerScreen({ training }: TrackerScreenProps) {
-  const { appState, shell } = useAppScope();
+  const { appState, shell } = useApp();
   useListenable(appState);
   useListenable(shell);
   const nav = useNavigator();
-  const platform = useScreenPlatform();
+  const { trainings } = useApp();
   const mounted = useMounted();
   const s = useAppStrings();
-  const locale = useLocale() ?? s.languageCode;
+  const locale = useFormats().locale;
   const trackStrings = useTrackTypeStrings();
   const gpsStrings = useGpsAccuracyStrings();
 
@@ -68,8 +66,8 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
   const finish = () => void controller?.finish().catch((e) => debugLog('Завершение тренировки: ' + describeError(e)));
   useTrackerBackGuard(shell.trackerVisible && controller !== undefined && !controller.finishing, finish, nav);
 
-  const units = UnitFormatter.of(appState, s, locale);
-  const formats = { strings: s, locale, units };
+  const formats = useFormats();
+  const units = formats.units;
   const runs: readonly Track[] = controller?.runs ?? [];
   const live = P.liveTrackOf(runs);
   const descents = P.finishedDescents(runs, live);
@@ -77,7 +75,7 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
   const resortName = controller?.resortName ?? shown.resortName;
 
   const rename = async () => {
-    const renamed = await renameLiveTraining(shownRef.current, nav, platform.recording.trainingService, s, () => mounted.current);
+    const renamed = await renameLiveTraining(shownRef.current, nav, trainings, s, () => mounted.current);
     if (renamed && mounted.current) setShown(renamed);
   };
 

@@ -1,13 +1,14 @@
 // One finished training: its trace with the best run over it, the achievements earned in it,
 // the track table, the time shares, the summary and, with the analysis feature, the links that
 // open it on a computer. Own trainings can also be renamed, deleted and shared.
-import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ChevronLeft, Share2 } from 'lucide-react';
 import { AppBackground } from '../components/AppBackground';
 import { AppButton } from '../components/AppButton';
 import { BentoRunMetrics } from '../components/BentoRunMetrics';
 import { BigScreenAnalysisCard } from '../components/BigScreenAnalysisCard';
 import { MoreMenu } from '../components/MoreMenu';
+import { RecordingIndicator } from '../components/RecordingIndicator';
 import { SectionPanel } from '../components/SectionPanel';
 import { ShellBubbleNav } from '../components/ShellBubbleNav';
 import { TimeDistributionCard } from '../components/TimeDistributionCard';
@@ -17,20 +18,16 @@ import { mapBannerView } from '../components/trainingMapData';
 import { TrainingSummaryGrid } from '../components/TrainingSummaryGrid';
 import { TrainingTrackCard, type SegmentMapAction } from '../components/TrainingTrackCard';
 import { showRenameTrainingDialog } from '../components/RenameTrainingDialog';
-import { useAppScope } from '../components/ui/appScope';
 import { confirmDestructive, showSnackBar } from '../components/ui/dialogs';
 import { useMounted, useNavigator, useRoute, useWillPop } from '../components/ui/Navigator';
-import { ScreenPlatformContext } from '../components/ui/appContext';
+import { useApp } from '../components/ui/appContext';
 import { toolkitStringsOf } from '../components/ui/toolkitStrings';
 import { useListenable } from '../components/useListenable';
-import { useAchievementStrings, useAppStrings, useLocale, useTrackTypeStrings } from '../components/ui/formats';
+import { useAchievementStrings, useAppStrings, useFormats, useTrackTypeStrings } from '../components/ui/formats';
 import type { Training } from '../models/training';
-import { ApiClient } from '../services/api/apiClient';
-import { AuthLinkService } from '../services/api/authLinkService';
-import { TrainingService } from '../services/api/trainingService';
+import type { AuthLinkService } from '../services/api/authLinkService';
 import { DB } from '../services/db/db';
 import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
-import { UnitFormatter } from '../services/presentation/unitFormatter';
 import { PlatformComputerLinkSharer, type ComputerLinkSharer } from '../services/sharing/computerLinkSharer';
 import { Features } from '../state/appState';
 import { ShareTrainingScreen } from './ShareTrainingScreen';
@@ -75,34 +72,33 @@ function scrollToTop(element: HTMLElement | null): void {
  * or its achievements loaded; otherwise with nothing.
  */
 export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
-  const { appState, screens } = useAppScope();
+  const app = useApp();
+  const { appState } = app;
   useListenable(appState);
-  const platform = useContext(ScreenPlatformContext);
   const nav = useNavigator();
   const route = useRoute();
   const mounted = useMounted();
   const s = useAppStrings();
   const kinds = useTrackTypeStrings();
   const achievementStrings = useAchievementStrings();
-  const locale = useLocale() ?? s.languageCode;
-  const units = UnitFormatter.of(appState, s, locale);
-  const formats = { strings: s, locale, units };
+  const formats = useFormats();
+  const { locale, units } = formats;
   const latest = useRef({ props, strings: s, nav });
   latest.current = { props, strings: s, nav };
   const bodyRef = useRef<HTMLDivElement>(null);
   const [controller, setController] = useState<TrainingDetailController>();
   useListenable(controller);
 
-  const trainingService = props.trainingService ?? platform?.recording.trainingService;
+  const trainingService = props.trainingService ?? app.trainings;
 
   useEffect(() => {
     const p = latest.current.props;
     const c = new TrainingDetailController({
       training: p.training,
       friendId: p.friendId,
-      trainingService: trainingService ?? new TrainingService(new ApiClient(appState)),
-      authLinks: p.authLinkService ?? new AuthLinkService(new ApiClient(appState)),
-      sharer: p.computerLinkSharer ?? new PlatformComputerLinkSharer(platform!.shareSheet),
+      trainingService,
+      authLinks: p.authLinkService ?? app.authLinks,
+      sharer: p.computerLinkSharer ?? new PlatformComputerLinkSharer(app.shareSheet),
       deleteLocal: p.deleteLocalTraining ?? ((id) => DB.delete(id)),
       strings: () => latest.current.strings,
       reportError: (message) => void showSnackBar({ navigator: latest.current.nav, message }),
@@ -131,8 +127,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
   const descents = c.descents;
 
   const rename = async () => {
-    const service = trainingService ?? new TrainingService(new ApiClient(appState));
-    const renamed = await renameLiveTraining(c.training, nav, service, s, () => mounted.current && !c.disposed);
+    const renamed = await renameLiveTraining(c.training, nav, trainingService, s, () => mounted.current && !c.disposed);
     if (renamed) c.replaceTraining(trainingWith(c.training, { name: renamed.name }));
   };
 
@@ -159,7 +154,6 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
   };
 
   const banner = mapBannerView(c, s, kinds);
-  const Indicator = screens.recordingIndicator;
 
   let body: ReactNode;
   if (c.loadError !== undefined) {
@@ -259,7 +253,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
               </div>
             </div>
             <div className="app-header__trailing">
-              {Indicator && <Indicator />}
+              <RecordingIndicator />
               {!friendMode && <TrainingActionsMenu strings={s} onChosen={onMenu} />}
             </div>
           </header>

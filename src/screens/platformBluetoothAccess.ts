@@ -1,8 +1,8 @@
 // The Bluetooth access request every sensor screen hands its controller, bound to the app's platform.
-import type { ScreenPlatform } from '../components/ui/appContext';
+import type { AppFacilities } from '../appServices';
 import { requestBluetoothAccess, type BluetoothAccess } from '../services/sensors/bluetoothAccess';
 
-export function platformBluetoothAccess(platform: ScreenPlatform): () => Promise<BluetoothAccess> {
+export function platformBluetoothAccess(platform: Pick<AppFacilities, 'permissions' | 'device' | 'positionService'>): () => Promise<BluetoothAccess> {
   return () =>
     requestBluetoothAccess({
       permissions: platform.permissions,

@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { AlertDialog, showDialog } from '../components/ui/dialogs';
 import type { NavigatorState } from '../components/ui/navigatorState';
-import { useScreenPlatform } from '../components/ui/appContext';
+import { useApp } from '../components/ui/appContext';
 import { useListenable } from '../components/useListenable';
 import { useAppStrings } from '../components/ui/formats';
 import type { Track, Training } from '../models/training';
@@ -52,7 +52,7 @@ export function useRecordingEngine(
   /** The training to share: the screen's renamed copy of the one recorded. */
   shownTraining: (recorded: Training) => Training,
 ): RecordingEngine | undefined {
-  const runtime = useListenable(useScreenPlatform().recording);
+  const runtime = useListenable(useApp().recording);
   const engine = useListenable(runtime.engine);
   const shown = useLatest(shownTraining);
   useEffect(

@@ -3,7 +3,7 @@
 import { AppStrings } from '../l10n/appStrings';
 import type { Stream, StreamSubscription } from '../platform/channels';
 import { clock } from '../platform/clock';
-import { ApiClient } from '../services/api/apiClient';
+import type { ApiClient } from '../services/api/apiClient';
 import { DeepLinkService } from '../services/links/deepLinkService';
 import { RadarDeepLink } from '../services/links/radarDeepLink';
 import { browserLocale, messageLanguage } from '../services/push/messageLanguage';
@@ -29,7 +29,7 @@ export interface PushMessageSource {
 export interface FriendPingControllerDeps {
   appState: AppState;
   push: PushMessageSource;
-  api?: ApiClient;
+  api: ApiClient;
   channel?: FriendPingChannel;
   deepLinks?: DeepLinkService;
   deviceLocale?: () => string | undefined;
@@ -61,7 +61,7 @@ export class FriendPingController extends ChangeNotifier {
     super();
     this._appState = deps.appState;
     this._push = deps.push;
-    this._pings = new FriendPingService(deps.api ?? new ApiClient(deps.appState));
+    this._pings = new FriendPingService(deps.api);
     this._channel = deps.channel ?? new FriendPingChannel();
     this._deepLinks = deps.deepLinks ?? new DeepLinkService();
     this._deviceLocale = deps.deviceLocale ?? browserLocale;

@@ -1,8 +1,6 @@
 // The user's own switch that hides their location from friends for an hour.
 import { clock } from '../platform/clock';
-import { ApiClient } from '../services/api/apiClient';
 import { UnauthorizedException } from '../services/api/errors';
-import { FriendsService } from '../services/api/friendsService';
 import { debugLog, describeError } from '../platform/log';
 import type { AppState } from './appState';
 import { ChangeNotifier } from './changeNotifier';
@@ -21,10 +19,10 @@ export class LocationVisibilityController extends ChangeNotifier {
 
   constructor(
     private readonly appState: AppState,
-    friends?: LocationVisibilityApi,
+    friends: LocationVisibilityApi,
   ) {
     super();
-    this._friends = friends ?? new FriendsService(new ApiClient(appState));
+    this._friends = friends;
     appState.addListener(this._onAppState);
   }
 

@@ -4,7 +4,7 @@ import type { Stream, StreamSubscription } from '../platform/channels';
 import { clock } from '../platform/clock';
 import type { DeviceInfoSource } from '../platform/device';
 import { debugLog, describeError } from '../platform/log';
-import { ApiClient } from '../services/api/apiClient';
+import type { ApiClient } from '../services/api/apiClient';
 import { PushTokenService } from '../services/api/pushTokenService';
 import { browserLocale, messageLanguage } from '../services/push/messageLanguage';
 import { PushBoostService } from '../services/push/pushBoost';
@@ -17,8 +17,7 @@ export const BOOST_WINDOW_MS = 60_000;
 export interface PushControllerDeps {
   appState: AppState;
   selection: PushChannelSelection;
-  /** Defaults to a client bound to `appState`. */
-  api?: ApiClient;
+  api: ApiClient;
   /** The installed version and build number. */
   packageInfo: Pick<DeviceInfoSource, 'packageInfo'>;
   /** The device's locale tag, used while the user has chosen no language. */
@@ -42,7 +41,7 @@ export class PushController extends ChangeNotifier {
     this._deps = deps;
     this._appState = deps.appState;
     this._selection = deps.selection;
-    const api = deps.api ?? new ApiClient(deps.appState);
+    const api = deps.api;
     this._tokens = new PushTokenService(deps.selection.provider, api);
     this._boosts = new PushBoostService(api);
     this._appState.addListener(this._onAppState);

@@ -1,11 +1,10 @@
 // The application with the friends tab open, over a scripted friends server.
 import { act } from '@testing-library/react';
-import type { ScreenPlatform } from '../components/ui/appContext';
+import type { AppServices } from '../appServices';
 import { FriendsScreen } from '../screens/FriendsScreen';
 import { fakeApi } from './fakeApi';
 import { json, type FakeHttpClient } from './fakeHttp';
 import { renderApp } from './appHarness';
-import { fakeScreenPlatform } from './screenPlatform';
 
 // jsdom has no pointer capture; the rows' drag gesture only needs the calls to exist.
 if (typeof Element !== 'undefined') {
@@ -27,17 +26,19 @@ export function friendsPage(friends: FriendJson[], page = 1, lastPage = 1) {
 
 /** Renders the application signed in; with `tab`, the friends tab is shown. */
 export async function renderFriendsApp(
-  options: { tab?: boolean; platform?: Partial<ScreenPlatform>; server?: (server: FakeHttpClient) => void } = {},
+  options: { tab?: boolean; platform?: Partial<AppServices>; server?: (server: FakeHttpClient) => void } = {},
 ) {
   const { http: server, session, api } = fakeApi();
   // Scripted before the first render: the tab loads its first page as it mounts.
   options.server?.(server);
-  const platform = fakeScreenPlatform(options.platform);
   const app = await renderApp({
     signedIn: true,
-    platform,
-    screens: options.tab ? { tabs: { 1: () => <FriendsScreen api={api} /> } } : undefined,
+    api,
+    http: server,
+    platform: options.platform,
+    screens: options.tab ? { tabs: { 1: FriendsScreen } } : undefined,
   });
+  const platform = app.services;
   if (options.tab) act(() => app.shell.setIndex(1));
   return { ...app, server, session, api, platform };
 }

@@ -19,7 +19,7 @@ import { RecordingSessionController } from '../state/recording/recordingSessionC
 import { ShellController } from '../state/shellController';
 import { FAKE_BASE_URL, FakeHttpClient } from './fakeHttp';
 import { renderApp } from './appHarness';
-import { fakeScreenPlatform } from './screenPlatform';
+import { fakeFacilities } from './fakeAppServices';
 
 export interface HomeHarnessOptions {
   props?: HomeScreenProps;
@@ -81,7 +81,7 @@ export async function renderHome(options: HomeHarnessOptions = {}) {
     http,
     shell,
     recording: session,
-    platform: fakeScreenPlatform({ recording: runtime }),
+    platform: fakeFacilities({ recording: runtime }),
     screens: { tabs: { 0: Home } },
   });
   return { ...app, session, homeJobs, requestNotificationAccess };

@@ -1,23 +1,19 @@
 // The whole interface with a screen platform around it, for the radar, call and share screens.
-import type { ShellScreens } from '../components/ui/appScope';
-import type { ScreenPlatform } from '../components/ui/appContext';
-import { ApiClient } from '../services/api/apiClient';
-import { FriendsService } from '../services/api/friendsService';
+import type { AppServices } from '../appServices';
 import type { AppState } from '../state/appState';
-import { renderApp } from './appHarness';
-import { fakeScreenPlatform } from './screenPlatform';
+import { type AppHarnessOptions, renderApp } from './appHarness';
 import { testAppState } from './socialFakes';
 
 export interface PlatformAppOptions {
   appState?: AppState;
-  platform?: Partial<ScreenPlatform>;
-  screens?: Partial<ShellScreens>;
+  platform?: Partial<AppServices>;
+  screens?: AppHarnessOptions['screens'];
 }
 
 export async function renderWithPlatform(options: PlatformAppOptions = {}) {
   const appState = options.appState ?? (await testAppState({ token: 'token-1' }));
-  const platform = fakeScreenPlatform(options.platform);
-  const app = await renderApp({ appState, platform, screens: options.screens });
-  const friends = new FriendsService(new ApiClient(appState, app.http, app.http.baseUrl));
+  const app = await renderApp({ appState, platform: options.platform, screens: options.screens });
+  const platform = app.services;
+  const friends = app.services.friends;
   return { ...app, platform, friends };
 }

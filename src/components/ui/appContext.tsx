@@ -1,42 +1,12 @@
-// The platform facilities and process-wide controllers the screens use, handed down from start-up.
+// The one way from the screen tree to the application's services, facilities and shared
+// controllers: the object start-up built, provided once by the shell.
 import { createContext, useContext } from 'react';
-import type { DeviceInfoSource } from '../../platform/device';
-import type { ElementImageRenderer } from '../../platform/elementImage';
-import type { Gallery } from '../../platform/gallery';
-import type { ImagePicker } from '../../platform/imagePicker';
-import type { AppLifecycle } from '../../platform/lifecycle';
-import type { Permissions } from '../../platform/permissions';
-import type { PositionService } from '../../platform/position';
-import type { QrRenderer, QrScanner } from '../../platform/qr';
-import type { ShareSheet } from '../../platform/share';
-import type { UrlLauncher } from '../../platform/urlLauncher';
-import type { BleCentral } from '../../platform/ble';
-import type { RecordingRuntime } from '../../state/recording/recordingRuntime';
-import type { FriendPingController } from '../../state/friendPingController';
-import type { PushController } from '../../state/pushController';
+import type { AppServices } from '../../appServices';
 
-export interface ScreenPlatform {
-  lifecycle: AppLifecycle;
-  permissions: Permissions;
-  device: DeviceInfoSource;
-  positionService: PositionService;
-  bleCentral: BleCentral;
-  shareSheet: ShareSheet;
-  imagePicker: ImagePicker;
-  gallery: Gallery;
-  elementImage: ElementImageRenderer;
-  urlLauncher: UrlLauncher;
-  qrRenderer: QrRenderer;
-  qrScanner: QrScanner;
-  push: PushController;
-  pings: FriendPingController;
-  recording: RecordingRuntime;
-}
+export const AppContext = createContext<AppServices | undefined>(undefined);
 
-export const ScreenPlatformContext = createContext<ScreenPlatform | undefined>(undefined);
-
-export function useScreenPlatform(): ScreenPlatform {
-  const p = useContext(ScreenPlatformContext);
-  if (!p) throw new Error('useScreenPlatform outside the platform provider');
-  return p;
+export function useApp(): AppServices {
+  const app = useContext(AppContext);
+  if (!app) throw new Error('useApp outside the application provider');
+  return app;
 }

@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import { LocaleProvider, useAppStrings, useTrackTypeStrings } from './formats';
+import { resolveFormats } from '../../services/presentation/formats';
+import { FormatsProvider, useAppStrings, useTrackTypeStrings } from './formats';
+
+const chosen = (locale: string) => resolveFormats({ locale, speedUnit: 'kmh', distanceUnit: 'meters' }, []);
 
 function Probe() {
   const strings = useAppStrings();
@@ -13,18 +16,18 @@ function Probe() {
   );
 }
 
-describe('useAppStrings', () => {
+describe('the formatting context', () => {
   it('follows the locale the shell provides', () => {
     const { rerender } = render(
-      <LocaleProvider locale="ru-RU">
+      <FormatsProvider formats={chosen('ru-RU')}>
         <Probe />
-      </LocaleProvider>,
+      </FormatsProvider>,
     );
     expect(screen.getByText('Главная / Спуск')).toBeInTheDocument();
     rerender(
-      <LocaleProvider locale="uk-UA">
+      <FormatsProvider formats={chosen('uk-UA')}>
         <Probe />
-      </LocaleProvider>,
+      </FormatsProvider>,
     );
     expect(screen.getByText('Home / Descent')).toBeInTheDocument();
   });

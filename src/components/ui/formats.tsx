@@ -1,39 +1,43 @@
-// The screen tree's access to the text tables: the shell provides the locale in effect,
-// screens read the tables of its language.
+// The screen tree's formatting context: the shell provides the texts, locale and units in
+// effect, and screens read them through one hook. The label tables follow its locale.
 import { createContext, useContext, type ReactNode } from 'react';
-import { AppStrings } from '../../l10n/appStrings';
 import { AchievementStrings } from '../../l10n/achievementStrings';
+import type { AppStrings } from '../../l10n/appStrings';
 import { FontScaleStrings } from '../../l10n/fontScaleStrings';
 import { GpsAccuracyStrings } from '../../l10n/gpsAccuracyStrings';
 import { TrackTypeStrings } from '../../l10n/trackTypeStrings';
+import { type Formats, resolveFormats } from '../../services/presentation/formats';
 
-/** The locale tag of the interface ("ru", "en-GB", ...); unset reads as English. */
-export const LocaleContext = createContext<string | undefined>(undefined);
+/** Outside the shell (component tests): English, metric. */
+const defaultFormats: Formats = resolveFormats({ speedUnit: 'kmh', distanceUnit: 'meters' }, []);
 
-export function LocaleProvider({ locale, children }: { locale: string | undefined; children?: ReactNode }) {
-  return <LocaleContext.Provider value={locale}>{children}</LocaleContext.Provider>;
+const FormatsContext = createContext<Formats>(defaultFormats);
+
+export function FormatsProvider({ formats, children }: { formats: Formats; children?: ReactNode }) {
+  return <FormatsContext.Provider value={formats}>{children}</FormatsContext.Provider>;
 }
 
-export function useLocale(): string | undefined {
-  return useContext(LocaleContext);
+/** The texts, the locale and the units of the interface, as one value. */
+export function useFormats(): Formats {
+  return useContext(FormatsContext);
 }
 
 export function useAppStrings(): AppStrings {
-  return AppStrings.of(useContext(LocaleContext));
+  return useFormats().strings;
 }
 
 export function useGpsAccuracyStrings(): GpsAccuracyStrings {
-  return GpsAccuracyStrings.of(useContext(LocaleContext));
+  return GpsAccuracyStrings.of(useFormats().locale);
 }
 
 export function useFontScaleStrings(): FontScaleStrings {
-  return FontScaleStrings.of(useContext(LocaleContext));
+  return FontScaleStrings.of(useFormats().locale);
 }
 
 export function useTrackTypeStrings(): TrackTypeStrings {
-  return TrackTypeStrings.of(useContext(LocaleContext));
+  return TrackTypeStrings.of(useFormats().locale);
 }
 
 export function useAchievementStrings(): AchievementStrings {
-  return AchievementStrings.of(useContext(LocaleContext));
+  return AchievementStrings.of(useFormats().locale);
 }

@@ -1,12 +1,12 @@
 // The six-digit code sent by e-mail: entry, confirmation, and a resend after a 60-second wait.
+import { useApp } from '../../components/ui/appContext';
 import { useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
 import { ArrowLeft, Mail } from 'lucide-react';
 import { AppButton } from '../../components/AppButton';
-import { useAppScope } from '../../components/ui/appScope';
 import { useMounted, useNavigator } from '../../components/ui/Navigator';
 import { toolkitStringsOf } from '../../components/ui/toolkitStrings';
 import type { AppStrings } from '../../l10n/appStrings';
-import { useAppStrings, useLocale } from '../../components/ui/formats';
+import { useAppStrings, useFormats } from '../../components/ui/formats';
 import { signInErrorText, type ErrorText } from './authFailureText';
 import '../../styles/auth.css';
 
@@ -21,9 +21,10 @@ function countdownText(seconds: number): string {
 }
 
 export function CodeScreen({ email }: { email: string }) {
-  const { appState, services } = useAppScope();
+  const services = useApp();
+  const { appState } = services;
   const s = useAppStrings();
-  const t = toolkitStringsOf(useLocale());
+  const t = toolkitStringsOf(useFormats().locale);
   const nav = useNavigator();
   const mounted = useMounted();
   const [auth] = useState(() => services.createAuthService());

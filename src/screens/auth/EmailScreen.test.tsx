@@ -3,6 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { AppStrings } from '../../l10n/appStrings';
+import { FakeUrlLauncher } from '../../platform/urlLauncher';
 import type { AuthFailure } from '../../services/api/errors';
 import { json } from '../../test/fakeHttp';
 import { renderApp } from '../../test/appHarness';
@@ -78,9 +79,10 @@ describe('code request', () => {
   });
 
   it('opens the privacy policy page', async () => {
-    const { services } = await renderApp();
+    const urlLauncher = new FakeUrlLauncher();
+    await renderApp({ platform: { urlLauncher } });
     await userEvent.click(screen.getByRole('button', { name: 'privacy policy' }));
-    expect(services.launchUrl).toHaveBeenCalledWith(expect.stringMatching(/^https?:\/\/.+\/privacy/));
+    expect(urlLauncher.opened).toEqual([expect.stringMatching(/^https?:\/\/.+\/privacy/)]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The first screen of a signed-out user: ask for a one-time code by e-mail, or sign in with Google.
+import { useApp } from '../../components/ui/appContext';
 import { useRef, useState } from 'react';
 import { AppButton } from '../../components/AppButton';
-import { useAppScope } from '../../components/ui/appScope';
 import { useMounted, useNavigator } from '../../components/ui/Navigator';
 import { config } from '../../config';
 import type { AppStrings } from '../../l10n/appStrings';
@@ -16,7 +16,8 @@ import '../../styles/auth.css';
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function EmailScreen() {
-  const { appState, services } = useAppScope();
+  const services = useApp();
+  const { appState } = services;
   const s = useAppStrings();
   const nav = useNavigator();
   const mounted = useMounted();
@@ -77,7 +78,7 @@ export function EmailScreen() {
   };
 
   const openPrivacyPolicy = () => {
-    services.launchUrl(config.privacyPolicyUrl).catch(() => undefined);
+    services.urlLauncher.open(config.privacyPolicyUrl).catch(() => false);
   };
 
   return (

@@ -1,7 +1,7 @@
 // The one front for authenticated calls to the REST server: base URL, JSON headers, bearer token,
 // and sign-out on HTTP 401.
 import { config } from '../../config';
-import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '../../platform/http';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
 import { debugLog, describeError } from '../../platform/log';
 import { UnauthorizedException } from './errors';
 
@@ -9,13 +9,6 @@ import { UnauthorizedException } from './errors';
 export interface SessionHolder {
   readonly user?: { readonly token: string } | null;
   logout(): Promise<void>;
-}
-
-let sharedHttp: HttpClient | undefined;
-
-/** The browser's fetch, created on first use so that importing this file needs no network stack. */
-export function defaultHttpClient(): HttpClient {
-  return (sharedHttp ??= new FetchHttpClient());
 }
 
 export const JSON_HEADERS: Readonly<Record<string, string>> = Object.freeze({
@@ -26,7 +19,7 @@ export const JSON_HEADERS: Readonly<Record<string, string>> = Object.freeze({
 export class ApiClient {
   constructor(
     private readonly session: SessionHolder,
-    private readonly http: HttpClient = defaultHttpClient(),
+    private readonly http: HttpClient,
     private readonly baseUrl: string = config.apiBaseUrl,
   ) {}
 

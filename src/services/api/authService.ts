@@ -3,7 +3,7 @@
 import { config } from '../../config';
 import type { HttpClient, HttpResponse } from '../../platform/http';
 import { isJsonObject, tryDecodeJson } from '../../models/jsonValue';
-import { defaultHttpClient, JSON_HEADERS } from './apiClient';
+import { JSON_HEADERS } from './apiClient';
 import { AuthException, type AuthFailure } from './errors';
 
 export class AuthResponse {
@@ -27,7 +27,7 @@ export class AuthResponse {
 
 export class AuthService {
   constructor(
-    private readonly http: HttpClient = defaultHttpClient(),
+    private readonly http: HttpClient,
     private readonly baseUrl: string = config.apiBaseUrl,
   ) {}
 

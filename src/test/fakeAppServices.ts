@@ -1,6 +1,10 @@
-// A ScreenPlatform of fakes for screen tests. Controllers a test does not hand in (recording,
-// push, pings) throw on first use, so a screen that needs one says so at once.
-import type { ScreenPlatform } from '../components/ui/appContext';
+// The services object of screen tests: fakes of every facility, and controllers that throw on
+// first use unless the test hands them in, so a screen that needs one says so at once.
+import { apiServices, type AppServices } from '../appServices';
+import { resolveFormats } from '../services/presentation/formats';
+import { ApiClient } from '../services/api/apiClient';
+import { AuthService } from '../services/api/authService';
+import { FAKE_BASE_URL, FakeHttpClient } from './fakeHttp';
 import { FakeDeviceInfoSource } from '../platform/device';
 import type { ElementImageRenderer } from '../platform/elementImage';
 import { FakeGallery } from '../platform/gallery';
@@ -52,7 +56,8 @@ function missing<T extends object>(name: string): T {
   });
 }
 
-export function fakeScreenPlatform(overrides: Partial<ScreenPlatform> = {}): ScreenPlatform {
+/** Fakes of the facilities, and the controllers no test has given yet. */
+export function fakeFacilities(overrides: Partial<AppServices> = {}): Partial<AppServices> {
   return {
     lifecycle: new FakeLifecycle(),
     permissions: new FakePermissions(),
@@ -66,9 +71,26 @@ export function fakeScreenPlatform(overrides: Partial<ScreenPlatform> = {}): Scr
     urlLauncher: new FakeUrlLauncher(),
     qrRenderer: fakeQrRenderer,
     qrScanner: new FakeQrScanner(),
+    googleSignIn: { signIn: async () => undefined },
     push: missing('push controller'),
     pings: missing('ping controller'),
     recording: missing('recording runtime'),
     ...overrides,
   };
+}
+
+/** A whole services object for a component drawn outside the shell: English, metric, no server. */
+export function fakeAppServices(overrides: Partial<AppServices> = {}): AppServices {
+  const http = new FakeHttpClient();
+  const appState = overrides.appState ?? missing<AppServices['appState']>('application state');
+  const formats = resolveFormats({ speedUnit: 'kmh', distanceUnit: 'meters' }, []);
+  return {
+    ...(fakeFacilities() as Required<ReturnType<typeof fakeFacilities>>),
+    ...apiServices(new ApiClient(appState, http, FAKE_BASE_URL), () => new AuthService(http, FAKE_BASE_URL)),
+    appState,
+    shell: missing('shell controller'),
+    session: missing('recording session'),
+    formats: () => formats,
+    ...overrides,
+  } as AppServices;
 }
