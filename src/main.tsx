@@ -26,8 +26,8 @@ import { registerWebTrainingNotificationHost } from './platform/web/trainingNoti
 import { WebUrlLauncher } from './platform/web/urlLauncher';
 import { browserSerial, registerUsbBarometerHost, WebSerialBarometerBoard } from './platform/web/usbBarometer';
 import { createWebPlatform } from './platform/web/webPlatform';
-import { MyApp } from './screens/MyApp';
-import { shellScreens } from './screens/shellScreens';
+import { MyApp } from './screens/shell/MyApp';
+import { shellScreens } from './screens/shell/shellScreens';
 import { ApiClient } from './services/api/apiClient';
 import { AuthService } from './services/api/authService';
 import { createGoogleSignInService } from './services/api/googleSignIn';
@@ -38,8 +38,8 @@ import { requestBluetoothAccess } from './services/sensors/bluetoothAccess';
 import { UniversalBleSensorLink } from './services/sensors/sensorLink';
 import { startUp } from './startup';
 import { AppState } from './state/appState';
-import { FriendPingController } from './state/friendPingController';
-import { PushController } from './state/pushController';
+import { FriendPingController } from './state/friends/friendPingController';
+import { PushController } from './state/push/pushController';
 import { TrainingSensorController } from './state/sensors/trainingSensorController';
 
 platformDebugLog();

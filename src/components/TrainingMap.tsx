@@ -16,7 +16,7 @@ import {
   type LatLng,
   type MapCameraController,
   type MapPoint,
-} from './trainingMapData';
+} from '../state/training/trainingMapData';
 import './TrainingMap.css';
 
 export const MAP_START_ZOOM = 14;

@@ -15,10 +15,10 @@ import {
   type SegmentMapAction,
   type TrackComputerLink,
   type TrackRow,
-} from './trackTableRows';
+} from '../services/presentation/trackTableRows';
 import './TrainingTrackCard.css';
 
-export type { SegmentMapAction, TrackComputerLink } from './trackTableRows';
+export type { SegmentMapAction, TrackComputerLink } from '../services/presentation/trackTableRows';
 
 export interface TrainingTrackCardProps {
   tracks: readonly Track[];

@@ -1,7 +1,7 @@
 // The application with the friends tab open, over a scripted friends server.
 import { act } from '@testing-library/react';
 import type { AppServices } from '../appServices';
-import { FriendsScreen } from '../screens/FriendsScreen';
+import { FriendsScreen } from '../screens/friends/FriendsScreen';
 import { fakeApi } from './fakeApi';
 import { json, type FakeHttpClient } from './fakeHttp';
 import { renderApp } from './appHarness';

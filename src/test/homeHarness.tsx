@@ -6,7 +6,7 @@ import { DeviceProfile } from '../models/deviceProfile';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secureStore';
 import type { HomeStartJobs, InterruptedPrompts, RecordingRuntime, StartPrompts } from '../state/recording/recordingRuntime';
-import { HomeScreen, type HomeScreenProps } from '../screens/HomeScreen';
+import { HomeScreen, type HomeScreenProps } from '../screens/home/HomeScreen';
 import { AchievementsService } from '../services/api/achievementsService';
 import { ApiClient } from '../services/api/apiClient';
 import { ProfileService } from '../services/api/profileService';

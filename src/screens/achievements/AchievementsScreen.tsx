@@ -1,0 +1,184 @@
+// The whole medal catalogue, earned ones in colour, with a panel explaining the tapped medal.
+import { useApp } from '../../components/ui/appContext';
+import { useEffect, useRef, useState } from 'react';
+import { ExternalLink } from 'lucide-react';
+import { AchievementPicture } from '../../components/AchievementMedal';
+import { AppShellHeader } from '../shell/AppShellHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { _StatusBadge } from '../../components/StatusBadge';
+import { useMounted, useNavigator, useRoute } from '../../components/ui/Navigator';
+import { useListenable } from '../../components/useListenable';
+import { useAchievementStrings, useAppStrings, useFormats } from '../../components/ui/formats';
+import { achievements as catalogue, type Achievement } from '../../models/achievement';
+import type { EarnedAchievement } from '../../models/earnedAchievement';
+import { debugLog, describeError } from '../../platform/log';
+import type { AchievementsService } from '../../services/api/achievementsService';
+import { UnauthorizedException } from '../../services/api/errors';
+import { openEarnedTraining, type TrainingDetailPage } from './achievementTrainingLink';
+import './AchievementsScreen.css';
+
+/** A locked medal stays in colour this long after a tap, then fades back over as long again. */
+export const TILE_HOLD_MS = 2500;
+export const TILE_FADE_MS = 2500;
+
+export interface AchievementsScreenProps {
+  /** Present for a friend's achievements. */
+  friendId?: number;
+  /** For tests; otherwise the application's. */
+  service?: Pick<AchievementsService, 'fetchEarned'>;
+  /** For tests; otherwise the training detail screen. */
+  trainingDetail?: TrainingDetailPage;
+}
+
+export function AchievementsScreen({ friendId, service, trainingDetail }: AchievementsScreenProps) {
+  const app = useApp();
+  const { appState } = app;
+  useListenable(appState);
+  const s = useAppStrings();
+  const names = useAchievementStrings();
+  const locale = useFormats().locale;
+  const nav = useNavigator();
+  const route = useRoute();
+  const mounted = useMounted();
+  const [earnedByAchievement, setEarned] = useState<ReadonlyMap<Achievement, EarnedAchievement>>(new Map());
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [selected, setSelected] = useState<Achievement>();
+  const [achievementsService] = useState(() => service ?? app.achievements);
+
+  useEffect(() => {
+    // Loaded once per screen: the tab lives as long as the shell, a pushed screen loads afresh.
+    let live = true;
+    const load = async () => {
+      try {
+        const list = await achievementsService.fetchEarned(friendId);
+        if (!live || !mounted.current) return;
+        setEarned(new Map(list.map((e) => [e.achievement, e] as const)));
+      } catch (e) {
+        if (!live || !mounted.current) return;
+        if (e instanceof UnauthorizedException) {
+          nav.popUntilFirst();
+          return;
+        }
+        debugLog(`achievements load failed: ${describeError(e)}`);
+        setLoadFailed(true);
+      }
+    };
+    void load();
+    return () => {
+      live = false;
+    };
+  }, [achievementsService, friendId, mounted, nav]);
+
+  const units = useFormats().units;
+  const selectedEarned = selected === undefined ? undefined : earnedByAchievement.get(selected);
+
+  return (
+    <div className="screen achievements-screen">
+      {route.isFirst ? <AppShellHeader title={s.achievementsScreenTitle} /> : <ScreenHeader title={s.achievementsScreenTitle} />}
+      <div className="screen__body achievements-screen__body">
+        <p className={loadFailed ? 'achievements-screen__status achievements-screen__status--error' : 'achievements-screen__status'}>
+          {loadFailed ? s.achievementsLoadError : s.achievementsProgress(earnedByAchievement.size, catalogue.length)}
+        </p>
+        <div className="achievements-grid">
+          {catalogue.map((a) => (
+            <AchievementTile key={a} achievement={a} title={names.name(a)} earned={earnedByAchievement.has(a)} onSelect={() => setSelected(a)} />
+          ))}
+        </div>
+      </div>
+      <div className={route.isFirst ? 'achievement-panel achievement-panel--above-tabs' : 'achievement-panel'} aria-live="polite">
+        {selected === undefined ? (
+          <p className="achievement-panel__hint">{s.achievementsPanelHint}</p>
+        ) : (
+          <div className="achievement-panel__content">
+            <AchievementPicture achievement={selected} size={44} saturation={selectedEarned ? 1 : 0} />
+            <div className="achievement-panel__text">
+              <div className="achievement-panel__title-row">
+                <span className="achievement-panel__title">{names.name(selected)}</span>
+                <_StatusBadge earned={selectedEarned !== undefined} />
+              </div>
+              <p className="achievement-panel__description">{names.description(selected, units)}</p>
+              {selectedEarned && (selectedEarned.earnedAt !== undefined || selectedEarned.training !== undefined) && (
+                <div className="achievement-panel__earned">
+                  {selectedEarned.earnedAt !== undefined && (
+                    <span className="achievement-panel__date">{s.achievementsEarnedDate(selectedEarned.earnedAt)}</span>
+                  )}
+                  {selectedEarned.training && (
+                    <button
+                      type="button"
+                      className="achievement-panel__training"
+                      onClick={() => openEarnedTraining(nav, selectedEarned, friendId, trainingDetail)}
+                    >
+                      <span className="achievement-panel__training-name">
+                        {selectedEarned.training.resortName || selectedEarned.training.name}
+                      </span>
+                      <ExternalLink size={14} aria-hidden="true" />
+                    </button>
+                  )}
+                </div>
+              )}
+            </div>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+interface AchievementTileProps {
+  achievement: Achievement;
+  title: string;
+  earned: boolean;
+  onSelect: () => void;
+}
+
+/** A medal of the grid; a tap on a locked one shows it in colour for a moment. */
+export function AchievementTile({ achievement, title, earned, onSelect }: AchievementTileProps) {
+  const t = useTileHighlight();
+  const saturation = earned ? 1 : t.value;
+  return (
+    <button
+      type="button"
+      className={earned ? 'achievement-tile achievement-tile--earned' : 'achievement-tile'}
+      onClick={() => {
+        onSelect();
+        if (!earned) t.flash();
+      }}
+    >
+      <AchievementPicture achievement={achievement} size={84} saturation={saturation} opacity={earned ? 1 : 0.5 + 0.5 * saturation} />
+      <span className="achievement-tile__title">{title}</span>
+    </button>
+  );
+}
+
+/** 1 at once on flash, held for the hold time (a new flash restarts it), then eased back to 0. */
+function useTileHighlight(): { value: number; flash: () => void } {
+  const [value, setValue] = useState(0);
+  const hold = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const frame = useRef<number>(undefined);
+
+  const stop = () => {
+    if (hold.current !== undefined) clearTimeout(hold.current);
+    if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    hold.current = undefined;
+    frame.current = undefined;
+  };
+
+  useEffect(() => stop, []);
+
+  const flash = () => {
+    stop();
+    setValue(1);
+    hold.current = setTimeout(() => {
+      hold.current = undefined;
+      const start = performance.now();
+      const step = () => {
+        const k = Math.min(1, (performance.now() - start) / TILE_FADE_MS);
+        setValue(1 - k);
+        frame.current = k < 1 ? requestAnimationFrame(step) : undefined;
+      };
+      frame.current = requestAnimationFrame(step);
+    }, TILE_HOLD_MS);
+  };
+
+  return { value, flash };
+}

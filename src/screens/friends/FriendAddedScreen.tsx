@@ -1,0 +1,36 @@
+// The confirmation after a friend code was accepted.
+import { AppButton } from '../../components/AppButton';
+import { FriendAvatar } from '../../components/FriendAvatar';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { useNavigator, useRoute } from '../../components/ui/Navigator';
+import { useAppStrings } from '../../components/ui/formats';
+import type { Friend } from '../../models/friend';
+import { FriendProfileScreen } from './FriendProfileScreen';
+import './friends.css';
+
+export function FriendAddedScreen({ friend }: { friend: Friend }) {
+  const s = useAppStrings();
+  const nav = useNavigator();
+  const route = useRoute();
+  return (
+    <div className="screen">
+      <ScreenHeader title={s.friendAddTitle} />
+      <div className="screen__body friend-added">
+        <div className="friend-added__center">
+          <FriendAvatar name={friend.name} diameter={72} />
+          <h2 className="friend-added__title">{s.friendAddedTitle}</h2>
+          <p className="friend-added__text">{s.friendAddedText(friend.name)}</p>
+        </div>
+        <div className="friend-added__actions">
+          <AppButton
+            label={s.friendAddedOpenProfile}
+            onTap={() => void nav.push(<FriendProfileScreen friend={friend} />, { name: 'friendProfile' })}
+          />
+          <button type="button" className="friends-text-button" onClick={() => route.close()}>
+            {s.friendAddedToList}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

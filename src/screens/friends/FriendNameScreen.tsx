@@ -1,0 +1,101 @@
+// The user's own display name, asked for when the server needs one before friends can be added.
+import { useApp } from '../../components/ui/appContext';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { AppButton } from '../../components/AppButton';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { useMounted, useNavigator, useRoute } from '../../components/ui/Navigator';
+import { useAppStrings } from '../../components/ui/formats';
+import { debugLog, describeError } from '../../platform/log';
+import { ProfileException, UnauthorizedException } from '../../services/api/errors';
+import './friends.css';
+
+export const FRIEND_NAME_MAX_LENGTH = 50;
+
+export interface FriendNameScreenProps {
+  initialName?: string;
+  /** The API client of the screens that opened this one. */
+}
+
+/** Closes with true when a name was saved to the profile. */
+export function FriendNameScreen({ initialName = '' }: FriendNameScreenProps) {
+  const s = useAppStrings();
+  const { appState, profiles: profile } = useApp();
+  const nav = useNavigator();
+  const route = useRoute();
+  const mounted = useMounted();
+  const [name, setName] = useState(initialName.slice(0, FRIEND_NAME_MAX_LENGTH));
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const input = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    const el = input.current;
+    if (!el) return;
+    el.focus();
+    el.setSelectionRange(el.value.length, el.value.length);
+  }, []);
+
+  const save = async () => {
+    if (savingRef.current) return;
+    const trimmed = name.trim();
+    if (trimmed === '') {
+      setError(s.friendNameRequired);
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    setError(undefined);
+    try {
+      const stored = await profile.updateName(trimmed);
+      void appState.setProfileName(stored);
+      if (mounted.current) route.close(true);
+    } catch (e) {
+      if (e instanceof UnauthorizedException) {
+        nav.popUntilFirst();
+        return;
+      }
+      if (!(e instanceof ProfileException)) debugLog(`profile name save failed: ${describeError(e)}`);
+      if (mounted.current) setError(e instanceof ProfileException && e.statusCode === 422 ? s.friendNameInvalid : s.friendNameSaveError);
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <div className="screen">
+      <ScreenHeader title={s.profileNameLabel} />
+      <form
+        className="screen__body friends-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void save();
+        }}
+      >
+        <h2 className="friends-form__title">{s.friendNameTitle}</h2>
+        <p className="friends-form__subtitle">{s.friendNameSubtitle}</p>
+        <label className="friends-form__label" htmlFor="friend-own-name">
+          {s.profileNameLabel}
+        </label>
+        <input
+          ref={input}
+          id="friend-own-name"
+          className="friends-form__input"
+          value={name}
+          maxLength={FRIEND_NAME_MAX_LENGTH}
+          autoCapitalize="words"
+          autoComplete="name"
+          enterKeyHint="done"
+          onChange={(e) => setName(e.target.value.slice(0, FRIEND_NAME_MAX_LENGTH))}
+        />
+        {error !== undefined && (
+          <p className="friends-form__error" role="alert">
+            {error}
+          </p>
+        )}
+        <AppButton label={s.saveButton} loading={saving} onTap={() => void save()} />
+      </form>
+    </div>
+  );
+}

@@ -1,0 +1,281 @@
+// The first tab: the user's own trainings by season, the start control (or the running
+// recording), the earned medals, and the jobs that run once when the screen first shows.
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AchievementsRibbon } from '../../components/AchievementsRibbon';
+import { AppShellHeader } from '../shell/AppShellHeader';
+import { showBackgroundWorkSheet } from '../../components/BackgroundWorkSheet';
+import { PullToRefresh } from '../../components/PullToRefresh';
+import { RecordingIndicator } from '../../components/RecordingIndicator';
+import { SeasonSection } from '../../components/SeasonSection';
+import { StartTrainingButton } from '../../components/StartTrainingButton';
+import { AlertDialog, showDialog, showSnackBar } from '../../components/ui/dialogs';
+import { useNavigator } from '../../components/ui/Navigator';
+import type { NavigatorState } from '../../components/ui/navigatorState';
+import { useApp } from '../../components/ui/appContext';
+import { useListenable } from '../../components/useListenable';
+import type { AppStrings } from '../../l10n/appStrings';
+import { useAppStrings, useFormats } from '../../components/ui/formats';
+import { achievements as catalogue } from '../../models/achievement';
+import type { EarnedAchievement } from '../../models/earnedAchievement';
+import { Training } from '../../models/training';
+import type { StartPrompts } from '../../state/recording/recordingRuntime';
+import type { AchievementsService } from '../../services/api/achievementsService';
+import type { ProfileService } from '../../services/api/profileService';
+import type { TrainingService } from '../../services/api/trainingService';
+import type { AppState } from '../../state/appState';
+import { AchievementsScreen } from '../achievements/AchievementsScreen';
+import { openBackgroundWorkScreen } from '../backgroundWork/BackgroundWorkScreen';
+import { HomeTrainingList } from '../../state/training/homeTrainingList';
+import { TrainingDetailScreen } from '../training/TrainingDetailScreen';
+import './HomeScreen.css';
+
+/** Within this distance of the end the next page is asked for. */
+export const LOAD_MORE_EXTENT_PX = 200;
+
+export interface HomeScreenProps {
+  /** The server calls; the defaults go over the application's API client. */
+  trainingService?: Pick<TrainingService, 'fetchTrainings'>;
+  achievementsService?: Pick<AchievementsService, 'fetchEarned'>;
+  profileService?: Pick<ProfileService, 'fetchProfile'>;
+  /** The screens this one opens; the defaults are the application's. */
+  trainingDetail?: (training: Training, onTrainingChanged: (training: Training) => void) => ReactNode;
+  achievementsScreen?: () => ReactNode;
+  now?: () => Date;
+}
+
+export function HomeScreen(props: HomeScreenProps) {
+  const app = useApp();
+  const { appState, session, shell, recording: runtime } = app;
+  const nav = useNavigator();
+  const s = useAppStrings();
+  useListenable(appState);
+  const units = useFormats().units;
+
+  const shown = useRef(false);
+  const stringsRef = useRef(s);
+  stringsRef.current = s;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const frameRef = useRef<number | undefined>(undefined);
+  const startedRef = useRef(false);
+
+  const services = useMemo(
+    () => ({
+      trainings: props.trainingService ?? app.trainings,
+      achievements: props.achievementsService ?? app.achievements,
+      profile: props.profileService ?? app.profiles,
+    }),
+    [app, props.trainingService, props.achievementsService, props.profileService],
+  );
+  const servicesRef = useRef(services);
+  servicesRef.current = services;
+
+  const list = useMemo(
+    () =>
+      new HomeTrainingList({
+        fetchPage: (page) => servicesRef.current.trainings.fetchTrainings(page),
+        isShown: () => shown.current,
+        onLoadError: () => void showSnackBar({ navigator: nav, message: stringsRef.current.loadTrainingsError }),
+        scheduleFillCheck: () => {
+          if (frameRef.current !== undefined) cancelAnimationFrame(frameRef.current);
+          frameRef.current = requestAnimationFrame(() => {
+            frameRef.current = undefined;
+            const el = scrollRef.current;
+            list.fillCheck(el !== null && el.scrollHeight - el.clientHeight > 0);
+          });
+        },
+        now: props.now,
+      }),
+    // One list for the life of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  useListenable(list);
+
+  const [earned, setEarned] = useState<readonly EarnedAchievement[] | undefined>(undefined);
+  const [isRecording, setIsRecording] = useState(session.isRunning);
+
+  const prompts: StartPrompts = useMemo(() => homePrompts(nav, () => shown.current, () => stringsRef.current), [nav]);
+  const starter = useMemo(() => runtime.createStarter(prompts, () => setStarting(starter.inProgress)), [runtime, prompts]);
+  const [starting, setStarting] = useState(false);
+
+  const loadAchievements = async () => {
+    try {
+      const result = await servicesRef.current.achievements.fetchEarned();
+      if (shown.current) setEarned(result);
+    } catch {
+      // The ribbon stays as it was until a load succeeds.
+    }
+  };
+
+  const loadProfile = () => refreshProfile(appState, servicesRef.current.profile);
+
+  const refresh = () => Promise.all([list.reload(), loadAchievements(), loadProfile()]).then(() => undefined);
+  const refreshRef = useRef(refresh);
+  refreshRef.current = refresh;
+
+  useEffect(() => {
+    shown.current = true;
+    if (!startedRef.current) {
+      // Once per screen, even when the effect runs again on a remount check.
+      startedRef.current = true;
+      void list.loadMore();
+      void loadAchievements();
+      void loadProfile();
+      runtime.startHomeJobs(prompts);
+    }
+    return () => {
+      shown.current = false;
+      if (frameRef.current !== undefined) cancelAnimationFrame(frameRef.current);
+      frameRef.current = undefined;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    let running = session.isRunning;
+    setIsRecording(running);
+    const onRecordingChanged = () => {
+      const now = session.isRunning;
+      if (now === running) return;
+      const ended = running && !now;
+      running = now;
+      setIsRecording(now);
+      if (ended) void refreshRef.current();
+    };
+    session.addListener(onRecordingChanged);
+    return () => session.removeListener(onRecordingChanged);
+  }, [session]);
+
+  const onScroll = () => {
+    const el = scrollRef.current;
+    if (el && el.scrollTop >= el.scrollHeight - el.clientHeight - LOAD_MORE_EXTENT_PX) void list.loadMore();
+  };
+
+  const openTraining = async (training: Training) => {
+    // The detail screen renames in copies; the last copy counts even when it is left with back.
+    let latest = training;
+    const onChanged = (t: Training) => {
+      if (t.id === training.id) latest = t;
+    };
+    const page = props.trainingDetail?.(training, onChanged) ?? <TrainingDetailScreen training={training} onTrainingChanged={onChanged} />;
+    const result = await nav.push<unknown>(page, { name: 'trainingDetail' });
+    if (!shown.current) return;
+    if (result === true) list.remove(training.id);
+    else if (result instanceof Training && result.id === training.id) list.replace(result);
+    else if (latest !== training) list.replace(latest);
+    else list.regroup();
+  };
+
+  const openAchievements = () => {
+    void nav.push(props.achievementsScreen?.() ?? <AchievementsScreen />, { name: 'achievements' });
+  };
+
+  const empty = !list.loadingMore && list.trainings.length === 0;
+  let content: ReactNode;
+  if (empty && list.loadError) {
+    content = (
+      <div className="home-screen__state">
+        <p className="home-screen__state-text">{s.loadTrainingsError}</p>
+        <button type="button" className="home-screen__retry" onClick={() => void list.loadMore()}>
+          {s.retryButton}
+        </button>
+      </div>
+    );
+  } else if (empty && !list.hasMore) {
+    content = (
+      <div className="home-screen__state">
+        <p className="home-screen__state-text">{s.trainingsEmpty}</p>
+      </div>
+    );
+  } else {
+    content = (
+      <div className="home-screen__seasons">
+        {list.groups.map((g) => (
+          <SeasonSection
+            key={g.id}
+            group={g}
+            expanded={list.expandedSeasonId === g.id}
+            onToggle={() => list.toggleSeason(g.id)}
+            onOpenTraining={(t) => void openTraining(t)}
+            units={units}
+          />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <div className="screen home-screen">
+      <AppShellHeader title={s.homeTitle} />
+      <PullToRefresh scrollRef={scrollRef} onRefresh={refresh} className="screen__body home-screen__body" onScroll={onScroll}>
+        <div className="home-screen__list">
+          {isRecording ? (
+            <RecordingIndicator wide onTap={() => shell.openTracker()} />
+          ) : (
+            <StartTrainingButton busy={starting} onTap={() => void starter.start()} />
+          )}
+          {earned !== undefined && <AchievementsRibbon earned={earned} catalogue={catalogue} onSeeAll={openAchievements} />}
+          {content}
+          {list.loadingMore && (
+            <div className="home-screen__more">
+              <span className="spinner" role="progressbar" aria-label={s.homeTitle} />
+            </div>
+          )}
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}
+
+/** The profile's switches, name and hidden-until time; failures are ignored. */
+async function refreshProfile(appState: AppState, profiles: Pick<ProfileService, 'fetchProfile'>): Promise<void> {
+  const user = appState.user;
+  const storedName = appState.profileName;
+  try {
+    const profile = await profiles.fetchProfile();
+    const now = appState.user;
+    if (!user || !now || now.email !== user.email || now.token !== user.token) return;
+    await appState.setFeatures(profile.features);
+    // A name the user changed meanwhile wins over the server's older one.
+    if (appState.profileName === storedName) await appState.setProfileName(profile.name);
+    await appState.setLocationHiddenUntil(profile.locationHiddenUntil);
+  } catch {
+    // Next time.
+  }
+}
+
+/** The home screen's dialogs of the start flow and of the interrupted-recording check. */
+function homePrompts(nav: NavigatorState, isMounted: () => boolean, strings: () => AppStrings): StartPrompts {
+  return {
+    isMounted,
+    showSnackBar: (message) => void showSnackBar({ navigator: nav, message }),
+    showGyroscopeNotice: async () => {
+      const s = strings();
+      await showDialog(
+        <AlertDialog
+          title={s.noGyroscopeNoticeTitle}
+          message={s.noGyroscopeNoticeMessage}
+          actions={[{ label: s.noGyroscopeNoticeConfirm, value: true }]}
+        />,
+        { navigator: nav, name: 'noGyroscopeNotice' },
+      );
+    },
+    showNotificationRationale: () => {
+      const s = strings();
+      // Not closed by a tap outside; the back gesture closes it as "not now".
+      return showDialog<boolean>(
+        <AlertDialog
+          title={s.notificationRationaleTitle}
+          message={s.notificationRationaleMessage}
+          actions={[
+            { label: s.notificationRationaleNotNow, value: false },
+            { label: s.notificationRationaleAllow, value: true },
+          ]}
+        />,
+        { navigator: nav, barrierDismissible: false, backDismissible: true, name: 'notificationRationale' },
+      );
+    },
+    showBackgroundWorkSheet: (killed, steps) => showBackgroundWorkSheet(killed, steps, nav),
+    openBackgroundWorkScreen: () => openBackgroundWorkScreen(nav),
+  };
+}

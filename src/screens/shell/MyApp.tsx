@@ -1,0 +1,127 @@
+// The root of the interface: theme, language, text size, the one navigator with the two
+// overlays above it, the sign-in gate and the main shell with its tabs and tracker.
+import { useEffect, type ComponentType } from 'react';
+import type { AppServices } from '../../appServices';
+import { ShellBubbleNav } from '../../components/ShellBubbleNav';
+import { AppContext, useApp } from '../../components/ui/appContext';
+import { AppTheme } from '../../components/ui/AppTheme';
+import { FormatsProvider } from '../../components/ui/formats';
+import type { HistoryHost } from '../../components/ui/historyBinding';
+import { Navigator } from '../../components/ui/Navigator';
+import { navigatorKey as appNavigatorKey, type NavigatorKey } from '../../components/ui/navigatorState';
+import { useListenable } from '../../components/useListenable';
+import type { Training } from '../../models/training';
+import { fontScaleFactor } from '../../models/units';
+import type { SessionClock } from '../../services/recording/sessionClock';
+import { EmailScreen } from '../auth/EmailScreen';
+import '../../styles/shell.css';
+
+/** The screens the shell lays out: the four tabs, the tracker and the two overlays. */
+export interface ShellScreens {
+  /** By index: 0 home, 1 friends, 2 achievements, 3 settings. */
+  tabs: Record<0 | 1 | 2 | 3, ComponentType>;
+  tracker: ComponentType<{ training: Training; clock: SessionClock }>;
+  /** Stand above the navigator on every route. */
+  radarOpener: ComponentType;
+  pingOverlay: ComponentType;
+}
+
+export interface MyAppProps {
+  /** What start-up built. */
+  app: AppServices;
+  screens: ShellScreens;
+  navigatorKey?: NavigatorKey;
+  /** Browser history for the back button; null leaves history alone. Defaults to window. */
+  historyHost?: HistoryHost | null;
+}
+
+export function MyApp({ app, screens, navigatorKey, historyHost }: MyAppProps) {
+  const { appState } = app;
+  useListenable(appState);
+  const formats = app.formats();
+  const { locale } = formats;
+  const title = formats.strings.appTitle;
+
+  useEffect(() => {
+    document.title = title;
+    document.documentElement.lang = locale;
+  }, [title, locale]);
+
+  const { radarOpener: RadarOpener, pingOverlay: PingOverlay } = screens;
+  return (
+    <AppContext.Provider value={app}>
+      <FormatsProvider formats={formats}>
+        <AppTheme textScale={fontScaleFactor(appState.fontScale)} lang={locale}>
+          <Navigator
+            navigatorKey={navigatorKey ?? appNavigatorKey}
+            historyHost={historyHost}
+            home={<_AuthGate screens={screens} />}
+            overlays={
+              <>
+                <RadarOpener />
+                <PingOverlay />
+              </>
+            }
+          />
+        </AppTheme>
+      </FormatsProvider>
+    </AppContext.Provider>
+  );
+}
+
+/** Signed out: the e-mail screen; signed in: the main shell. No navigation call is involved. */
+export function _AuthGate({ screens }: { screens: ShellScreens }) {
+  const { appState } = useApp();
+  useListenable(appState);
+  return appState.user ? <MainShell screens={screens} /> : <EmailScreen />;
+}
+
+const TAB_INDICES = [0, 1, 2, 3] as const;
+
+/** The four tabs, all kept alive, with the tracker laid over them while a recording runs. */
+export function MainShell({ screens }: { screens: ShellScreens }) {
+  const { shell, session } = useApp();
+  useListenable(shell);
+  useListenable(session);
+  const training = session.training;
+  const clock = session.clock;
+  const Tracker = screens.tracker;
+  const trackerShown = training !== undefined && clock !== undefined && shell.trackerVisible;
+
+  return (
+    <div className="main-shell">
+      {TAB_INDICES.map((i) => {
+        const Tab = screens.tabs[i];
+        const shown = shell.index === i && !trackerShown;
+        return (
+          <div
+            key={i}
+            className="main-shell__tab"
+            data-tab={i}
+            style={shown ? undefined : { visibility: 'hidden' }}
+            aria-hidden={!shown || undefined}
+            inert={!shown || undefined}
+          >
+            <Tab />
+          </div>
+        );
+      })}
+      {training !== undefined && clock !== undefined && (
+        // Stays mounted for the whole recording so that, shown again, it keeps its scroll and folds.
+        <div
+          key={training.id}
+          className="main-shell__tracker"
+          data-testid="tracker-slot"
+          style={shell.trackerVisible ? undefined : { visibility: 'hidden' }}
+          aria-hidden={!shell.trackerVisible || undefined}
+          inert={!shell.trackerVisible || undefined}
+        >
+          <Tracker training={training} clock={clock} />
+        </div>
+      )}
+      <div className="main-shell__nav">
+        <ShellBubbleNav />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,213 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Training } from '../../models/training';
+import { channelRegistry } from '../../platform/channels';
+import { FakeLifecycle } from '../../platform/lifecycle';
+import { FakePermissions } from '../../platform/permissions';
+import { FakeDeviceInfoSource } from '../../platform/device';
+import { RecordingRuntime } from '../../state/recording/recordingRuntime';
+import { TrainingService } from '../../services/api/trainingService';
+import { DB } from '../../services/db/db';
+import { SessionClock } from '../../services/recording/sessionClock';
+import { TrainingFinishSync } from '../../services/recording/trainingFinishSync';
+import { renderApp } from '../../test/appHarness';
+import { fakeApi } from '../../test/fakeApi';
+import { json, type FakeHttpClient } from '../../test/fakeHttp';
+import { FakePositionService } from '../../test/fakePositionService';
+import { openQueueDb } from '../../test/queueFixtures';
+import { TrackerScreen } from './TrackerScreen';
+import { resolveFormats } from '../../services/presentation/formats';
+import { platformBluetoothAccess } from '../sensors/platformBluetoothAccess';
+import { UniversalBleSensorLink } from '../../services/sensors/sensorLink';
+import { TrainingSensorController } from '../../state/sensors/trainingSensorController';
+
+const T = 41;
+const TRACKS = `/training/${T}/tracks?all=1&order_by=started_at&desc=0`;
+
+function trackJson(id: number, type: string, fields: Record<string, unknown> = {}) {
+  const at = (minute: number) => `2025-02-03T07:${String(minute).padStart(2, '0')}:00Z`;
+  return { id, training_id: T, type, started_at: at(id * 2), finished_at: at(id * 2 + 1), duration_seconds: 100, avg_speed: 40, max_speed: 60, ...fields };
+}
+
+let http: FakeHttpClient;
+let positions: FakePositionService;
+let runtime: RecordingRuntime | undefined;
+
+async function mount(options: { name?: string; tracks?: unknown[] | 'never'; sensor?: boolean } = {}) {
+  const f = fakeApi();
+  http = f.http;
+  if (options.tracks === 'never') http.on('GET', TRACKS, () => new Promise(() => undefined));
+  else http.on('GET', TRACKS, json(200, { data: options.tracks ?? [] }));
+  http.on('POST', `/training/${T}/resort`, json(200, { resort_name: null }));
+  http.on('POST', /./, { status: 204 });
+  http.on('PUT', `/training/${T}`, json(200, {}));
+  const trainingService = new TrainingService(f.api);
+  await new TrainingFinishSync(trainingService).markPending(T);
+  const app = await renderApp({ signedIn: true, screens: { tracker: TrackerScreen }, api: f.api, http, platform: { positionService: positions } });
+  const platform = app.services;
+  runtime = new RecordingRuntime({
+    appState: app.appState,
+    session: app.recording,
+    shell: app.shell,
+    lifecycle: platform.lifecycle as FakeLifecycle,
+    permissions: new FakePermissions(),
+    device: new FakeDeviceInfoSource(),
+    positionService: positions,
+    trainingService,
+    formats: () => resolveFormats(app.appState, ['en-US']),
+    engine: {
+      createEdgeSensor: () => new TrainingSensorController({ link: new UniversalBleSensorLink(platform.bleCentral), requestAccess: platformBluetoothAccess(platform) }),
+    },
+  });
+  runtime.start();
+  platform.recording = runtime;
+  if (options.sensor) {
+    await app.appState.setEquipmentSensorEnabled(true);
+    await app.appState.setFeatures(['edge_sensor']);
+  }
+  const training = new Training({ id: T, name: options.name ?? 'Morning laps', createdAt: new Date() });
+  act(() => {
+    app.recording.start(training, SessionClock.start());
+    app.shell.openTracker();
+  });
+  const slot = await screen.findByTestId('tracker-slot');
+  await within(slot).findByText('Sensors');
+  return { ...app, slot: within(slot) };
+}
+
+beforeEach(async () => {
+  positions = new FakePositionService();
+  await openQueueDb(T);
+});
+afterEach(async () => {
+  runtime?.dispose();
+  runtime = undefined;
+  channelRegistry.reset();
+  await act(async () => undefined);
+  await DB._resetForTests();
+});
+
+describe('TrackerScreen figures', () => {
+  it('shows dashes and the loading table until the first runs arrive', async () => {
+    const { slot } = await mount({ tracks: 'never' });
+    const last = slot.getByRole('region', { name: 'Last run' });
+    const best = slot.getByRole('region', { name: 'Best run so far' });
+    expect(within(last).getAllByText('—')).toHaveLength(3);
+    expect(within(best).getAllByText('—')).toHaveLength(3);
+    expect(slot.getAllByRole('progressbar').length).toBeGreaterThan(0);
+  });
+
+  it('leaves the descent in progress out of the last and best run', async () => {
+    const { slot } = await mount({
+      tracks: [
+        trackJson(1, 'skiing', { max_speed: 55 }),
+        trackJson(2, 'lift'),
+        trackJson(3, 'skiing', { max_speed: 71 }),
+        trackJson(4, 'skiing', { max_speed: 99 }),
+      ],
+    });
+    const last = slot.getByRole('region', { name: 'Last run' });
+    await within(last).findByText('71');
+    expect(slot.queryByText('99')).toBeNull();
+    expect(slot.getByText('Training summary (so far)')).toBeInTheDocument();
+  });
+});
+
+describe('TrackerScreen controls', () => {
+  it('pause toggles to resume and back', async () => {
+    const { slot, recording } = await mount();
+    fireEvent.click(slot.getByRole('button', { name: 'Pause' }));
+    expect(recording.isPaused).toBe(true);
+    fireEvent.click(slot.getByRole('button', { name: 'Resume' }));
+    expect(recording.isPaused).toBe(false);
+    expect(slot.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+  });
+
+  it('finish asks first: cancel keeps recording; confirm and "Not now" end the session and deliver the finish', async () => {
+    const { slot, recording, shell } = await mount();
+    fireEvent.click(slot.getByRole('button', { name: 'Finish' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(recording.isRunning).toBe(true);
+
+    fireEvent.click(slot.getByRole('button', { name: 'Finish' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Finish Training' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Not now' }));
+    await waitFor(() => expect(recording.isRunning).toBe(false));
+    expect(shell.trackerVisible).toBe(false);
+    expect(screen.queryByTestId('tracker-slot')).toBeNull();
+    await waitFor(() => expect(http.requests.some((r) => r.method === 'POST' && r.url.endsWith(`/training/${T}/finish`))).toBe(true));
+  });
+
+  it('"Share" after the finish ends the session and opens the share screen', async () => {
+    const { slot, recording } = await mount();
+    fireEvent.click(slot.getByRole('button', { name: 'Finish' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Finish Training' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(recording.isRunning).toBe(false));
+    await waitFor(() => expect(document.querySelector('[data-route="share-training"]')).not.toBeNull());
+  });
+
+  it('the back gesture on the visible tracker asks to finish instead of leaving', async () => {
+    const { recording } = await mount();
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
+    expect(await screen.findByText('Finish training?')).toBeInTheDocument();
+    expect(recording.isRunning).toBe(true);
+  });
+});
+
+describe('TrackerScreen rename', () => {
+  it.each([
+    ['the same name', 'Morning laps'],
+    ['a new name', 'Evening'],
+  ])('saves %s on the server and shows it', async (_, name) => {
+    const { slot } = await mount();
+    fireEvent.click(slot.getByRole('button', { name: 'Morning laps' }));
+    const field = await screen.findByRole('textbox');
+    fireEvent.change(field, { target: { value: `  ${name} ` } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(http.requests.some((r) => r.method === 'PUT')).toBe(true));
+    const put = http.requests.find((r) => r.method === 'PUT')!;
+    expect(JSON.parse(put.body ?? '{}')).toMatchObject({ name });
+    expect(await slot.findByRole('button', { name })).toBeInTheDocument();
+  });
+
+  it.each([
+    [json(422, { message: 'Name taken' }), 'Name taken'],
+    [{ status: 500 }, 'Failed to save. Check your connection.'],
+  ])('a failed save keeps the title and explains (%#)', async (reply, text) => {
+    const { slot } = await mount();
+    http.on('PUT', `/training/${T}`, reply);
+    fireEvent.click(slot.getByRole('button', { name: 'Morning laps' }));
+    fireEvent.change(await screen.findByRole('textbox'), { target: { value: 'Evening' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(slot.getByRole('button', { name: 'Morning laps' })).toBeInTheDocument();
+  });
+});
+
+describe('TrackerScreen sensors block', () => {
+  it('a GPS permission error unfolds the block once; folding it again sticks', async () => {
+    positions.permission = 'denied';
+    positions.permissionAfterRequest = 'denied';
+    const { slot } = await mount();
+    const toggle = slot.getByRole('button', { name: 'Sensors' });
+    await waitFor(() => expect(toggle).toHaveAttribute('aria-expanded', 'true'));
+    fireEvent.click(toggle);
+    expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    fireEvent.click(slot.getByRole('button', { name: 'Retry request', hidden: true }));
+    await act(async () => undefined);
+    expect(toggle).toHaveAttribute('aria-expanded', 'false');
+  });
+
+  it.each([
+    [false, null],
+    [true, 'Edge sensor: not connected. Turn on Bluetooth and the sensor.'],
+  ])('edge sensor active=%s: header line %s', async (sensor, line) => {
+    const { slot } = await mount({ sensor });
+    fireEvent.click(slot.getByRole('button', { name: 'Sensors' }));
+    expect(slot.queryByTestId('edge-sensor-status')?.textContent ?? null).toBe(line);
+    expect(slot.getByText('Motion sensors: recording')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,139 @@
+// The screen of a running recording: name and live timer, finish and pause, the sensors block
+// with the position card, the last and best run so far, the track table and the summary.
+// The recording runs in its engine whether or not this screen is shown; the screen draws it.
+import { useEffect, useRef, useState } from 'react';
+import { LiveActionButtons } from '../../components/LiveActionButtons';
+import { ImuStatusLine, LiveEdgeSensorStatus, LiveSensorsBlock, PreliminaryNote } from '../../components/LiveSensorsBlock';
+import { LiveTrainingTimer } from '../../components/LiveTrainingTimer';
+import { LocationCard } from '../../components/LocationCard';
+import { MoreMenu } from '../shell/MoreMenu';
+import { RunMetricsBubble } from '../../components/RunMetricsBubble';
+import { TrainingSummaryGrid } from '../../components/TrainingSummaryGrid';
+import { TrainingTrackCard } from '../../components/TrainingTrackCard';
+import { useMounted, useNavigator } from '../../components/ui/Navigator';
+import { useApp } from '../../components/ui/appContext';
+import { useListenable } from '../../components/useListenable';
+import { useAppStrings, useFormats, useGpsAccuracyStrings, useTrackTypeStrings } from '../../components/ui/formats';
+import type { Track, Training } from '../../models/training';
+import { debugLog, describeError } from '../../platform/log';
+import { SessionPresenterService as P } from '../../services/presentation/sessionPresenterService';
+import type { SessionClock } from '../../services/recording/sessionClock';
+import { TrainingSensorController } from '../../state/sensors/trainingSensorController';
+import { renameLiveTraining } from './trackerRename';
+import { useTrackerBackGuard } from './trackerBackGuard';
+import { useRecordingEngine } from './useRecordingEngine';
+import '../../styles/shell.css';
+import './TrackerScreen.css';
+
+export interface TrackerScreenProps {
+  training: Training;
+  clock: SessionClock;
+}
+
+export function TrackerScreen({ training }: TrackerScreenProps) {
+  const { appState, shell } = useApp();
+  useListenable(appState);
+  useListenable(shell);
+  const nav = useNavigator();
+  const { trainings } = useApp();
+  const mounted = useMounted();
+  const s = useAppStrings();
+  const locale = useFormats().locale;
+  const trackStrings = useTrackTypeStrings();
+  const gpsStrings = useGpsAccuracyStrings();
+
+  // The title follows a rename; the session keeps the training it started with.
+  const [shown, setShown] = useState(training);
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+
+  const controller = useRecordingEngine(nav, (t) => (t.id === shownRef.current.id ? shownRef.current : t));
+  const location = useListenable(controller?.capture);
+
+  const [descentsOnly, setDescentsOnly] = useState(true);
+  const [selectedTrack, setSelectedTrack] = useState<number>();
+  const [sensorsExpanded, setSensorsExpanded] = useState(false);
+
+  // The first GPS error unfolds the block once; folding it again sticks.
+  const gpsErrorOpened = useRef(false);
+  const gpsError = location?.errorText !== undefined;
+  useEffect(() => {
+    if (!gpsError || gpsErrorOpened.current) return;
+    gpsErrorOpened.current = true;
+    setSensorsExpanded(true);
+  }, [gpsError]);
+
+  const finish = () => void controller?.finish().catch((e) => debugLog('Завершение тренировки: ' + describeError(e)));
+  useTrackerBackGuard(shell.trackerVisible && controller !== undefined && !controller.finishing, finish, nav);
+
+  const formats = useFormats();
+  const units = formats.units;
+  const runs: readonly Track[] = controller?.runs ?? [];
+  const live = P.liveTrackOf(runs);
+  const descents = P.finishedDescents(runs, live);
+  const edgeSensor = controller?.sensorController instanceof TrainingSensorController ? controller.sensorController : undefined;
+  const resortName = controller?.resortName ?? shown.resortName;
+
+  const rename = async () => {
+    const renamed = await renameLiveTraining(shownRef.current, nav, trainings, s, () => mounted.current);
+    if (renamed && mounted.current) setShown(renamed);
+  };
+
+  return (
+    <div className="screen tracker-screen">
+      <header className="app-header tracker-screen__header">
+        <MoreMenu />
+        <button type="button" className="tracker-screen__title" onClick={() => void rename()}>
+          {P.trainingTitle(shown, s)}
+        </button>
+        <div className="tracker-screen__timer">
+          <LiveTrainingTimer
+            createdAt={shown.createdAt}
+            pausedAt={controller?.screenPausedAt}
+            pausedTotalMs={controller?.screenPausedTotalMs ?? 0}
+          />
+        </div>
+      </header>
+      <div className="screen__body tracker-screen__body">
+        <LiveActionButtons
+          onFinish={finish}
+          onTogglePause={() => controller?.togglePause()}
+          paused={controller?.isPaused ?? false}
+          disabled={controller === undefined || controller.finishing}
+        />
+        <LiveSensorsBlock expanded={sensorsExpanded} onToggle={() => setSensorsExpanded((e) => !e)} resortName={resortName}>
+          {location && (
+            <LocationCard
+              controller={location}
+              strings={s}
+              gpsStrings={gpsStrings}
+              units={units}
+              header={edgeSensor && <LiveEdgeSensorStatus sensor={edgeSensor} />}
+            />
+          )}
+          <ImuStatusLine collecting={controller?.imuCollecting ?? true} />
+          <PreliminaryNote />
+        </LiveSensorsBlock>
+        <RunMetricsBubble title={s.lastRunTitle} tint="last" metrics={P.buildLastRunMetrics(descents, formats)} />
+        <RunMetricsBubble title={s.bestRunSoFarTitle} tint="best" metrics={P.buildBestRunMetrics(descents, formats)} />
+        <TrainingTrackCard
+          tracks={P.buildTrackTableRows(runs, live, descentsOnly)}
+          descentsOnly={descentsOnly}
+          onDescentsOnlyChanged={(value) => {
+            setDescentsOnly(value);
+            setSelectedTrack(undefined);
+          }}
+          selectedTrackId={selectedTrack}
+          onSelect={(track) => setSelectedTrack((current) => (current === track.id ? undefined : track.id))}
+          strings={s}
+          trackTypes={trackStrings}
+          locale={locale}
+          units={units}
+          loading={controller?.runsLoading ?? true}
+          liveTrackId={live?.id}
+        />
+        <TrainingSummaryGrid title={s.liveSummaryTitle} metrics={P.buildSummaryGridMetrics(runs, trackStrings, formats)} />
+      </div>
+    </div>
+  );
+}

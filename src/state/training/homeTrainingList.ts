@@ -1,0 +1,116 @@
+// The home screen's list of the user's own trainings: pages from the server, the reload that
+// supersedes a page in flight, and the season grouping with the one open season.
+import type { Training, TrainingsPage } from '../../models/training';
+import { UnauthorizedException } from '../../services/api/errors';
+import type { SeasonGroup } from '../../services/presentation/seasonService';
+import { ChangeNotifier } from '../changeNotifier';
+import { PagedList } from '../pagedList';
+import { SeasonGroups } from './seasonGroups';
+
+export interface HomeTrainingListDeps {
+  fetchPage: (page: number) => Promise<TrainingsPage>;
+  /** Whether the screen is still shown; every change after a wait checks it. */
+  isShown: () => boolean;
+  /** A page or reload failed (not for sign-outs). */
+  onLoadError: () => void;
+  /** Runs the fill check once the next frame is drawn. */
+  scheduleFillCheck: () => void;
+  now?: () => Date;
+}
+
+const newestFirst = (a: Training, b: Training) => b.createdAt.getTime() - a.createdAt.getTime();
+
+export class HomeTrainingList extends ChangeNotifier {
+  private _trainings: Training[] = [];
+  private _loadError = false;
+  private readonly _seasons: SeasonGroups;
+  private readonly _pages: PagedList<TrainingsPage>;
+
+  constructor(private readonly deps: HomeTrainingListDeps) {
+    super();
+    this._seasons = new SeasonGroups(() => deps.now?.());
+    this._pages = new PagedList<TrainingsPage>({
+      fetchPage: (page) => deps.fetchPage(page),
+      isShown: () => deps.isShown(),
+      received: (page, first) => {
+        this._trainings = [...(first ? [] : this._trainings), ...page.data].sort(newestFirst);
+        this._loadError = false;
+        this._regroup();
+      },
+      failed: (e, current) => this._failed(e, current),
+      changed: () => this.notifyListeners(),
+      scheduleFillCheck: () => deps.scheduleFillCheck(),
+    });
+  }
+
+  get trainings(): readonly Training[] {
+    return this._trainings;
+  }
+  get groups(): readonly SeasonGroup[] {
+    return this._seasons.groups;
+  }
+  get loadingMore(): boolean {
+    return this._pages.loadingMore;
+  }
+  get reloading(): boolean {
+    return this._pages.reloading;
+  }
+  get hasMore(): boolean {
+    return this._pages.hasMore;
+  }
+  get loadError(): boolean {
+    return this._loadError;
+  }
+  get expandedSeasonId(): string | undefined {
+    return this._seasons.expandedId;
+  }
+
+  /** The next page; ignored while a page or a reload is out, or when the pages ran out. */
+  loadMore(): Promise<void> {
+    return this._pages.loadMore();
+  }
+
+  /** Page 1 again; a page that was out when this began is discarded on arrival. */
+  reload(): Promise<void> {
+    return this._pages.reload();
+  }
+
+  /** After a frame: keep loading while the list is too short to scroll. */
+  fillCheck(canScroll: boolean): void {
+    if (!this.deps.isShown() || !this._pages.canLoadMore || canScroll) return;
+    void this.loadMore();
+  }
+
+  toggleSeason(id: string): void {
+    this._seasons.toggle(id);
+    this.notifyListeners();
+  }
+
+  /** A training deleted elsewhere leaves the list without a reload. */
+  remove(trainingId: number): void {
+    this._trainings = this._trainings.filter((t) => t.id !== trainingId);
+    this.regroup();
+  }
+
+  /** A training changed elsewhere (renamed) takes its old one's place. */
+  replace(training: Training): void {
+    this._trainings = this._trainings.map((t) => (t.id === training.id ? training : t));
+    this.regroup();
+  }
+
+  regroup(): void {
+    this._regroup();
+    this.notifyListeners();
+  }
+
+  /** The API client has already signed the user out on a 401; an outdated answer is dropped. */
+  private _failed(e: unknown, current: boolean): void {
+    if (e instanceof UnauthorizedException || !current) return;
+    this._loadError = true;
+    this.deps.onLoadError();
+  }
+
+  private _regroup(): void {
+    this._seasons.regroup(this._trainings);
+  }
+}
