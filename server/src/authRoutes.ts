@@ -2,7 +2,8 @@
 // stand-in for Google ID tokens ("dev:" + e-mail), and one-time web login tokens for computer links.
 import type { FastifyInstance } from 'fastify';
 import { randomInt, timingSafeEqual } from 'node:crypto';
-import { HttpError, invalid, iso, randomToken, requireUser, sha256, type ServerContext } from './http';
+import { HttpError, invalid, iso, requireUser, type ServerContext } from './http';
+import { randomToken, sha256 } from './tokens';
 
 export const CODE_TTL_MS = 10 * 60_000;
 const CODE_REQUESTS_PER_WINDOW = 5;

@@ -1,8 +1,8 @@
 // Shared request plumbing: the error type every route throws, identity checks, time and paging helpers.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db';
 import type { PushHub } from './push';
+import { sha256 } from './tokens';
 
 export interface ServerContext {
   db: Db;
@@ -26,14 +26,6 @@ export const notFound = () => new HttpError(404, 'Not found.');
 
 export function invalid(field: string, message: string): HttpError {
   return new HttpError(422, message, { [field]: [message] });
-}
-
-export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
-}
-
-export function randomToken(): string {
-  return randomBytes(32).toString('base64url');
 }
 
 const ISO_TIME = /^[+-]?\d{4,6}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;

@@ -1,6 +1,7 @@
 // Profile, location visibility, achievements, push-token registration and the development push transport.
 import type { FastifyInstance } from 'fastify';
-import { HttpError, idParam, invalid, isFriend, notFound, parseIsoMs, requireUser, sendEmpty, sha256, type ServerContext, type UserRow } from './http';
+import { HttpError, idParam, invalid, isFriend, notFound, parseIsoMs, requireUser, sendEmpty, type ServerContext, type UserRow } from './http';
+import { sha256 } from './tokens';
 
 export function profileJson(ctx: ServerContext, user: UserRow) {
   const features = ctx.db.prepare('SELECT name FROM user_features WHERE user_id = ? ORDER BY name').all(user.id) as { name: string }[];

@@ -4,7 +4,7 @@
 import type { ServerResponse } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import type { Db } from './db';
-import { randomToken, sha256 } from './http';
+import { randomToken, sha256 } from './tokens';
 
 export type PushData = Record<string, string>;
 

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../../server/src/app';
 import { openDatabase } from '../../../server/src/db';
-import { sha256 } from '../../../server/src/http';
+import { sha256 } from '../../../server/src/tokens';
 import { AppStrings } from '../../l10n/appStrings';
 import { DeviceProfile } from '../../models/deviceProfile';
 import { channelRegistry } from '../../platform/channels';
