@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { composeApp } from './appServices';
 import { config } from './config';
-import { deviceLocales } from './l10n/appLocale';
+import { deviceLocales } from './platform/web/device';
 import { SimulatedBarometerBoard } from './platform/sim/barometerBoard';
 import { SimulatedPositionService } from './platform/sim/simulatedPositionService';
 import { SimBleCentral } from './platform/sim/witSensor';
@@ -12,7 +12,7 @@ import { registerWebBackgroundWorkHost } from './platform/web/backgroundWork';
 import { WebBluetoothCentral } from './platform/web/bluetooth';
 import { platformDebugLog } from './platform/web/consoleLog';
 import { registerDeepLinkHost } from './platform/web/deepLink';
-import { webPushSources } from './platform/web/devPushTransport';
+import { webPushSdks } from './platform/web/devPushTransport';
 import { WebElementImageRenderer } from './platform/web/elementImage';
 import { registerFriendNfcHost } from './platform/web/friendNfc';
 import { registerFriendPingHost } from './platform/web/friendPing';
@@ -33,7 +33,7 @@ import { AuthService } from './services/api/authService';
 import { createGoogleSignInService } from './services/api/googleSignIn';
 import { DB } from './services/db/db';
 import { DeviceProfileService } from './services/deviceProfile/deviceProfileService';
-import { PushChannelFactory } from './services/push/pushChannelFactory';
+import { PushChannelFactory, pushChannelSources } from './services/push/pushChannelFactory';
 import { requestBluetoothAccess } from './services/sensors/bluetoothAccess';
 import { UniversalBleSensorLink } from './services/sensors/sensorLink';
 import { startUp } from './startup';
@@ -53,7 +53,7 @@ registerDeepLinkHost();
 registerFriendNfcHost();
 const serial = browserSerial();
 registerUsbBarometerHost(config.simulators || !serial ? new SimulatedBarometerBoard() : new WebSerialBarometerBoard(serial));
-let pushSources: ReturnType<typeof webPushSources> | undefined;
+let pushSdks: ReturnType<typeof webPushSdks> | undefined;
 
 const facilities = {
   lifecycle: platform.lifecycle,
@@ -82,7 +82,7 @@ const started = startUp({
   },
   async initPushPlatform() {
     // In the browser the push transport is the development server's event stream.
-    pushSources = webPushSources();
+    pushSdks = webPushSdks();
   },
   createAppState: () =>
     new AppState({
@@ -90,7 +90,7 @@ const started = startUp({
       secureStore: platform.secureStore,
       deviceProfileService: new DeviceProfileService(platform.device),
     }),
-  selectPushChannel: () => PushChannelFactory.select(pushSources!),
+  selectPushChannel: () => PushChannelFactory.select(pushChannelSources(pushSdks!)),
   createShared(appState, selection) {
     // The one client of the REST server, over the platform's one HTTP client.
     const api = new ApiClient(appState, platform.http);

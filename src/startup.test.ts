@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceProfile } from './models/deviceProfile';
 import { captureLog, stopCapture } from './platform/log';
-import { MemoryPreferenceStore } from './platform/preferences';
-import { MemorySecureStore } from './platform/secureStore';
+import { MemoryPreferenceStore } from './test/fakePlatform';
+import { MemorySecureStore } from './test/fakePlatform';
 import { AppState } from './state/appState';
 import { startUp } from './startup';
 

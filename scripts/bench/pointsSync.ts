@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { Location } from '../../src/models/location';
 import { Training } from '../../src/models/training';
-import { FetchHttpClient } from '../../src/platform/http';
+import { FetchHttpClient } from '../../src/platform/web/http';
 import { captureLog, setLogSink, stopCapture } from '../../src/platform/log';
 import { BetterSqliteFactory } from '../../src/platform/node/betterSqlite';
 import { type SkiDayFix, simulateSkiDay } from '../../src/platform/sim/skiDay';

@@ -1,7 +1,7 @@
 // The application's own API services against the development server over real HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { simulateSkiDay } from '../../src/platform/sim/skiDay';
-import { FetchHttpClient } from '../../src/platform/http';
+import { FetchHttpClient } from '../../src/platform/web/http';
 import { DeviceProfile } from '../../src/models/deviceProfile';
 import { Location } from '../../src/models/location';
 import { ApiClient, type SessionHolder } from '../../src/services/api/apiClient';

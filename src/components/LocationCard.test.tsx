@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStrings } from '../l10n/appStrings';
 import { GpsAccuracyStrings } from '../l10n/gpsAccuracyStrings';
-import { FakeLifecycle } from '../platform/lifecycle';
+import { FakeLifecycle } from '../test/fakePlatform';
 import { LocationServiceDisabledException } from '../platform/position';
 import { UnitFormatter } from '../services/presentation/unitFormatter';
 import { buildLocationSettings, LocationPermissionDeniedException } from '../services/recording/getPositionStream';

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Training } from '../models/training';
-import { FakeLifecycle } from '../platform/lifecycle';
+import { FakeLifecycle } from '../test/fakePlatform';
 import { SessionClock } from '../services/recording/sessionClock';
 import { RecordingSessionController } from '../state/recording/recordingSessionController';
 import { ShellController } from '../state/shellController';

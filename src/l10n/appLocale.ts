@@ -13,9 +13,3 @@ export function resolveAppLocale(chosen: string | undefined, deviceLocales: read
   }
   return 'en';
 }
-
-export function deviceLocales(): readonly string[] {
-  const nav = globalThis.navigator as Navigator | undefined;
-  if (!nav) return [];
-  return nav.languages?.length ? nav.languages : nav.language ? [nav.language] : [];
-}

@@ -1,5 +1,4 @@
-// Analytics service facility. The phone build activates the vendor SDK; in the browser there
-// is no SDK, so activation only records its settings.
+// Analytics service facility. The phone build activates the vendor SDK.
 export interface AnalyticsActivation {
   apiKey: string;
   /** Collection of the device's location by the analytics SDK; we keep it off. */
@@ -8,12 +7,4 @@ export interface AnalyticsActivation {
 
 export interface Analytics {
   activate(settings: AnalyticsActivation): Promise<void>;
-}
-
-export class WebAnalytics implements Analytics {
-  activation?: AnalyticsActivation;
-  async activate(settings: AnalyticsActivation): Promise<void> {
-    if (!settings.apiKey) throw new Error('no analytics API key configured');
-    this.activation = settings;
-  }
 }

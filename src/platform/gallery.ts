@@ -19,24 +19,3 @@ export interface Gallery {
   /** Stores the picture as a new gallery item; rejects with GalleryError. */
   putImage(bytes: Uint8Array, name: string): Promise<void>;
 }
-
-export class FakeGallery implements Gallery {
-  access = true;
-  grantOnRequest = true;
-  accessRequests = 0;
-  readonly saved: { bytes: Uint8Array; name: string }[] = [];
-  failWith: unknown;
-
-  async hasAccess() {
-    return this.access;
-  }
-  async requestAccess() {
-    this.accessRequests++;
-    this.access = this.grantOnRequest;
-    return this.access;
-  }
-  async putImage(bytes: Uint8Array, name: string) {
-    if (this.failWith !== undefined) throw this.failWith;
-    this.saved.push({ bytes, name });
-  }
-}

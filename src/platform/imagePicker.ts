@@ -11,16 +11,3 @@ export interface ImagePicker {
   /** The chosen picture, or undefined when the user cancelled. */
   pickImage(source: ImageSource): Promise<PickedImage | undefined>;
 }
-
-export class FakeImagePicker implements ImagePicker {
-  readonly requests: ImageSource[] = [];
-  /** What the next pick returns; undefined is a cancel. */
-  next: PickedImage | undefined;
-  failWith: unknown;
-
-  async pickImage(source: ImageSource) {
-    this.requests.push(source);
-    if (this.failWith !== undefined) throw this.failWith;
-    return this.next;
-  }
-}

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { type AppLifecycleState, WebLifecycle } from './lifecycle';
+import { type AppLifecycleState } from './lifecycle';
+import { WebLifecycle } from './web/lifecycle';
 
 function setVisibility(state: 'visible' | 'hidden') {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });

@@ -1,4 +1,4 @@
-// Application lifecycle, mapped in the browser from page visibility, focus and page-hide.
+// Application lifecycle: resumed, inactive, hidden, paused, detached.
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -8,7 +8,8 @@ export interface AppLifecycle {
   addListener(listener: (state: AppLifecycleState) => void): () => void;
 }
 
-abstract class LifecycleBase implements AppLifecycle {
+/** The listener bookkeeping every lifecycle source shares. */
+export abstract class LifecycleBase implements AppLifecycle {
   private readonly listeners = new Set<(state: AppLifecycleState) => void>();
   protected current: AppLifecycleState = 'resumed';
 
@@ -25,44 +26,5 @@ abstract class LifecycleBase implements AppLifecycle {
     if (next === this.current) return;
     this.current = next;
     for (const l of [...this.listeners]) l(next);
-  }
-}
-
-export class WebLifecycle extends LifecycleBase {
-  constructor(private readonly doc: Document = document, win: Window = window) {
-    super();
-    this.current = this.fromPage();
-    doc.addEventListener('visibilitychange', () => {
-      if (doc.visibilityState === 'hidden') {
-        // Leaving the screen passes through the intermediate states, as on a phone.
-        if (this.current === 'resumed') this.moveTo('inactive');
-        this.moveTo('hidden');
-        this.moveTo('paused');
-      } else {
-        if (this.current === 'paused') this.moveTo('hidden');
-        this.moveTo('inactive');
-        this.moveTo(this.fromPage());
-      }
-    });
-    win.addEventListener('blur', () => {
-      if (this.current === 'resumed') this.moveTo('inactive');
-    });
-    win.addEventListener('focus', () => {
-      if (doc.visibilityState === 'visible') this.moveTo('resumed');
-    });
-    win.addEventListener('pagehide', (e) => {
-      if (!(e as PageTransitionEvent).persisted) this.moveTo('detached');
-    });
-    win.addEventListener('pageshow', () => this.moveTo(this.fromPage()));
-  }
-
-  private fromPage(): AppLifecycleState {
-    return this.doc.visibilityState === 'hidden' ? 'paused' : 'resumed';
-  }
-}
-
-export class FakeLifecycle extends LifecycleBase {
-  set(state: AppLifecycleState): void {
-    this.moveTo(state);
   }
 }

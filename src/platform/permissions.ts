@@ -17,25 +17,3 @@ export interface Permissions {
   /** Opens the application's system settings page; false when it cannot. */
   openAppSettings(): Promise<boolean>;
 }
-
-export class FakePermissions implements Permissions {
-  readonly statuses = new Map<PermissionKind, PermissionStatus>();
-  readonly requests: PermissionKind[] = [];
-  /** Status a request moves to; defaults to granted. */
-  readonly onRequest = new Map<PermissionKind, PermissionStatus>();
-  settingsOpened = 0;
-
-  async status(kind: PermissionKind) {
-    return this.statuses.get(kind) ?? 'denied';
-  }
-  async request(kind: PermissionKind) {
-    this.requests.push(kind);
-    const next = this.onRequest.get(kind) ?? 'granted';
-    this.statuses.set(kind, next);
-    return next;
-  }
-  async openAppSettings() {
-    this.settingsOpened++;
-    return true;
-  }
-}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore, WebPreferenceStore } from './preferences';
+import { WebPreferenceStore } from './web/preferences';
+import { MemoryPreferenceStore } from '../test/fakePlatform';
 
 class QuotaStorage implements Storage {
   private readonly map = new Map<string, string>();

@@ -13,7 +13,7 @@ export interface PreferenceStore {
 type Stored = { t: 's'; v: string } | { t: 'b'; v: boolean } | { t: 'l'; v: string[] };
 
 /** Shared by the web store and the in-memory fake: typed values over a text map. */
-abstract class TypedPreferenceStore implements PreferenceStore {
+export abstract class TypedPreferenceStore implements PreferenceStore {
   protected abstract readRaw(key: string): string | null;
   protected abstract writeRaw(key: string, value: string): void;
   protected abstract removeRaw(key: string): void;
@@ -51,45 +51,5 @@ abstract class TypedPreferenceStore implements PreferenceStore {
   }
   async remove(key: string) {
     this.removeRaw(key);
-  }
-}
-
-/** localStorage behind the asynchronous interface; a quota or access error rejects the write. */
-export class WebPreferenceStore extends TypedPreferenceStore {
-  constructor(
-    private readonly storage: Storage = globalThis.localStorage,
-    private readonly prefix = 'corvalo.',
-  ) {
-    super();
-  }
-  protected readRaw(key: string) {
-    return this.storage.getItem(this.prefix + key);
-  }
-  protected writeRaw(key: string, value: string) {
-    this.storage.setItem(this.prefix + key, value);
-  }
-  protected removeRaw(key: string) {
-    this.storage.removeItem(this.prefix + key);
-  }
-}
-
-/** In-memory store for tests; `failWrites` makes every write and removal reject. */
-export class MemoryPreferenceStore extends TypedPreferenceStore {
-  readonly data = new Map<string, string>();
-  failWrites = false;
-
-  protected readRaw(key: string) {
-    return this.data.get(key) ?? null;
-  }
-  protected writeRaw(key: string, value: string) {
-    if (this.failWrites) throw new Error(`preference write failed: ${key}`);
-    this.data.set(key, value);
-  }
-  protected removeRaw(key: string) {
-    if (this.failWrites) throw new Error(`preference remove failed: ${key}`);
-    this.data.delete(key);
-  }
-  has(key: string): boolean {
-    return this.data.has(key);
   }
 }

@@ -19,18 +19,3 @@ export class ShareUnavailableError extends Error {
     this.name = 'ShareUnavailableError';
   }
 }
-
-export class FakeShareSheet implements ShareSheet {
-  readonly files: ShareFile[] = [];
-  readonly texts: { text: string; subject?: string }[] = [];
-  failWith: unknown;
-
-  async shareFile(file: ShareFile) {
-    if (this.failWith !== undefined) throw this.failWith;
-    this.files.push(file);
-  }
-  async shareText(text: string, subject?: string) {
-    if (this.failWith !== undefined) throw this.failWith;
-    this.texts.push(subject === undefined ? { text } : { text, subject });
-  }
-}

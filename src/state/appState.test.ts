@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DeviceProfile } from '../models/deviceProfile';
-import { MemoryPreferenceStore } from '../platform/preferences';
-import { MemorySecureStore } from '../platform/secureStore';
+import { MemoryPreferenceStore } from '../test/fakePlatform';
+import { MemorySecureStore } from '../test/fakePlatform';
 import { AppState, PrefKeys } from './appState';
 
 function setup(opts: { now?: Date; load?: () => Promise<DeviceProfile> } = {}) {

@@ -5,16 +5,16 @@ import { resolveFormats } from '../services/presentation/formats';
 import { ApiClient } from '../services/api/apiClient';
 import { AuthService } from '../services/api/authService';
 import { FAKE_BASE_URL, FakeHttpClient } from './fakeHttp';
-import { FakeDeviceInfoSource } from '../platform/device';
+import { FakeDeviceInfoSource } from './fakePlatform';
 import type { ElementImageRenderer } from '../platform/elementImage';
-import { FakeGallery } from '../platform/gallery';
-import { FakeImagePicker } from '../platform/imagePicker';
-import { FakeLifecycle } from '../platform/lifecycle';
-import { FakePermissions } from '../platform/permissions';
+import { FakeGallery } from './fakePlatform';
+import { FakeImagePicker } from './fakePlatform';
+import { FakeLifecycle } from './fakePlatform';
+import { FakePermissions } from './fakePlatform';
 import type { QrRenderer, QrScanner, QrScanSession } from '../platform/qr';
-import { FakeShareSheet } from '../platform/share';
+import { FakeShareSheet } from './fakePlatform';
 import { SimBleCentral } from '../platform/sim/witSensor';
-import { FakeUrlLauncher } from '../platform/urlLauncher';
+import { FakeUrlLauncher } from './fakePlatform';
 import { FakePositionService } from './fakePositionService';
 
 export class FakeElementImageRenderer implements ElementImageRenderer {
@@ -41,11 +41,11 @@ export class FakeQrScanner implements QrScanner {
   }
 }
 
-export const fakeQrRenderer: QrRenderer = {
+export const fakeQrRenderer = {
   async toDataUrl(text: string) {
     return `data:text/plain,${encodeURIComponent(text)}`;
   },
-};
+} satisfies QrRenderer;
 
 function missing<T extends object>(name: string): T {
   return new Proxy({} as T, {

@@ -3,8 +3,8 @@
 import { vi } from 'vitest';
 import { AppStrings } from '../l10n/appStrings';
 import { DeviceProfile } from '../models/deviceProfile';
-import { MemoryPreferenceStore } from '../platform/preferences';
-import { MemorySecureStore } from '../platform/secureStore';
+import { MemoryPreferenceStore } from './fakePlatform';
+import { MemorySecureStore } from './fakePlatform';
 import type { HomeStartJobs, InterruptedPrompts, RecordingRuntime, StartPrompts } from '../state/recording/recordingRuntime';
 import { HomeScreen, type HomeScreenProps } from '../screens/home/HomeScreen';
 import { AchievementsService } from '../services/api/achievementsService';

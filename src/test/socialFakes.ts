@@ -1,6 +1,6 @@
 // Fakes for the friends, push and links tests: an app state, a push channel, a recording channel host.
-import { MemoryPreferenceStore } from '../platform/preferences';
-import { MemorySecureStore } from '../platform/secureStore';
+import { MemoryPreferenceStore } from './fakePlatform';
+import { MemorySecureStore } from './fakePlatform';
 import { channelRegistry, MissingPluginError, type MethodChannelHost } from '../platform/channels';
 import { DeviceProfile } from '../models/deviceProfile';
 import { BasePushChannel, type PushData } from '../services/push/pushChannel';

@@ -1,6 +1,6 @@
 // A simulated BMP388 board: after "connect" it streams pressure and temperature as if carried
 // up and down a couple of metres, and it can be unplugged or made to fail the chip check.
-import type { BarometerBoard, BarometerBoardAnswer, BarometerBoardReading } from '../web/usbBarometer';
+import type { BarometerBoard, BarometerBoardAnswer, BarometerBoardReading } from '../usbBarometer';
 
 export interface SimulatedBarometerBoardOptions {
   plugged?: boolean;

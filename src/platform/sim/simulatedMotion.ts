@@ -1,7 +1,7 @@
 // Motion of a phone in a skier's pocket for laptops without motion sensors: gravity, a gentle
 // sway, turn-by-turn yaw, and pressure drifting with the day's altitude changes.
-import type { MotionSample } from '../web/motionWindows';
-import { STANDARD_GRAVITY } from '../web/motionWindows';
+import type { MotionSample } from '../motion';
+import { STANDARD_GRAVITY } from '../motion';
 
 /** A deterministic sample at time `tMs` (milliseconds since the collector started). */
 export function simulatedMotionSample(tMs: number): MotionSample {

@@ -2,11 +2,8 @@
 // over Server-Sent Events. It stands behind both push channels here, as the FCM and RuStore SDKs
 // do on a phone. The stream is read with fetch, so the same client runs in Node for tests.
 import { config } from '../../config';
-import type { FcmMessaging, FcmRemoteMessage } from '../../services/push/fcmPushChannel';
-import type { PushChannelSources } from '../../services/push/pushChannelFactory';
-import { FcmPushChannel } from '../../services/push/fcmPushChannel';
-import { RuStorePushChannel, type RuStorePushClient } from '../../services/push/ruStorePushChannel';
 import { debugLog, describeError } from '../log';
+import type { FcmMessaging, FcmRemoteMessage, PushSdks, RuStorePushClient } from '../push';
 
 type Data = Record<string, string>;
 type Listener<T> = (value: T) => void;
@@ -256,12 +253,10 @@ export function launchDataOf(pageUrl: string): Data | undefined {
 }
 
 /**
- * The two channel sources for `PushChannelFactory.select` in the browser, sharing one transport.
- * "?push=rustore" on the page address makes FCM give no token, so the fallback can be tried.
+ * Both push SDKs in the browser, sharing one transport. "?push=rustore" on the page address
+ * makes FCM give no token, so the fallback can be tried.
  */
-export function webPushSources(
-  options: DevPushTransportOptions & { pageUrl?: string } = {},
-): PushChannelSources & { transport: DevPushTransport } {
+export function webPushSdks(options: DevPushTransportOptions & { pageUrl?: string } = {}): PushSdks & { transport: DevPushTransport } {
   const pageUrl = options.pageUrl ?? globalThis.location?.href;
   const transport = new DevPushTransport({
     pageHidden: () => globalThis.document?.visibilityState === 'hidden',
@@ -271,7 +266,7 @@ export function webPushSources(
   const forceRuStore = pageUrl ? new URL(pageUrl).searchParams.get(PUSH_PROVIDER_QUERY_PARAMETER) === 'rustore' : false;
   return {
     transport,
-    createFcm: () => new FcmPushChannel(devFcmMessaging(transport, forceRuStore)),
-    createRuStore: () => new RuStorePushChannel(devRuStoreClient(transport)),
+    fcm: devFcmMessaging(transport, forceRuStore),
+    ruStore: devRuStoreClient(transport),
   };
 }

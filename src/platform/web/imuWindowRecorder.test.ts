@@ -5,8 +5,9 @@ import { channelRegistry, Channels, MethodChannel, PlatformError } from '../chan
 import { makeTempDir } from '../../test/tempDatabases';
 import { DB } from '../../services/db/db';
 import { Training } from '../../models/training';
-import type { MotionSample } from './motionWindows';
-import { MotionWindowSummariser, STANDARD_GRAVITY } from './motionWindows';
+import type { MotionSample } from '../motion';
+import { MotionWindowSummariser } from './motionWindows';
+import { STANDARD_GRAVITY } from '../motion';
 import { simulatedMotionSample } from '../sim/simulatedMotion';
 import { factoryWindowStore, type MotionSource, type SensorWindowRow } from './imuWindowRecorder';
 import { registerWebSensorsHost } from './sensors';

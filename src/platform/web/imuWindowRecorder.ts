@@ -4,7 +4,8 @@ import { clock } from '../clock';
 import { debugLog, describeError } from '../log';
 import { simulatedMotionSample } from '../sim/simulatedMotion';
 import type { SqlValue, SqliteDatabase, SqliteFactory } from '../sqlite';
-import { type MotionSample, MotionWindowSummariser } from './motionWindows';
+import { MotionWindowSummariser } from './motionWindows';
+import { type MotionSample } from '../motion';
 
 /** A live motion reading; `latest` is the newest sample (undefined before the first). */
 export interface MotionReading {
@@ -40,12 +41,12 @@ export function deviceMotionSource(target: EventTarget | undefined = globalThis 
 }
 
 /** The simulated phone's motion, counted from the start of each segment. */
-export const simulatedMotionSource: MotionSource = {
+export const simulatedMotionSource = {
   start() {
     const startedAt = clock.monotonic();
     return { latest: () => simulatedMotionSample(clock.monotonic() - startedAt), stop: () => undefined };
   },
-};
+} satisfies MotionSource;
 
 export type SensorWindowRow = Record<string, SqlValue>;
 

@@ -1,22 +1,12 @@
 // The phone-sensor collector as it runs in the page: motion samples at a fixed rate, cut into
 // windows on the session clock and summarised into the `sensor_windows` aggregates.
+import type { MotionSample } from '../motion';
 import type { SqlValue } from '../sqlite';
 
-export const STANDARD_GRAVITY = 9.80665;
 /** Below this total acceleration (m/s²) the phone is taken as falling freely. */
 export const FREEFALL_THRESHOLD = 3;
 /** Time constant of the gravity estimate, milliseconds. */
 const GRAVITY_TAU_MS = 1_000;
-
-/** One motion sample: acceleration including gravity (m/s², device axes), rotation rate (°/s), pressure (hPa). */
-export interface MotionSample {
-  ax: number;
-  ay: number;
-  az: number;
-  /** Absent without a gyroscope. */
-  rotation?: { x: number; y: number; z: number };
-  pressure?: number;
-}
 
 type Vec = [number, number, number];
 

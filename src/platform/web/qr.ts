@@ -3,11 +3,11 @@ import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 import { QrScanError, type QrRenderer, type QrScanner, type QrScanSession } from '../qr';
 
-export const webQrRenderer: QrRenderer = {
+export const webQrRenderer = {
   toDataUrl(text: string, size: number): Promise<string> {
     return QRCode.toDataURL(text, { width: size, margin: 1, errorCorrectionLevel: 'M' });
   },
-};
+} satisfies QrRenderer;
 
 /** Reads the rear camera a few times a second and hands every decoded text to the caller. */
 export class WebQrScanner implements QrScanner {

@@ -18,7 +18,7 @@ const PROBE_MS = 1000;
 type GyroscopeCtor = new (options?: { frequency?: number }) => EventTarget & { start(): void; stop(): void };
 
 /** Listens briefly for a real reading: an interface being present says nothing about the hardware. */
-export const browserSensorProbe: SensorCapabilityProbe = {
+export const browserSensorProbe = {
   async gyroscope() {
     const g = globalThis as { Gyroscope?: GyroscopeCtor; DeviceMotionEvent?: unknown; addEventListener?: unknown };
     if (g.Gyroscope) {
@@ -32,7 +32,7 @@ export const browserSensorProbe: SensorCapabilityProbe = {
   async barometer() {
     return false;
   },
-};
+} satisfies SensorCapabilityProbe;
 
 function probeGyroscopeSensor(Ctor: GyroscopeCtor): Promise<boolean | undefined> {
   return new Promise((resolve) => {
@@ -84,10 +84,10 @@ function probeDeviceMotion(): Promise<boolean> {
 }
 
 /** The simulated phone has both sensors. */
-export const simulatedSensorProbe: SensorCapabilityProbe = {
+export const simulatedSensorProbe = {
   gyroscope: async () => true,
   barometer: async () => true,
-};
+} satisfies SensorCapabilityProbe;
 
 export interface ImuHostOptions {
   /** Motion samples; absent when the page has none. */

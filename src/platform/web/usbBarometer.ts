@@ -9,19 +9,7 @@ import {
   type EventSink,
   type MethodChannelHost,
 } from '../channels';
-
-export interface BarometerBoardReading {
-  pressure_pa: number;
-  temperature_c: number;
-}
-
-export type BarometerBoardAnswer = 'connected' | 'not_found' | 'no_permission' | 'unsupported_chip' | 'failed';
-
-export interface BarometerBoard {
-  /** Finds and opens the board; once connected, readings flow until disconnect or loss. */
-  connect(onReading: (reading: BarometerBoardReading) => void, onLost: (message: string) => void): Promise<BarometerBoardAnswer>;
-  disconnect(): Promise<void>;
-}
+import type { BarometerBoard, BarometerBoardAnswer, BarometerBoardReading } from '../usbBarometer';
 
 export class UsbBarometerHost implements MethodChannelHost, EventChannelHost {
   private readonly _sinks = new Set<EventSink>();

@@ -1,10 +1,10 @@
 // The browser's implementations of the platform facilities, made once at start-up.
-import { WebAnalytics } from '../analytics';
-import { WebDeviceInfoSource } from '../device';
-import { FetchHttpClient } from '../http';
-import { WebLifecycle } from '../lifecycle';
-import { WebPreferenceStore } from '../preferences';
-import { WebSecureStore } from '../secureStore';
+import { WebAnalytics } from './analytics';
+import { WebDeviceInfoSource } from './device';
+import { FetchHttpClient } from './http';
+import { WebLifecycle } from './lifecycle';
+import { WebPreferenceStore } from './preferences';
+import { WebSecureStore } from './secureStore';
 import { WebPermissions } from './permissions';
 import { createWebSqliteFactory } from './sqliteWasm';
 

@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { AppStrings } from '../../l10n/appStrings';
-import { FakeUrlLauncher } from '../../platform/urlLauncher';
+import { FakeUrlLauncher } from '../../test/fakePlatform';
 import type { AuthFailure } from '../../services/api/errors';
 import { json } from '../../test/fakeHttp';
 import { renderApp } from '../../test/appHarness';

@@ -3,7 +3,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { channelRegistry } from '../../platform/channels';
-import { FakeLifecycle } from '../../platform/lifecycle';
+import { FakeLifecycle } from '../../test/fakePlatform';
 import { captureLog, stopCapture } from '../../platform/log';
 import { BackgroundWorkStatus, type BackgroundWorkTarget } from '../../services/backgroundWork/backgroundWorkStatus';
 import { renderApp } from '../../test/appHarness';

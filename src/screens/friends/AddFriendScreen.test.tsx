@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Channels, channelRegistry, type MethodChannelHost } from '../../platform/channels';
-import { FakeLifecycle } from '../../platform/lifecycle';
+import { FakeLifecycle } from '../../test/fakePlatform';
 import { json, type FakeHttpClient } from '../../test/fakeHttp';
 import { renderFriendsApp } from '../../test/friendsHarness';
 import { FriendAddScreen } from './AddFriendScreen';

@@ -2,7 +2,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { FakePermissions } from '../../platform/permissions';
+import { FakePermissions } from '../../test/fakePlatform';
 import { QrScanError } from '../../platform/qr';
 import { json } from '../../test/fakeHttp';
 import { renderFriendsApp } from '../../test/friendsHarness';

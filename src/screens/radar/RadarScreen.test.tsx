@@ -2,7 +2,7 @@
 import { StrictMode } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeUrlLauncher } from '../../platform/urlLauncher';
+import type { FakeUrlLauncher } from '../../test/fakePlatform';
 import { json, type Reply } from '../../test/fakeHttp';
 import { renderWithPlatform } from '../../test/radarHarness';
 import { AppStrings } from '../../l10n/appStrings';

@@ -2,8 +2,8 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleAdapterState } from '../../platform/ble';
-import { FakeDeviceInfoSource } from '../../platform/device';
-import { FakePermissions } from '../../platform/permissions';
+import { FakeDeviceInfoSource } from '../../test/fakePlatform';
+import { FakePermissions } from '../../test/fakePlatform';
 import { SimBleCentral, SimulatedWitSensor } from '../../platform/sim/witSensor';
 import { renderApp } from '../../test/appHarness';
 import { fakeFacilities } from '../../test/fakeAppServices';

@@ -3,7 +3,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
-import { FakeUrlLauncher } from '../../platform/urlLauncher';
+import { FakeUrlLauncher } from '../../test/fakePlatform';
 import type { FullScreenIntentStatus } from '../../services/social/friendPingChannel';
 import type { FriendPingController } from '../../state/friends/friendPingController';
 import { renderApp } from '../../test/appHarness';

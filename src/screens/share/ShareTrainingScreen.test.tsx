@@ -2,10 +2,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Training } from '../../models/training';
-import { GalleryError, type FakeGallery } from '../../platform/gallery';
-import type { FakeImagePicker } from '../../platform/imagePicker';
+import { GalleryError } from '../../platform/gallery';
+import { type FakeGallery } from '../../test/fakePlatform';
+import type { FakeImagePicker } from '../../test/fakePlatform';
 import { captureLog, stopCapture } from '../../platform/log';
-import type { FakeShareSheet } from '../../platform/share';
+import type { FakeShareSheet } from '../../test/fakePlatform';
 import { renderWithPlatform } from '../../test/radarHarness';
 import type { FakeElementImageRenderer } from '../../test/fakeAppServices';
 import { track } from '../../test/trackFixtures';

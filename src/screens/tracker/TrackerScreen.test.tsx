@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Training } from '../../models/training';
 import { channelRegistry } from '../../platform/channels';
-import { FakeLifecycle } from '../../platform/lifecycle';
-import { FakePermissions } from '../../platform/permissions';
-import { FakeDeviceInfoSource } from '../../platform/device';
+import { FakeLifecycle } from '../../test/fakePlatform';
+import { FakePermissions } from '../../test/fakePlatform';
+import { FakeDeviceInfoSource } from '../../test/fakePlatform';
 import { RecordingRuntime } from '../../state/recording/recordingRuntime';
 import { TrainingService } from '../../services/api/trainingService';
 import { DB } from '../../services/db/db';

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { channelRegistry, Channels, MethodChannel, MissingPluginError, PlatformError } from '../../platform/channels';
-import { FakeDeviceInfoSource, type DeviceInfoSource } from '../../platform/device';
+import { type DeviceInfoSource } from '../../platform/device';
+import { FakeDeviceInfoSource } from '../../test/fakePlatform';
 import { DeviceProfileService, readSensorCapabilities } from './deviceProfileService';
 
 function answerCapabilities(handle: () => unknown) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakePermissions, type PermissionStatus } from '../../platform/permissions';
+import { type PermissionStatus } from '../../platform/permissions';
+import { FakePermissions } from '../../test/fakePlatform';
 import { checkNotificationAccess, requestNotificationAccess } from './notificationAccess';
 
 describe('checkNotificationAccess', () => {

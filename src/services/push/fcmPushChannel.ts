@@ -1,20 +1,8 @@
 // The push channel over Firebase Cloud Messaging; `FcmMessaging` is what the SDK (or the
 // browser's development transport) offers.
+import type { FcmMessaging } from '../../platform/push';
 import type { PushData } from './pushChannel';
 import { BasePushChannel, initialData, tokenOrNone } from './pushChannel';
-
-export interface FcmRemoteMessage {
-  readonly data?: Readonly<Record<string, unknown>>;
-}
-
-export interface FcmMessaging {
-  /** Each returns the function that stops listening. */
-  onMessage(listener: (message: FcmRemoteMessage) => void): () => void;
-  onMessageOpenedApp(listener: (message: FcmRemoteMessage) => void): () => void;
-  onTokenRefresh(listener: (token: string) => void): () => void;
-  getToken(): Promise<string | null | undefined>;
-  getInitialMessage(): Promise<FcmRemoteMessage | null | undefined>;
-}
 
 export class FcmPushChannel extends BasePushChannel {
   constructor(private readonly messaging: FcmMessaging) {

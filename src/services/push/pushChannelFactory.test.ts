@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakePushChannel } from '../../test/socialFakes';
-import { FcmPushChannel, type FcmMessaging, type FcmRemoteMessage } from './fcmPushChannel';
+import { FcmPushChannel } from './fcmPushChannel';
+import { type FcmMessaging, type FcmRemoteMessage } from '../../platform/push';
 import { PushChannelFactory } from './pushChannelFactory';
 import { RuStorePushChannel } from './ruStorePushChannel';
 

@@ -1,9 +1,20 @@
 // Picks the push transport once per process: FCM when it gives a token, RuStore otherwise.
+import type { PushSdks } from '../../platform/push';
+import { FcmPushChannel } from './fcmPushChannel';
 import type { PushChannel, PushChannelSelection } from './pushChannel';
+import { RuStorePushChannel } from './ruStorePushChannel';
 
 export interface PushChannelSources {
   createFcm(): PushChannel;
   createRuStore(): PushChannel;
+}
+
+/** The two channels over the platform's push SDKs. */
+export function pushChannelSources(sdks: PushSdks): PushChannelSources {
+  return {
+    createFcm: () => new FcmPushChannel(sdks.fcm),
+    createRuStore: () => new RuStorePushChannel(sdks.ruStore),
+  };
 }
 
 export const PushChannelFactory = {

@@ -1,23 +1,8 @@
 // The push channel over the RuStore push service, used where FCM gives no token.
 import { debugLog, describeError } from '../../platform/log';
+import type { RuStorePushClient } from '../../platform/push';
 import type { PushData } from './pushChannel';
 import { BasePushChannel, initialData, tokenOrNone } from './pushChannel';
-
-export interface RuStoreRemoteMessage {
-  readonly data?: Readonly<Record<string, unknown>>;
-}
-
-export interface RuStorePushCallbacks {
-  onMessageOpened(message: RuStoreRemoteMessage): void;
-  onMessageReceived(message: RuStoreRemoteMessage): void;
-  onNewToken(token: string): void;
-}
-
-export interface RuStorePushClient {
-  registerCallbacks(callbacks: RuStorePushCallbacks): void | Promise<void>;
-  getToken(): Promise<string | null | undefined>;
-  getInitialMessage(): Promise<RuStoreRemoteMessage | null | undefined>;
-}
 
 export class RuStorePushChannel extends BasePushChannel {
   constructor(private readonly client: RuStorePushClient) {

@@ -13,7 +13,7 @@ import { AppStrings } from '../../l10n/appStrings';
 import { DeviceProfile } from '../../models/deviceProfile';
 import { channelRegistry } from '../../platform/channels';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
-import { FakeLifecycle } from '../../platform/lifecycle';
+import { FakeLifecycle } from '../../test/fakePlatform';
 import { captureLog, stopCapture } from '../../platform/log';
 import { BetterSqliteFactory } from '../../platform/node/betterSqlite';
 import { simulateSkiDay } from '../../platform/sim/skiDay';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDeviceInfoSource } from '../../platform/device';
+import { FakeDeviceInfoSource } from '../../test/fakePlatform';
 import { captureLog, stopCapture } from '../../platform/log';
-import { FakePermissions } from '../../platform/permissions';
+import { FakePermissions } from '../../test/fakePlatform';
 import { SimBleCentral, SimulatedWitSensor } from '../../platform/sim/witSensor';
 import { requestBluetoothAccess } from './bluetoothAccess';
 import { SensorAdapterOffException, SensorLinkException } from './sensorErrors';

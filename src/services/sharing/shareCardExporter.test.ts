@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ElementImageRenderer } from '../../platform/elementImage';
-import { FakeGallery, GalleryError } from '../../platform/gallery';
-import { FakeImagePicker } from '../../platform/imagePicker';
+import { GalleryError } from '../../platform/gallery';
+import { FakeGallery } from '../../test/fakePlatform';
+import { FakeImagePicker } from '../../test/fakePlatform';
 import { captureLog, stopCapture } from '../../platform/log';
-import { FakeShareSheet } from '../../platform/share';
+import { FakeShareSheet } from '../../test/fakePlatform';
 import { PlatformComputerLinkSharer } from './computerLinkSharer';
 import { PlatformShareCardExporter } from './shareCardExporter';
 import { PlatformSharePhotoPicker } from './sharePhotoPicker';

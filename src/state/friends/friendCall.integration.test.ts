@@ -4,13 +4,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../../server/src/app';
 import { openDatabase } from '../../../server/src/db';
 import { Channels, channelRegistry } from '../../platform/channels';
-import { FakeDeviceInfoSource } from '../../platform/device';
-import { FetchHttpClient } from '../../platform/http';
-import { webPushSources } from '../../platform/web/devPushTransport';
+import { FakeDeviceInfoSource } from '../../test/fakePlatform';
+import { FetchHttpClient } from '../../platform/web/http';
+import { webPushSdks } from '../../platform/web/devPushTransport';
 import { ApiClient } from '../../services/api/apiClient';
 import { FriendsService } from '../../services/api/friendsService';
 import { FriendCode } from '../../models/friendCode';
-import { PushChannelFactory } from '../../services/push/pushChannelFactory';
+import { PushChannelFactory, pushChannelSources } from '../../services/push/pushChannelFactory';
 import { RecordingHost, testAppState } from '../../test/socialFakes';
 import type { AppState } from '../appState';
 import { FriendPingController } from './friendPingController';
@@ -59,8 +59,8 @@ describe('a friend call between two clients of the development server', () => {
 
     // Bob's device: push selection, token registration, the ping controller.
     const native = new RecordingHost(Channels.friendPing);
-    const sources = webPushSources({ baseUrl, pageUrl: 'http://127.0.0.1:5173/' });
-    const selection = await PushChannelFactory.select(sources);
+    const sdks = webPushSdks({ baseUrl, pageUrl: 'http://127.0.0.1:5173/' });
+    const selection = await PushChannelFactory.select(pushChannelSources(sdks));
     expect(selection.provider).toBe('fcm');
     const push = new PushController({ appState: bob.appState, selection, api: bob.api, packageInfo: new FakeDeviceInfoSource() });
     const pings = new FriendPingController({ appState: bob.appState, push, api: bob.api, deviceLocale: () => 'en' });
@@ -90,6 +90,6 @@ describe('a friend call between two clients of the development server', () => {
 
     pings.dispose();
     push.dispose();
-    sources.transport.close();
+    sdks.transport.close();
   });
 });

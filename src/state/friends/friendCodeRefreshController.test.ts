@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStrings } from '../../l10n/appStrings';
 import { FriendCode } from '../../models/friendCode';
 import { Channels, channelRegistry } from '../../platform/channels';
-import { FakeLifecycle } from '../../platform/lifecycle';
+import { FakeLifecycle } from '../../test/fakePlatform';
 import { FriendsException, UnauthorizedException } from '../../services/api/errors';
 import { FriendNfc, type FriendNfcState } from '../../services/social/friendNfc';
 import { flush, RecordingHost } from '../../test/socialFakes';

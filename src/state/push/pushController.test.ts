@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDeviceInfoSource } from '../../platform/device';
+import { FakeDeviceInfoSource } from '../../test/fakePlatform';
 import { apiFor, FakePushChannel, flush, testAppState } from '../../test/socialFakes';
 import type { AppState } from '../appState';
 import { BOOST_WINDOW_MS, PushController } from './pushController';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GpsAccuracyMode } from '../../models/gpsAccuracyMode';
 import type { Location } from '../../models/location';
-import { FakeLifecycle } from '../../platform/lifecycle';
+import { FakeLifecycle } from '../../test/fakePlatform';
 import { LocationServiceDisabledException } from '../../platform/position';
 import { buildLocationSettings, getPositionStream, LocationPermissionDeniedException } from '../../services/recording/getPositionStream';
 import { SessionClock } from '../../services/recording/sessionClock';

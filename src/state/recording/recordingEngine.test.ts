@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStrings } from '../../l10n/appStrings';
 import { Training } from '../../models/training';
 import { channelRegistry, Channels } from '../../platform/channels';
-import { FakeLifecycle } from '../../platform/lifecycle';
+import { FakeLifecycle } from '../../test/fakePlatform';
 import { captureLog, stopCapture } from '../../platform/log';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import { TrainingService } from '../../services/api/trainingService';

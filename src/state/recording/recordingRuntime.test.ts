@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channelRegistry, Channels } from '../../platform/channels';
-import { FakeLifecycle } from '../../platform/lifecycle';
+import { FakeLifecycle } from '../../test/fakePlatform';
 import { captureLog, stopCapture } from '../../platform/log';
-import { FakePermissions } from '../../platform/permissions';
-import { MemoryPreferenceStore } from '../../platform/preferences';
-import { MemorySecureStore } from '../../platform/secureStore';
+import { FakePermissions } from '../../test/fakePlatform';
+import { MemoryPreferenceStore } from '../../test/fakePlatform';
+import { MemorySecureStore } from '../../test/fakePlatform';
 import { RecordingRuntime } from './recordingRuntime';
 import { TrainingService } from '../../services/api/trainingService';
 import { DB } from '../../services/db/db';

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channelRegistry } from '../../platform/channels';
 import { captureLog, stopCapture } from '../../platform/log';
 import { SimulatedBarometerBoard } from '../../platform/sim/barometerBoard';
-import { registerUsbBarometerHost, type BarometerBoard, type BarometerBoardReading } from '../../platform/web/usbBarometer';
+import { registerUsbBarometerHost } from '../../platform/web/usbBarometer';
+import { type BarometerBoard, type BarometerBoardReading } from '../../platform/usbBarometer';
 import { UsbBarometerLink } from '../../services/sensors/barometerLink';
 import { BarometerSensorController } from './barometerSensorController';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SensorRate } from '../../models/sensorReading';
 import { captureLog, stopCapture } from '../../platform/log';
-import { FakePermissions } from '../../platform/permissions';
+import { FakePermissions } from '../../test/fakePlatform';
 import { SimBleCentral, SimulatedWitSensor, type SimulatedWitSensorOptions } from '../../platform/sim/witSensor';
 import type { BluetoothAccess } from '../../services/sensors/bluetoothAccess';
 import { UniversalBleSensorLink } from '../../services/sensors/sensorLink';
