@@ -4,7 +4,7 @@ import { BetterSqliteFactory } from './node/betterSqlite';
 import { WasmSqliteFactory, loadWasmEngine } from './node/wasmSqlite';
 import { type SqliteFactory, openWithVersion } from './sqlite';
 import { type SqliteRequest, type SqliteResponse, createSqliteHost } from './web/sqliteProtocol';
-import { type SqlitePort, SqliteWorkerError, createWebSqliteFactory } from './web/sqliteWasm';
+import { type SqlitePort, SqliteWorkerError, createWebSqliteFactory } from './web/sqlite';
 
 let portCount = 0;
 

@@ -6,7 +6,7 @@ import { WebLifecycle } from './lifecycle';
 import { WebPreferenceStore } from './preferences';
 import { WebSecureStore } from './secureStore';
 import { WebPermissions } from './permissions';
-import { createWebSqliteFactory } from './sqliteWasm';
+import { createWebSqliteFactory } from './sqlite';
 
 export function createWebPlatform() {
   return {

@@ -6,7 +6,7 @@ import { openDatabase } from '../../../server/src/db';
 import { Channels, channelRegistry } from '../../platform/channels';
 import { FakeDeviceInfoSource } from '../../test/fakePlatform';
 import { FetchHttpClient } from '../../platform/web/http';
-import { webPushSdks } from '../../platform/web/devPushTransport';
+import { webPushSdks } from '../../platform/web/push';
 import { ApiClient } from '../../services/api/apiClient';
 import { FriendsService } from '../../services/api/friendsService';
 import { FriendCode } from '../../models/friendCode';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { launchDataOf, SseParser, type SseEvent } from './devPushTransport';
+import { launchDataOf, SseParser, type SseEvent } from './push';
 
 describe('SseParser', () => {
   it('joins data lines, keeps ids and retries, skips comments, and survives chunks split anywhere', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PositionPermissionRevokedException, type Position } from '../position';
-import { WebPositionService } from './geolocation';
+import { WebPositionService } from './position';
 
 type Success = (p: GeolocationPosition) => void;
 type Failure = (e: GeolocationPositionError) => void;

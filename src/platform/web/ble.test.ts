@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { UniversalBleSensorLink } from '../../services/sensors/sensorLink';
 import { WitFrameParser } from '../../services/sensors/witProtocol';
 import { encodeDataFrame } from '../sim/witSensor';
-import { WebBluetoothCentral, type BtBluetooth, type BtCharacteristic, type BtDevice, type BtGattServer } from './bluetooth';
+import { WebBluetoothCentral, type BtBluetooth, type BtCharacteristic, type BtDevice, type BtGattServer } from './ble';
 
 const SERVICE = '0000ffe5-0000-1000-8000-00805f9a34fb';
 
