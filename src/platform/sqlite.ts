@@ -1,5 +1,5 @@
 // SQLite access layer. Two real drivers implement it: the WASM build on OPFS in the
-// browser (web/sqliteWasm.ts) and better-sqlite3 in Node (node/betterSqlite.ts).
+// browser (web/sqlite.ts) and better-sqlite3 in Node (node/betterSqlite.ts).
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
