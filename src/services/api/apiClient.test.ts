@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, stopCapture } from '../../platform/log';
 import { fakeApi } from '../../test/fakeApi';
 import { FakeHttpClient, json, text } from '../../test/fakeHttp';
 import { ApiClient } from './apiClient';
-import { UnauthorizedException } from './errors';
+import { ApiConnectionException, UnauthorizedException } from './errors';
 
 describe('ApiClient', () => {
   it.each([
@@ -81,5 +81,29 @@ describe('ApiClient', () => {
     const offline = new TypeError('Failed to fetch');
     http.enqueue(offline);
     await expect(api.get('/x')).rejects.toBe(offline);
+  });
+});
+
+describe('ApiClient time limits', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['an ordinary request', (api: ApiClient) => api.get('/training/1'), 30_000],
+    ['an upload batch', (api: ApiClient) => api.post('/training/1/points', [], { upload: true }), 120_000],
+  ] as const)('%s that never answers fails as a connection error after %i ms and is aborted', async (_, call, limit) => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    const api = new ApiClient({ user: { token: 't' }, logout: async () => undefined }, {
+      send: (request) => {
+        signal = request.signal;
+        return new Promise(() => undefined);
+      },
+    }, 'https://api.test');
+    const outcome = call(api).then(() => 'answered', (e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBeInstanceOf(ApiConnectionException);
+    expect(signal?.aborted).toBe(true);
   });
 });
