@@ -1,5 +1,6 @@
 // Leftovers of earlier sessions: queued points and windows and owed finishes, delivered
-// training by training, oldest first, stopping at the first training that cannot be settled.
+// training by training, oldest first. A training that cannot be settled now (its queues log
+// why) waits for the next run; it never holds up the trainings after it.
 import { debugLog, describeError } from '../../platform/log';
 import { DB } from '../db/db';
 import { type FinishService, TrainingFinishSync } from './trainingFinishSync';
@@ -29,12 +30,11 @@ export class PendingUploadsSync {
       const finish = new TrainingFinishSync(this.service);
       for (const id of [...ids].sort((a, b) => a - b)) {
         await points.flush(id);
-        if ((await DB.countQueuedPoints('locations', id)) > 0) return;
+        if ((await DB.countQueuedPoints('locations', id)) > 0) continue;
         await windows.flush(id);
-        if ((await DB.countQueuedPoints('sensor_windows', id)) > 0) return;
+        if ((await DB.countQueuedPoints('sensor_windows', id)) > 0) continue;
         if (this.isRecording(id)) continue;
         await finish.flush(id);
-        if (await DB.hasPendingFinish(id)) return;
       }
     } catch (e) {
       debugLog('Ошибка при досыле остатков прошлых тренировок: ' + describeError(e));

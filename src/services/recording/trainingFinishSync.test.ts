@@ -97,27 +97,48 @@ describe('TrainingFinishSync', () => {
 });
 
 describe('PendingUploadsSync', () => {
-  it('settles trainings in ascending order and stops at the first whose points cannot be sent', async () => {
+  it('settles trainings in ascending order, and one that cannot be settled waits without holding up the rest', async () => {
     await DB.insertPendingFinish(7);
     await insertWindows(raw, 3, 2);
+    await DB.insertAll(fixes(3, 1));
     await DB.insertAll(fixes(5, 3));
+    await insertWindows(raw, 5, 2);
     await DB.insertPendingFinish(3);
+    await DB.insertPendingFinish(5);
     uploadEndpoint(http, '/training/3/sensor-windows');
+    uploadEndpoint(http, '/training/7/sensor-windows');
     http.on('POST', /\/finish$/, { status: 204 });
-    http.on('POST', '/training/5/points', json(503, {}));
+    // Training 3 is refused for ever, 5 is accepted: 3 must not strand 5's data and finish.
+    http.on('POST', '/training/3/points', json(500, {}));
+    const points5 = uploadEndpoint(http, '/training/5/points');
+    const windows5 = uploadEndpoint(http, '/training/5/sensor-windows');
     await new PendingUploadsSync(service).run();
-    expect(http.requests.map((r) => r.path)).toEqual(['/training/3/sensor-windows', '/training/3/finish', '/training/5/points']);
-    expect(await DB.pendingFinishTrainingIds()).toEqual([7]);
-    expect(await countRows(raw, 'locations', 5)).toBe(3);
+    expect(http.requests.map((r) => r.path)).toEqual([
+      '/training/3/points',
+      '/training/5/points',
+      '/training/5/sensor-windows',
+      '/training/5/finish',
+      '/training/7/finish',
+    ]);
+    expect(points5.batches.flat()).toHaveLength(3);
+    expect(windows5.batches.flat()).toHaveLength(2);
+    expect(await DB.pendingFinishTrainingIds()).toEqual([3]);
+    expect(log.filter((l) => l.startsWith('Ошибка'))).toEqual(['Ошибка при отправке точек: TrainingException']);
+    // The next run tries training 3 again.
+    http.on('POST', '/training/3/points', { status: 201 });
+    await new PendingUploadsSync(service).run();
+    expect(await DB.pendingFinishTrainingIds()).toEqual([]);
+    expect(await countRows(raw, 'locations', 3)).toBe(0);
   });
 
-  it('stops when an owed finish stays owed', async () => {
+  it('an owed finish that stays owed does not hold up the next training', async () => {
     await DB.insertPendingFinish(3);
     await DB.insertPendingFinish(5);
     http.on('POST', '/training/3/finish', json(500, {}));
     http.on('POST', '/training/5/finish', { status: 204 });
     await new PendingUploadsSync(service).run();
-    expect(finishCalls()).toEqual(['/training/3/finish']);
+    expect(finishCalls()).toEqual(['/training/3/finish', '/training/5/finish']);
+    expect(await DB.pendingFinishTrainingIds()).toEqual([3]);
   });
 
   it('sends the data of the training being recorded but leaves its finish owed, and goes on', async () => {

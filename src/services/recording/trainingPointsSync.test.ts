@@ -171,6 +171,28 @@ describe('TrainingPointsSync.flush', () => {
     expect(await countRows(raw, 'locations', T)).toBe(0);
   });
 
+  it('halves a batch that is too large for the way to the server, and never drops it', async () => {
+    await queue(250);
+    // A middlebox that takes at most 30 fixes per request.
+    uploader.script.push(...Array.from({ length: 20 }, () => (req: { body?: string }) =>
+      (JSON.parse(req.body ?? '[]') as unknown[]).length > 30 ? { status: 413 } : { status: 201 }));
+    await sync.flush(T);
+    expect(uploader.batches.map((b) => b.length)).toEqual([100, 50, ...Array<number>(10).fill(25)]);
+    const delivered = uploader.batches.slice(2).flat().map((p) => p.elapsed_ms);
+    expect(delivered).toEqual(Array.from({ length: 250 }, (_, k) => k * 1000));
+    expect(log.filter((l) => l.startsWith('Отброшен'))).toEqual([]);
+    expect(await countRows(raw, 'locations', T)).toBe(0);
+  });
+
+  it('keeps a single fix that is still too large, for the next flush', async () => {
+    await queue(2);
+    uploader.script.push({ status: 413 }, { status: 413 });
+    await sync.flush(T);
+    expect(uploader.batches.map((b) => b.length)).toEqual([2, 1]);
+    expect(await countRows(raw, 'locations', T)).toBe(2);
+    expect(log).toContain('Ошибка при отправке точек: TrainingException');
+  });
+
   it('logs a permanent rejection without a message without the dash', async () => {
     await queue(3);
     uploader.script.push({ status: 400 });
