@@ -92,10 +92,26 @@ export class DB {
     return DB._db;
   }
 
-  /** Inserts the training's row; fails when its id already has one. Resolves to the row id. */
-  static async insert(training: Training): Promise<number> {
-    const { sql, params } = insertStatement('trainings', training.toMap());
+  /**
+   * Inserts the training's row, recorded under `owner` (the signed-in account's e-mail); fails
+   * when its id already has one. Resolves to the row id.
+   */
+  static async insert(training: Training, owner?: string): Promise<number> {
+    const row: Record<string, SqlValue> = training.toMap();
+    if (owner !== undefined) row.owner = owner;
+    const { sql, params } = insertStatement('trainings', row);
     return (await DB._conn().execute(sql, params)).lastInsertRowId;
+  }
+
+  /**
+   * The trainings recorded under `owner`. Trainings recorded before owners were kept are taken
+   * over by the first account that asks: they were recorded by whoever was signed in then.
+   */
+  static async trainingIdsOwnedBy(owner: string): Promise<number[]> {
+    const conn = DB._conn();
+    await conn.execute('UPDATE trainings SET owner = ? WHERE owner IS NULL', [owner]);
+    const rows = await conn.query('SELECT id FROM trainings WHERE owner = ?', [owner]);
+    return rows.map((r) => Number(r.id));
   }
 
   /** Deletes the training's row; its queued rows and pending finish go with it. */

@@ -9,6 +9,7 @@ import { DB } from '../db/db';
 import { PendingUploadsSync } from './pendingUploadsSync';
 import { TrainingFinishSync } from './trainingFinishSync';
 
+const OWNER = 'rider@example.com';
 let raw: SqliteDatabase;
 let log: string[];
 let http: FakeHttpClient;
@@ -112,7 +113,7 @@ describe('PendingUploadsSync', () => {
     http.on('POST', '/training/3/points', json(500, {}));
     const points5 = uploadEndpoint(http, '/training/5/points');
     const windows5 = uploadEndpoint(http, '/training/5/sensor-windows');
-    await new PendingUploadsSync(service).run();
+    await new PendingUploadsSync(service, { owner: () => OWNER }).run();
     expect(http.requests.map((r) => r.path)).toEqual([
       '/training/3/points',
       '/training/5/points',
@@ -126,7 +127,7 @@ describe('PendingUploadsSync', () => {
     expect(log.filter((l) => l.startsWith('Ошибка'))).toEqual(['Ошибка при отправке точек: TrainingException']);
     // The next run tries training 3 again.
     http.on('POST', '/training/3/points', { status: 201 });
-    await new PendingUploadsSync(service).run();
+    await new PendingUploadsSync(service, { owner: () => OWNER }).run();
     expect(await DB.pendingFinishTrainingIds()).toEqual([]);
     expect(await countRows(raw, 'locations', 3)).toBe(0);
   });
@@ -136,7 +137,7 @@ describe('PendingUploadsSync', () => {
     await DB.insertPendingFinish(5);
     http.on('POST', '/training/3/finish', json(500, {}));
     http.on('POST', '/training/5/finish', { status: 204 });
-    await new PendingUploadsSync(service).run();
+    await new PendingUploadsSync(service, { owner: () => OWNER }).run();
     expect(finishCalls()).toEqual(['/training/3/finish', '/training/5/finish']);
     expect(await DB.pendingFinishTrainingIds()).toEqual([3]);
   });
@@ -147,14 +148,52 @@ describe('PendingUploadsSync', () => {
     await DB.insertPendingFinish(5);
     uploadEndpoint(http, '/training/3/points');
     http.on('POST', /\/finish$/, { status: 204 });
-    await new PendingUploadsSync(service, (id) => id === 3).run();
+    await new PendingUploadsSync(service, { owner: () => OWNER, isRecording: (id) => id === 3 }).run();
     expect(http.requests.map((r) => r.path)).toEqual(['/training/3/points', '/training/5/finish']);
     expect(await DB.pendingFinishTrainingIds()).toEqual([3]);
   });
 
+  it("sends only the signed-in account's trainings and keeps another's until its owner is back", async () => {
+    await raw.execute("UPDATE trainings SET owner = 'a@example.com' WHERE id = 3");
+    await raw.execute("UPDATE trainings SET owner = 'b@example.com' WHERE id = 5");
+    for (const id of [3, 5]) {
+      await DB.insertAll(fixes(id, 2));
+      await DB.insertPendingFinish(id);
+    }
+    // The server knows each training only under its own account.
+    const signedIn = { email: 'b@example.com' as string | undefined };
+    http.on('POST', /^\/training\/\d+\/(points|finish)$/, (req) =>
+      req.path.startsWith(signedIn.email === 'a@example.com' ? '/training/3/' : '/training/5/') ? { status: 201 } : json(404, {}),
+    );
+    const drain = new PendingUploadsSync(service, { owner: () => signedIn.email });
+    await drain.run();
+    expect(http.requests.map((r) => r.path)).toEqual(['/training/5/points', '/training/5/finish']);
+    expect(await countRows(raw, 'locations', 3)).toBe(2);
+    expect(await DB.pendingFinishTrainingIds()).toEqual([3]);
+
+    signedIn.email = undefined;
+    await drain.run();
+    expect(http.requests).toHaveLength(2);
+
+    signedIn.email = 'a@example.com';
+    await drain.run();
+    expect(http.requests.map((r) => r.path).slice(2)).toEqual(['/training/3/points', '/training/3/finish']);
+    expect(await DB.pendingFinishTrainingIds()).toEqual([]);
+  });
+
+  it('stops when the account changes during the run', async () => {
+    await DB.insertPendingFinish(3);
+    await DB.insertPendingFinish(5);
+    const signedIn = { email: OWNER as string | undefined };
+    http.on('POST', '/training/3/finish', () => ((signedIn.email = 'other@example.com'), { status: 204 }));
+    await new PendingUploadsSync(service, { owner: () => signedIn.email }).run();
+    expect(finishCalls()).toEqual(['/training/3/finish']);
+    expect(await DB.pendingFinishTrainingIds()).toEqual([5]);
+  });
+
   it('logs a database failure and never throws', async () => {
     await DB._resetForTests();
-    await new PendingUploadsSync(service).run();
+    await new PendingUploadsSync(service, { owner: () => OWNER }).run();
     expect(log).toEqual(['Ошибка при досыле остатков прошлых тренировок: Error: DB: the local database is not open']);
   });
 });
