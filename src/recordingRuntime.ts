@@ -150,6 +150,8 @@ export class RecordingRuntime {
       session: d.session,
       shell: d.shell,
       settings: d.appState,
+      owner: () => d.appState.user?.email,
+      trainingService: this.trainingService,
       checkBackgroundWork: () => checkBackgroundWork(),
     });
     const drain = new PendingUploadsSync(this.trainingService, {

@@ -146,6 +146,16 @@ export class DB {
     return firstNumber(await DB._conn().query(queuedCountSql(table), [trainingId]));
   }
 
+  /** The highest elapsed time among the training's queued fixes and windows; undefined when none has one. */
+  static async lastQueuedElapsedMs(trainingId: number): Promise<number | undefined> {
+    const rows = await DB._conn().query(
+      'SELECT MAX(elapsed_ms) AS last FROM (SELECT elapsed_ms FROM locations WHERE training_id = ? UNION ALL SELECT elapsed_ms FROM sensor_windows WHERE training_id = ?)',
+      [trainingId, trainingId],
+    );
+    const last = rows[0]?.last;
+    return last === null || last === undefined ? undefined : Number(last);
+  }
+
   static async queuedTrainingIds(table: string): Promise<number[]> {
     const rows = await DB._conn().query(queuedTrainingsSql(table));
     return rows.map((r) => Number(r.training_id));
