@@ -37,6 +37,31 @@ export interface RequestOptions {
   upload?: boolean;
 }
 
+/**
+ * Sends with a time limit: a request that never answers must not hold up every later one. It is
+ * aborted after `limitMs` and fails as a connection error, which every caller already handles.
+ */
+export function sendWithin(http: HttpClient, request: HttpRequest, limitMs: number): Promise<HttpResponse> {
+  const abort = new AbortController();
+  const limited: HttpRequest = { ...request, signal: abort.signal };
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      abort.abort();
+      reject(new ApiConnectionException(`no answer within ${limitMs} ms`));
+    }, limitMs);
+    http.send(limited).then(
+      (response) => {
+        clearTimeout(timer);
+        resolve(response);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
 export class ApiClient {
   constructor(
     private readonly session: SessionHolder,
@@ -70,31 +95,9 @@ export class ApiClient {
     const request: HttpRequest = { method, url: this.baseUrl + path, headers };
     if (body !== undefined) request.body = JSON.stringify(body);
     const limitMs = options?.upload ? this.timeouts.uploadMs : this.timeouts.requestMs;
-    const response = await this._sendWithin(request, limitMs);
+    const response = await sendWithin(this.http, request, limitMs);
     this._checkUnauthorized(response);
     return response;
-  }
-
-  /** A request that never answers must not hold up every later one: it is abandoned after `limitMs`. */
-  private _sendWithin(request: HttpRequest, limitMs: number): Promise<HttpResponse> {
-    const abort = new AbortController();
-    request.signal = abort.signal;
-    return new Promise<HttpResponse>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        abort.abort();
-        reject(new ApiConnectionException(`no answer within ${limitMs} ms`));
-      }, limitMs);
-      this.http.send(request).then(
-        (response) => {
-          clearTimeout(timer);
-          resolve(response);
-        },
-        (e: unknown) => {
-          clearTimeout(timer);
-          reject(e);
-        },
-      );
-    });
   }
 
   private _checkUnauthorized(response: HttpResponse): void {
