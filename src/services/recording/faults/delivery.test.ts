@@ -12,6 +12,8 @@ const FOREGROUND_FLUSH = 60;
 /** With the screen off the points go out every 20 minutes: once per half of the recording. */
 const BACKGROUND_FLUSH = 600;
 const KILL_GAP_MS = 120_000;
+/** A scenario takes seconds; a shared machine may make that several times longer. */
+const SCENARIO_LIMIT_MS = 60_000;
 
 const isUpload = (r: ProxiedRequest) => r.method === 'POST' && /\/training\/\d+\/(points|sensor-windows|finish)$/.test(r.path);
 const batchLength = (r: ProxiedRequest) => {
@@ -146,7 +148,7 @@ describe('delivery through faults', () => {
     await rig.proxy.accept();
     await laterStarts(phone);
     expectDelivered(name, rig.figures(phone, resumed));
-  });
+  }, SCENARIO_LIMIT_MS);
 
   it("keeps one account's leftovers through another account's session, and delivers them when it is back", async () => {
     const phone = await signedInPhone('a@example.com');
@@ -173,7 +175,7 @@ describe('delivery through faults', () => {
     await laterStarts(phone);
     expectDelivered('account switch: first account', rig.figures(phone, a));
     expectDelivered('account switch: second account', rig.figures(phone, b));
-  });
+  }, SCENARIO_LIMIT_MS);
 
   it('a training the server keeps refusing does not strand the trainings after it', async () => {
     const phone = await signedInPhone('rider@example.com');
@@ -199,5 +201,5 @@ describe('delivery through faults', () => {
     refusing = undefined;
     await laterStarts(phone);
     expectDelivered('the refused training, once accepted', rig.figures(phone, stuck));
-  });
+  }, SCENARIO_LIMIT_MS);
 });

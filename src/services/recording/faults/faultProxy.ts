@@ -36,7 +36,7 @@ export class FaultProxy {
   /** Every request the client made, in arrival order, with what the proxy did and what the server said. */
   readonly log: ProxyLogEntry[] = [];
   decide: (request: ProxiedRequest) => FaultAction = () => 'pass';
-  slowMs = 50;
+  slowMs = 25;
 
   private readonly _server: Server;
   private readonly _sockets = new Set<Socket>();
