@@ -13,6 +13,8 @@ export interface HttpResponse {
   /** Header names in lower case. */
   headers: Record<string, string>;
   body: string;
+  /** The answer came after following a redirect. */
+  redirected?: boolean;
 }
 
 export interface HttpClient {

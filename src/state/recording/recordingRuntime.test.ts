@@ -31,6 +31,7 @@ const T = 9;
 let http: FakeHttpClient;
 let session: RecordingSessionController;
 let releaseKillReport: () => void;
+let appState: AppState;
 
 function runtime(report: Record<string, unknown> = {}): RecordingRuntime {
   const f = fakeApi();
@@ -41,11 +42,7 @@ function runtime(report: Record<string, unknown> = {}): RecordingRuntime {
   http.on('POST', /\/finish$/, { status: 204 });
   session = new RecordingSessionController();
   return new RecordingRuntime({
-    appState: new AppState({
-      preferences: new MemoryPreferenceStore(),
-      secureStore: new MemorySecureStore(),
-      deviceProfileService: { load: () => Promise.reject(new Error('unused')) },
-    }),
+    appState,
     session,
     shell: new ShellController(),
     lifecycle: new FakeLifecycle(),
@@ -83,6 +80,12 @@ let log: string[];
 beforeEach(async () => {
   vi.useFakeTimers({ now: START + 15 * 60_000, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   log = captureLog();
+  appState = new AppState({
+    preferences: new MemoryPreferenceStore(),
+    secureStore: new MemorySecureStore(),
+    deviceProfileService: { load: () => Promise.reject(new Error('unused')) },
+  });
+  await appState.login('rider@example.com', 'tok-1');
   raw = await openQueueDb(3, 5, T);
   await DB.insertPendingFinish(3);
   await DB.insertPendingFinish(5);
