@@ -24,7 +24,7 @@ import { type Formats, resolveFormats } from './services/presentation/formats';
 import type { AppState } from './state/appState';
 import type { FriendPingController } from './state/friends/friendPingController';
 import type { PushController } from './state/push/pushController';
-import type { EdgeSensor } from './state/recording/recordingEngine';
+import type { EdgeSensor } from './state/recording/recordingPorts';
 import { RecordingRuntime } from './state/recording/recordingRuntime';
 import type { RecordingSessionController } from './state/recording/recordingSessionController';
 import type { ShellController } from './state/shellController';

@@ -17,7 +17,8 @@ import { ChangeNotifier } from '../changeNotifier';
 import { RecordingSessionController } from './recordingSessionController';
 import { ShellController } from '../shellController';
 import type { FinishPrompts } from './finishPrompts';
-import { type PointsSync, RecordingEngine, type RecordingEngineDeps } from './recordingEngine';
+import { RecordingEngine, type RecordingEngineDeps } from './recordingEngine';
+import type { PointsSync } from './recordingPorts';
 
 const T = 31;
 const START = Date.UTC(2025, 1, 3, 7, 0, 0);

@@ -9,7 +9,6 @@ import { clock as wallClock } from '../../platform/clock';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import { debugLog, describeError } from '../../platform/log';
 import type { PositionService } from '../../platform/position';
-import { UnauthorizedException } from '../../services/api/errors';
 import type { TrainingService } from '../../services/api/trainingService';
 import { ImuWindowCollector } from '../../services/imu/imuWindowCollector';
 import { TrainingNotificationContent } from '../../services/notification/trainingNotificationContent';
@@ -32,9 +31,10 @@ import { TrainingWindowsSync } from '../../services/recording/trainingWindowsSyn
 import { ChangeNotifier } from '../changeNotifier';
 import { headlessFinishPrompts, type FinishPrompts } from './finishPrompts';
 import { type ImuCollector, ImuRecording } from './imuRecording';
+import { LiveRuns } from './liveRuns';
 import { PositionCapture } from './positionCapture';
+import type { EdgeSensor, PointsSync, PushBoostSource, RecordingSettings } from './recordingPorts';
 
-export const RUNS_POLL_MS = 15_000;
 export const WINDOWS_FLUSH_FOREGROUND_MS = 60_000;
 export const WINDOWS_FLUSH_BACKGROUND_MS = 600_000;
 export const POINTS_FLUSH_FOREGROUND_MS = 60_000;
@@ -42,34 +42,6 @@ export const POINTS_FLUSH_BACKGROUND_MS = 1_200_000;
 export const POINTS_FLUSH_BOOST_MS = 60_000;
 export const IMU_STOP_LIMIT_MS = 3_000;
 export const FLUSH_LIMIT_MS = 10_000;
-
-/** The ski sensor's controller during a recording (started and disposed here). */
-export interface EdgeSensor {
-  start(): void;
-  stop(): void | Promise<void>;
-  dispose(): void;
-}
-
-/** The push controller's boost window: while it is open, points go out every minute. */
-export interface PushBoostSource {
-  readonly boostActive: boolean;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
-
-/** The points upload queue as the recording fills and flushes it. */
-export interface PointsSync {
-  add(location: Location): void;
-  flush(trainingId: number): Promise<void>;
-}
-
-/** What the recording reads of the application state. */
-export interface RecordingSettings {
-  readonly equipmentSensorActive: boolean;
-  readonly gpsAccuracyMode: PositionCapture['accuracyMode'];
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
 
 export interface RecordingEngineDeps {
   training: Training;
@@ -115,10 +87,7 @@ export class RecordingEngine extends ChangeNotifier {
   private _windowsFlushTimer?: ReturnType<typeof setInterval>;
   private _pointsFlushTimer?: ReturnType<typeof setTimeout>;
   private _pointsFlushGeneration = 0;
-  private _runsPollTimer?: ReturnType<typeof setInterval>;
-  private _runsGeneration = 0;
-  private _runs: readonly Track[] = [];
-  private _runsLoading = true;
+  private _runs!: LiveRuns;
   private _resortName?: string;
   private _screenPausedAt?: Date;
   private _screenPausedTotalMs = 0;
@@ -133,10 +102,10 @@ export class RecordingEngine extends ChangeNotifier {
   }
 
   get runs(): readonly Track[] {
-    return this._runs;
+    return this._runs?.runs ?? [];
   }
   get runsLoading(): boolean {
-    return this._runsLoading;
+    return this._runs?.loading ?? true;
   }
   get resortName(): string | undefined {
     return this._resortName;
@@ -201,9 +170,15 @@ export class RecordingEngine extends ChangeNotifier {
     this._windowsSync = new TrainingWindowsSync(service);
     this._finishSync = new TrainingFinishSync(service);
 
+    this._runs = new LiveRuns(id, service, (loaded) => {
+      if (this.disposed) return;
+      this.notifyListeners();
+      if (loaded) this._syncNotification();
+    });
+
     this._startWindowsFlushTimer();
-    void this._loadRuns();
-    this._startRunsPolling();
+    void this._runs.load();
+    this._runs.startPolling();
 
     this._capture = new PositionCapture({
       trainingId: id,
@@ -274,7 +249,7 @@ export class RecordingEngine extends ChangeNotifier {
     // The screen that confirmed may have gone; whoever is shown now asks.
     const share = (await this._prompts.askShare()) === true;
     if (this.disposed) return 'finished';
-    const runs = [...this._runs];
+    const runs = [...this.runs];
     const resortName = this._resortName;
     const open = this._prompts.openShare;
     this.deps.session.clear();
@@ -295,7 +270,7 @@ export class RecordingEngine extends ChangeNotifier {
     void this._notification?.dispose();
     this._sensorController?.dispose();
     this._sensorController = undefined;
-    this._stopRunsPolling();
+    this._runs.stop();
     this._cancelWindowsFlushTimer();
     this._resortDetector.stop();
     this._imu.logDuty();
@@ -344,41 +319,13 @@ export class RecordingEngine extends ChangeNotifier {
         this._screenPausedAt,
         this._screenPausedTotalMs,
         this.training.createdAt,
-        this._runs,
+        this.runs,
         this.deps.formats(),
       );
       this._notification.show(TrainingNotificationContent.fromFields(fields));
     } catch (e) {
       debugLog('Уведомление записи: ' + describeError(e));
     }
-  }
-
-  private async _loadRuns(): Promise<void> {
-    const generation = ++this._runsGeneration;
-    try {
-      const runs = await this.deps.trainingService.fetchRuns(this.training.id);
-      if (this.disposed || generation !== this._runsGeneration) return;
-      this._runs = runs;
-      this._runsLoading = false;
-      this.notifyListeners();
-      this._syncNotification();
-    } catch (e) {
-      if (this.disposed || e instanceof UnauthorizedException) return;
-      if (this._runsLoading) {
-        this._runsLoading = false;
-        this.notifyListeners();
-      }
-    }
-  }
-
-  private _startRunsPolling(): void {
-    this._stopRunsPolling();
-    this._runsPollTimer = setInterval(() => void this._loadRuns(), RUNS_POLL_MS);
-  }
-
-  private _stopRunsPolling(): void {
-    if (this._runsPollTimer !== undefined) clearInterval(this._runsPollTimer);
-    this._runsPollTimer = undefined;
   }
 
   private _startWindowsFlushTimer(): void {
@@ -432,12 +379,12 @@ export class RecordingEngine extends ChangeNotifier {
     if (this.disposed) return;
     if (!this._finishing) {
       if (state === 'resumed') {
-        void this._loadRuns();
-        this._startRunsPolling();
+        void this._runs.load();
+        this._runs.startPolling();
         void this._windowsSync.flush(this.training.id);
         this._startWindowsFlushTimer();
       } else {
-        this._stopRunsPolling();
+        this._runs.stopPolling();
         if (state === 'paused') this._startWindowsFlushTimer();
       }
     }

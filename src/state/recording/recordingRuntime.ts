@@ -20,7 +20,8 @@ import { TrainingFinishSync } from '../../services/recording/trainingFinishSync'
 import type { AppState } from '../appState';
 import { ChangeNotifier } from '../changeNotifier';
 import type { ShellController } from '../shellController';
-import { RecordingEngine, type PushBoostSource, type RecordingEngineDeps } from './recordingEngine';
+import { RecordingEngine, type RecordingEngineDeps } from './recordingEngine';
+import type { PushBoostSource } from './recordingPorts';
 import type { RecordingSessionController } from './recordingSessionController';
 
 /** The home screen's part of the start flow: its mounted flag, snack bar and dialogs. */

@@ -1,0 +1,62 @@
+// The runs the server has cut so far in the running recording: loaded at once, then every
+// 15 s while the application is in the foreground. A late answer of an older load is dropped.
+import type { Track } from '../../models/training';
+import { UnauthorizedException } from '../../services/api/errors';
+import type { TrainingService } from '../../services/api/trainingService';
+
+export const RUNS_POLL_MS = 15_000;
+
+export class LiveRuns {
+  private _runs: readonly Track[] = [];
+  private _loading = true;
+  private _generation = 0;
+  private _timer?: ReturnType<typeof setInterval>;
+  private _stopped = false;
+
+  constructor(
+    private readonly _trainingId: number,
+    private readonly _service: Pick<TrainingService, 'fetchRuns'>,
+    /** The runs or the loading flag changed; `loaded` after a successful load. */
+    private readonly _onChange: (loaded: boolean) => void,
+  ) {}
+
+  get runs(): readonly Track[] {
+    return this._runs;
+  }
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  async load(): Promise<void> {
+    const generation = ++this._generation;
+    try {
+      const runs = await this._service.fetchRuns(this._trainingId);
+      if (this._stopped || generation !== this._generation) return;
+      this._runs = runs;
+      this._loading = false;
+      this._onChange(true);
+    } catch (e) {
+      if (this._stopped || e instanceof UnauthorizedException) return;
+      if (this._loading) {
+        this._loading = false;
+        this._onChange(false);
+      }
+    }
+  }
+
+  startPolling(): void {
+    this.stopPolling();
+    this._timer = setInterval(() => void this.load(), RUNS_POLL_MS);
+  }
+
+  stopPolling(): void {
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = undefined;
+  }
+
+  /** For good: no more loads are taken in. */
+  stop(): void {
+    this._stopped = true;
+    this.stopPolling();
+  }
+}
