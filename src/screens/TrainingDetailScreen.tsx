@@ -37,6 +37,7 @@ import { ShareTrainingScreen } from './ShareTrainingScreen';
 import { TrainingDetailController, trainingWith, type TrainingDetailCalls } from './trainingDetailController';
 import { TrainingAchievementCard, TrainingActionsMenu, type TrainingMenuValue } from './trainingDetailParts';
 import { renameLiveTraining } from './trackerRename';
+import { exportDetailGpx } from './trainingGpxExport';
 import './TrainingDetailScreen.css';
 
 export interface TrainingDetailScreenProps {
@@ -148,7 +149,12 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
     if (await c.delete()) route.close(true);
   };
 
-  const onMenu = (value: TrainingMenuValue) => void (value === 'rename' ? rename() : confirmDelete());
+  const exportGpx = () =>
+    exportDetailGpx(c, platform!.shareSheet, () => latest.current.strings, () => kinds, (message) =>
+      void showSnackBar({ navigator: latest.current.nav, message }),
+    );
+
+  const onMenu = (value: TrainingMenuValue) => void (value === 'rename' ? rename() : value === 'exportGpx' ? exportGpx() : confirmDelete());
 
   const mapAction: SegmentMapAction = {
     canShow: (t) => c.canShowOnMap(t),
