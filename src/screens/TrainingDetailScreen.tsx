@@ -38,6 +38,7 @@ import { TrainingDetailController, trainingWith, type TrainingDetailCalls } from
 import { TrainingAchievementCard, TrainingActionsMenu, type TrainingMenuValue } from './trainingDetailParts';
 import { renameLiveTraining } from './trackerRename';
 import { exportDetailGpx } from './trainingGpxExport';
+import { RunProfile, TrainingProfile } from './trainingProfiles';
 import './TrainingDetailScreen.css';
 
 export interface TrainingDetailScreenProps {
@@ -164,6 +165,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
   };
 
   const banner = mapBannerView(c, s, kinds);
+  const profileProps = { controller: c, strings: s, units, locale, use24HourFormat: deviceUses24HourFormat() };
   const Indicator = screens.recordingIndicator;
 
   let body: ReactNode;
@@ -224,7 +226,9 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
             computerLinkFor={analytics ? (t) => c.computerLinkFor(t) : undefined}
             mapAction={mapAction}
             pisteNameFor={(t) => c.pisteNameOf(t)}
+            openRowExtra={(t) => <RunProfile track={t} {...profileProps} />}
           />
+          <TrainingProfile {...profileProps} />
           <TimeDistributionCard title={s.timeDistributionTitle} shares={SessionPresenterService.buildTimeDistribution(c.tracks, kinds, locale)} />
           <TrainingSummaryGrid
             title={s.trainingSummaryTitle}

@@ -160,11 +160,17 @@ export interface ProfileReadout {
 
 const clockFormats = new Map<string, Intl.DateTimeFormat>();
 
-function clockTime(seconds: number, locale: string, use24HourFormat: boolean): string {
-  const key = `${locale}|${use24HourFormat}`;
+/** The local time of day of epoch seconds, with or without the seconds. */
+export function clockTime(seconds: number, locale: string, use24HourFormat: boolean, withSeconds = true): string {
+  const key = `${locale}|${use24HourFormat}|${withSeconds}`;
   let format = clockFormats.get(key);
   if (!format) {
-    format = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit', second: '2-digit', hourCycle: use24HourFormat ? 'h23' : 'h12' });
+    format = new Intl.DateTimeFormat(locale, {
+      hour: 'numeric',
+      minute: '2-digit',
+      ...(withSeconds ? { second: '2-digit' } : {}),
+      hourCycle: use24HourFormat ? 'h23' : 'h12',
+    });
     clockFormats.set(key, format);
   }
   return format.format(new Date(seconds * 1000));
