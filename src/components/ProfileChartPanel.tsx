@@ -44,7 +44,7 @@ export function ProfileChartPanel({ title, series, loading, strings: s, units, l
         <p className="profile-chart__status profile-chart__empty">{s.profileNoData}</p>
       ) : (
         <>
-          <dl className={reading ? 'profile-chart__reading profile-chart__reading--active' : 'profile-chart__reading'} aria-live="polite">
+          <dl className={reading ? 'profile-chart__reading profile-chart__reading--active' : 'profile-chart__reading'}>
             {cells.map((c) => (
               <div key={c.key} className="profile-chart__cell" data-cell={c.key}>
                 <dt>

@@ -68,23 +68,22 @@ describe('training profile', () => {
 
 describe('run profile', () => {
   const run = track(7, 'skiing', 100, 200);
-  const points = [
-    point(50, { north: 0 }), // before the run
-    point(100, { north: 0, altitude: 2100 }),
-    point(110, { north: 100, altitude: 2080 }),
-    point(undefined, { north: 5000 }),
-    point(120, { north: 250, altitude: 2050 }),
-    point(300, { north: 900 }), // after the run
+  /** Before the run, three fixes in it (one without a time), after it. */
+  const points = (speeds: (number | undefined)[]) => [
+    point(50, { north: 0 }),
+    ...[100, 110, undefined, 120].map((s, i) => new TrackPoint({ ...point(s, { north: [0, 100, 5000, 250][i] }), speed: speeds[i] })),
+    point(300, { north: 900 }),
   ];
 
   it.each([
-    ['metres', metric, [0, 100, 250]],
-    ['feet', imperial, [0, 328.08, 820.21]],
-  ])('runs from the run start in %s, with only the points timed within the run', (_, units, xs) => {
-    const series = runProfile(run, points, units);
+    ['measured speeds, in metres', points([10, 12, 0, 14]), metric, [0, 110, 240]],
+    ['measured speeds, in feet', points([10, 12, 0, 14]), imperial, [0, 360.89, 787.4]],
+    ['positions where a speed is missing', points([10, undefined, 0, 14]), metric, [0, 100, 250]],
+  ])('runs from the run start by %s, over the points timed within the run', (_, pts, units, xs) => {
+    const series = runProfile(run, pts, units);
     expect(series.axis).toBe('distance');
-    series.x.forEach((x, i) => expect(x).toBeCloseTo(xs[i]!, 0));
     expect(series.x).toHaveLength(3);
+    series.x.forEach((x, i) => expect(x).toBeCloseTo(xs[i]!, 0));
     expect(series.bands).toEqual([{ from: 0, to: series.x[2], kind: 'skiing' }]);
   });
 
@@ -115,7 +114,7 @@ describe('crosshair reading', () => {
   it('reads the time since the start and the distance on a run, and dashes on a break', () => {
     const series = runProfile(track(8, 'skiing', 0, 500), [point(0), point(45, { north: 120 }), point(400, { north: 130 })], metric);
     const units = UnitFormatter.of(metric, en, 'en');
-    expect(profileReadout(series, 1, units, 'en', true)).toEqual({ time: '0:45', distance: '120 m', altitude: '2,000 m', speed: '36 km/h' });
+    expect(profileReadout(series, 1, units, 'en', true)).toEqual({ time: '0:45', distance: '450 m', altitude: '2,000 m', speed: '36 km/h' });
     expect(profileReadout(series, 2, units, 'en', true)).toMatchObject({ time: '—', altitude: '—', speed: '—' });
   });
 

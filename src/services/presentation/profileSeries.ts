@@ -105,6 +105,19 @@ export function trainingProfile(tracks: readonly Track[], points: readonly Track
   return b.series('time', bands);
 }
 
+/**
+ * The distance between two fixes: from their measured speeds where both have one (as the
+ * server measures a run's distance, and steadier than the jitter of positions), else the
+ * straight line between them.
+ */
+function stepMeters(a: TrackPoint, b: TrackPoint): number {
+  if (a.speed !== undefined && b.speed !== undefined) {
+    const seconds = (b.timestamp!.getTime() - a.timestamp!.getTime()) / 1000;
+    return ((a.speed + b.speed) / 2) * seconds;
+  }
+  return haversineMeters(a, b);
+}
+
 /** One run against the distance covered since its first point. */
 export function runProfile(track: Track, points: readonly TrackPoint[], units: UnitSettings): ProfileSeries {
   const b = new SeriesBuilder();
@@ -113,7 +126,7 @@ export function runProfile(track: Track, points: readonly TrackPoint[], units: U
   let previous: TrackPoint | undefined;
   for (const p of own) {
     const seconds = p.timestamp!.getTime() / 1000;
-    if (previous) meters += haversineMeters(previous, p);
+    if (previous) meters += stepMeters(previous, p);
     const x = shortDistanceInUnit(meters, units.distanceUnit);
     if (previous && seconds - previous.timestamp!.getTime() / 1000 > PROFILE_GAP_SECONDS) b.gap(x);
     b.add(x, p, seconds, units);
