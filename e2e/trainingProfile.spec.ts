@@ -62,7 +62,7 @@ test('profile of the training and of a run, read by touch, and the GPX export', 
   const token = await page.evaluate(() => window.__corvaloE2E!.token());
   const tracks = await (await fetch(`${server.apiBase}/training/${trainingId}/tracks?all=1`, { headers: { Authorization: `Bearer ${token}` } })).json();
   const download = page.waitForEvent('download');
-  await page.locator('.app-header__trailing').getByRole('button', { name: 'Show menu' }).click();
+  await page.locator('.app-header__trailing button[aria-haspopup=menu]').click();
   await page.getByRole('menuitem', { name: 'Export GPX' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/-\d{4}-\d{2}-\d{2}\.gpx$/);
