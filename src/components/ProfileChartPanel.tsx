@@ -4,7 +4,9 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import type { AppStrings } from '../l10n/appStrings';
 import { hasProfileData, profileReadout, type ProfileSeries } from '../services/presentation/profileSeries';
 import type { UnitFormatter } from '../services/presentation/unitFormatter';
+import { trackSegmentTypes } from '../models/training';
 import { ALTITUDE_COLOR, SPEED_COLOR } from './profileChartOptions';
+import { legendLabels, segmentColors } from './trainingMapData';
 import './ProfileChartPanel.css';
 
 const ProfileChart = lazy(() => import('./ProfileChart'));
@@ -27,6 +29,8 @@ export function ProfileChartPanel({ title, series, loading, strings: s, units, l
   useEffect(() => setIndex(undefined), [series]);
   const reading = index !== undefined ? profileReadout(series, index, units, locale, use24HourFormat) : undefined;
   const hasData = hasProfileData(series);
+  // A run is one kind throughout: its row names it, so only the training's chart has a legend.
+  const kinds = series.axis === 'time' ? trackSegmentTypes.filter((k) => series.bands.some((b) => b.kind === k)) : [];
   const cells: { key: string; label: string; value: string; color?: string }[] = [
     { key: 'time', label: s.profileTimeLabel, value: reading?.time ?? '—' },
     ...(series.axis === 'distance' ? [{ key: 'distance', label: s.metricDistance, value: reading?.distance ?? units.distanceUnitLabel }] : []),
@@ -65,6 +69,16 @@ export function ProfileChartPanel({ title, series, loading, strings: s, units, l
               onRead={setIndex}
             />
           </Suspense>
+          {kinds.length > 0 && (
+            <ul className="profile-chart__legend">
+              {kinds.map((kind) => (
+                <li key={kind}>
+                  <span className="profile-chart__swatch" style={{ background: segmentColors[kind] }} aria-hidden />
+                  {legendLabels[kind](s)}
+                </li>
+              ))}
+            </ul>
+          )}
         </>
       )}
     </section>
