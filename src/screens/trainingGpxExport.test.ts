@@ -56,6 +56,20 @@ describe('Export GPX on the training detail', () => {
     expect(service.fetchTrackPoints).toHaveBeenCalledTimes(1);
   });
 
+  it('ignores a second Export while the first one is still under way', async () => {
+    const { controller, service, sheet, exportNow } = setup();
+    const answer = deferred<TrackPoint[]>();
+    service.fetchTrackPoints.mockReturnValueOnce(answer.promise);
+    const loaded = controller.load();
+    const first = exportNow();
+    const second = exportNow();
+    answer.resolve(points);
+    await Promise.all([loaded, first, second]);
+    expect(sheet.files).toHaveLength(1);
+    await exportNow();
+    expect(sheet.files).toHaveLength(2);
+  });
+
   it('loads the points again after a failed map load', async () => {
     const { controller, service, sheet, exportNow } = setup();
     service.fetchTrackPoints.mockRejectedValueOnce(new TrainingException(500));

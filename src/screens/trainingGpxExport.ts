@@ -28,7 +28,27 @@ function pointsSettled(c: Detail): Promise<void> {
   });
 }
 
+// A second tap while the first export waits or shares would open a second sheet (or, refused,
+// download a stray copy).
+const exporting = new WeakSet<object>();
+
 export async function exportDetailGpx(
+  c: Detail,
+  sheet: ShareSheet,
+  strings: () => AppStrings,
+  kinds: () => TrackTypeStrings,
+  report: (text: string) => void,
+): Promise<void> {
+  if (exporting.has(c)) return;
+  exporting.add(c);
+  try {
+    await exportOnce(c, sheet, strings, kinds, report);
+  } finally {
+    exporting.delete(c);
+  }
+}
+
+async function exportOnce(
   c: Detail,
   sheet: ShareSheet,
   strings: () => AppStrings,
