@@ -167,6 +167,8 @@ export const ru: Readonly<Record<AppStringKey | RussianOnlyKey, string>> = {
   seasonDropLabel: 'Перепад',
   seasonTrainingsLabel: 'Тренировки',
   trainingCardRunsLabel: 'спусков',
+  trainingCardRunsLabelOne: 'спуск',
+  trainingCardRunsLabelFew: 'спуска',
   trainingCardDurationMinutes: '{minutes} мин',
   trainingCardDurationHours: '{hours} ч {minutes} мин',
   distanceUnitKilometers: 'км',
