@@ -6,6 +6,7 @@ import { formatWholeNumber } from '../services/presentation/localeNumbers';
 import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
 import type { NumberedRun, SimilarRuns } from '../services/presentation/similarRuns';
 import { AppButton } from './AppButton';
+import { keepWithNumber } from './keepWithNumber';
 import './BigScreenAnalysisCard.css';
 
 export const bigScreenLegendColors = { fastest: '#9A8A2F', slowest: '#0C447C' } as const;
@@ -78,7 +79,7 @@ export function BigScreenAnalysisCard({ similarRuns, distanceText, busy, onOpen,
         loading={busy}
         onTap={onOpen}
       />
-      <p className="big-screen__hint">{strings.bigScreenLinkHint}</p>
+      <p className="big-screen__hint">{keepWithNumber(strings.bigScreenLinkHint)}</p>
     </section>
   );
 }

@@ -22,7 +22,7 @@ export const ru: Readonly<Record<AppStringKey | RussianOnlyKey, string>> = {
   speedUnitMph: 'миль/ч',
   metricRunNumber: 'Номер',
   metricAvgSpeed: 'Средняя',
-  metricMaxSpeed: 'Максимальная',
+  metricMaxSpeed: 'Максимум',
   metricMaxSpeedFull: 'Макс. скорость',
   metricDistance: 'Дистанция',
   metricRunTime: 'Время',
