@@ -70,7 +70,7 @@ export interface AchievementMedalProps {
   onTap?: () => void;
 }
 
-/** 56 pixels wide (wider with larger text): a round 52-pixel picture and a small grey caption. */
+/** 64 pixels wide (wider with larger text): a round 52-pixel picture and a small grey caption. */
 export function AchievementMedal({ achievement, caption, locked = false, onTap }: AchievementMedalProps) {
   const body = (
     <>

@@ -45,7 +45,7 @@ export function BigScreenAnalysisCard({ similarRuns, distanceText, busy, onOpen,
     <section className="big-screen">
       <header className="big-screen__header">
         <Monitor size={18} aria-hidden />
-        <h3 className="big-screen__title">{strings.bigScreenTitle}</h3>
+        <h2 className="big-screen__title">{strings.bigScreenTitle}</h2>
       </header>
       <div className="big-screen__body">
         <div className="big-screen__map" aria-hidden>

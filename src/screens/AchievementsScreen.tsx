@@ -77,7 +77,7 @@ export function AchievementsScreen({ friendId, service, trainingDetail }: Achiev
   return (
     <div className="screen achievements-screen">
       {route.isFirst ? <AppShellHeader title={s.achievementsScreenTitle} /> : <ScreenHeader title={s.achievementsScreenTitle} />}
-      <div className="screen__body achievements-screen__body">
+      <div className="screen__body achievements-screen__body" role="main">
         <p className={loadFailed ? 'achievements-screen__status achievements-screen__status--error' : 'achievements-screen__status'}>
           {loadFailed ? s.achievementsLoadError : s.achievementsProgress(earnedByAchievement.size, catalogue.length)}
         </p>

@@ -66,7 +66,7 @@ export function FriendAddScreen({ api: givenApi, nfc: givenNfc }: FriendAddScree
   return (
     <div className="screen">
       <ScreenHeader title={s.friendAddTitle} />
-      <div className="screen__body friend-add">
+      <div className="screen__body friend-add" role="main">
         {nfcState !== 'none' && (
           <>
             <section className="friends-card friend-add__nfc" data-nfc-state={nfcState}>

@@ -99,7 +99,11 @@ export function ChartFrame({ top, bottom, lines, label }: { top: string; bottom:
 }
 
 export function SensorScreenBody({ children }: { children?: ReactNode }) {
-  return <div className="screen__body sensor-screen">{children}</div>;
+  return (
+    <div className="screen__body sensor-screen" role="main">
+      {children}
+    </div>
+  );
 }
 
 export interface ConnectButtonProps {
