@@ -17,8 +17,17 @@ export interface FitTextProps {
 
 const STEPS = 7;
 
+/**
+ * Whether the text does not fit: a word (or a one-line figure) wider than the box, or, in a
+ * box clamped to a number of lines, more lines than it shows. Glyphs that reach past a tight
+ * line height do not count.
+ */
 function overflows(el: HTMLElement): boolean {
-  return el.scrollWidth > el.clientWidth + 0.5 || el.scrollHeight > el.clientHeight + 0.5;
+  if (el.scrollWidth > el.clientWidth + 1) return true;
+  const style = getComputedStyle(el);
+  const clamp = style.getPropertyValue('-webkit-line-clamp');
+  if (!clamp || clamp === 'none') return false;
+  return el.scrollHeight - el.clientHeight > parseFloat(style.lineHeight) / 2;
 }
 
 /** Shrinks `el` to the largest font size at which it does not overflow. */
