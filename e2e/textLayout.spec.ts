@@ -92,6 +92,8 @@ test('home, tracker, training detail, friend profile, achievements and barometer
   await page.goBack();
 
   await page.getByRole('tab', { name: 'Friends' }).click();
+  await expect(page.getByRole('button', { name: /Max Friend/ })).toBeVisible();
+  await checkScreen(page, 'friends', testInfo);
   await page.getByRole('button', { name: /Max Friend/ }).click();
   await expect(page.locator('.training-card:visible').first()).toBeVisible();
   await checkScreen(page, 'friend-profile', testInfo);
