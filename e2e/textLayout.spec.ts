@@ -69,7 +69,7 @@ async function checkScreen(page: Page, name: string, testInfo: TestInfo): Promis
     }
     const large = await fontSizes(page);
     const unscaled = Object.entries(small)
-      .filter(([key, { text }]) => large[key]?.text === text)
+      .filter(([key]) => large[key] !== undefined)
       .filter(([key, { size }]) => Math.abs(large[key]!.size / size - 1.4) > 0.03 && !large[key]!.fitted)
       .map(([key, { size, text }]) => `${text} (${size}px → ${large[key]!.size}px)`);
     expect.soft(unscaled, `${name} ${locale}: texts that ignore the text size`).toEqual([]);
@@ -116,7 +116,8 @@ test('home, tracker, training detail, friend profile, achievements and barometer
   await page.evaluate(() => window.__corvaloE2E!.startRecording());
   await expect(page.getByTestId('tracker-slot')).toBeVisible();
   await page.getByRole('button', { name: 'Sensors' }).click();
-  await expect(page.locator('.location-card')).toBeVisible();
+  // The GPS card with a fix: its accuracy line and coordinates.
+  await expect(page.locator('.location-card')).toContainText('GPS:');
   await checkScreen(page, 'tracker', testInfo);
 });
 
