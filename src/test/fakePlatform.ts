@@ -86,6 +86,7 @@ export class FakeImagePicker implements ImagePicker {
 
 export class FakeShareSheet implements ShareSheet {
   readonly files: ShareFile[] = [];
+  readonly saved: ShareFile[] = [];
   readonly texts: { text: string; subject?: string }[] = [];
   failWith: unknown;
 
@@ -96,6 +97,9 @@ export class FakeShareSheet implements ShareSheet {
   async shareText(text: string, subject?: string) {
     if (this.failWith !== undefined) throw this.failWith;
     this.texts.push(subject === undefined ? { text } : { text, subject });
+  }
+  async saveFile(file: ShareFile) {
+    this.saved.push(file);
   }
 }
 

@@ -14,6 +14,7 @@ import type { EarnedAchievement } from '../../models/earnedAchievement';
 import { debugLog, describeError } from '../../platform/log';
 import type { AchievementsService } from '../../services/api/achievementsService';
 import { UnauthorizedException } from '../../services/api/errors';
+import { FitText } from '../../components/FitText';
 import { openEarnedTraining, type TrainingDetailPage } from './achievementTrainingLink';
 import './AchievementsScreen.css';
 
@@ -75,7 +76,7 @@ export function AchievementsScreen({ friendId, service, trainingDetail }: Achiev
   return (
     <div className="screen achievements-screen">
       {route.isFirst ? <AppShellHeader title={s.achievementsScreenTitle} /> : <ScreenHeader title={s.achievementsScreenTitle} />}
-      <div className="screen__body achievements-screen__body">
+      <div className="screen__body achievements-screen__body" role="main">
         <p className={loadFailed ? 'achievements-screen__status achievements-screen__status--error' : 'achievements-screen__status'}>
           {loadFailed ? s.achievementsLoadError : s.achievementsProgress(earnedByAchievement.size, catalogue.length)}
         </p>
@@ -145,7 +146,7 @@ export function AchievementTile({ achievement, title, earned, onSelect }: Achiev
       }}
     >
       <AchievementPicture achievement={achievement} size={84} saturation={saturation} opacity={earned ? 1 : 0.5 + 0.5 * saturation} />
-      <span className="achievement-tile__title">{title}</span>
+      <FitText className="achievement-tile__title">{title}</FitText>
     </button>
   );
 }

@@ -146,7 +146,9 @@ export function FriendProfileScreen({ friend, trainingDetail = defaultTrainingDe
   return (
     <div className="screen">
       <ScreenHeader title={s.friendProfileTitle} />
-      {body}
+      <div className="screen__main" role="main">
+        {body}
+      </div>
     </div>
   );
 }

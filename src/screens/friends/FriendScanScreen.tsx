@@ -79,7 +79,7 @@ export function FriendScanScreen() {
   return (
     <div className="screen">
       <ScreenHeader title={s.friendScanTitle} />
-      <div className="friend-scan">
+      <div className="friend-scan" role="main">
         <div className="friend-scan__preview" ref={preview}>
           {cameraFailure === undefined ? (
             <div className="friend-scan__frame" aria-hidden="true" />

@@ -95,6 +95,7 @@ export function FriendsScreen() {
       <PullToRefresh
         scrollRef={scrollArea}
         className="friends-list"
+        main
         onRefresh={() => list.reload()}
         onScroll={() => {
           if (scrollArea.current && isNearEnd(scrollArea.current)) void list.loadMore();
