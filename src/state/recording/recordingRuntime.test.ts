@@ -245,7 +245,7 @@ describe('the engine as the session owns it', () => {
 
   it.each([
     ['the menu, which clears the session first', async () => (session.clear(), await appState.logout())],
-    ['a 401, which leaves the session as it is', () => appState.logout()],
+    ['a 401, which does not clear the session itself', () => appState.logout()],
   ])('a sign-out through %s disposes the recording in order and delivers the finish', async (_, signOut) => {
     const r = await signedInRuntime();
     await DB.insertPendingFinish(T);
@@ -257,6 +257,8 @@ describe('the engine as the session owns it', () => {
 
     await signOut();
     expect(r.engine).toBeUndefined();
+    // Whoever signs in next does not go on recording this account's training.
+    expect(session.isRunning).toBe(false);
     await engine.disposal;
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual([

@@ -106,13 +106,16 @@ export class RecordingRuntime extends ChangeNotifier {
   }
 
   /**
-   * An engine runs while the session holds a training and its clock and a user is signed in: a
-   * sign-out ends it whether or not the session was cleared first (a 401 does not clear it).
+   * An engine runs while the session holds a training and its clock and a user is signed in.
+   * A sign-out ends the recording whichever way it came: the menu clears the session first, a
+   * 401 does not, so the session is cleared here too; the next account to sign in must not
+   * record on this one's training.
    */
   private readonly _sync = (): void => {
     if (this.disposed) return;
     const { training, clock } = this.deps.session;
-    const wanted = this.deps.appState.user !== undefined && training !== undefined && clock !== undefined;
+    const signedIn = this.deps.appState.user !== undefined;
+    const wanted = signedIn && training !== undefined && clock !== undefined;
     let changed = false;
     const engine = this._engine;
     if (engine && (!wanted || engine.training !== training || this._engineClock !== clock)) {
@@ -121,6 +124,7 @@ export class RecordingRuntime extends ChangeNotifier {
       engine.dispose();
       changed = true;
     }
+    if (!signedIn && this.deps.session.isRunning) this.deps.session.clear();
     if (wanted && !this._engine) {
       this._engine = this._createEngine(training, clock);
       this._engineClock = clock;
