@@ -66,8 +66,6 @@ export interface HomeStartJobs {
 }
 
 export class RecordingRuntime extends ChangeNotifier {
-  readonly trainingService: TrainingService;
-  readonly positionService: PositionService;
   readonly session: RecordingSessionController;
   readonly shell: ShellController;
   private _engine?: RecordingEngine;
@@ -76,8 +74,6 @@ export class RecordingRuntime extends ChangeNotifier {
 
   constructor(private readonly deps: RecordingRuntimeDeps) {
     super();
-    this.trainingService = deps.trainingService;
-    this.positionService = deps.positionService;
     this.session = deps.session;
     this.shell = deps.shell;
   }
@@ -145,8 +141,8 @@ export class RecordingRuntime extends ChangeNotifier {
       settings: d.appState,
       formats: d.formats,
       lifecycle: d.lifecycle,
-      trainingService: this.trainingService,
-      positionService: this.positionService,
+      trainingService: this.deps.trainingService,
+      positionService: d.positionService,
       pushController: d.push,
     });
   }
@@ -161,8 +157,8 @@ export class RecordingRuntime extends ChangeNotifier {
         session: d.session,
         shell: d.shell,
         owner: () => d.appState.user?.email,
-        trainingService: this.trainingService,
-        finishSync: new TrainingFinishSync(this.trainingService),
+        trainingService: this.deps.trainingService,
+        finishSync: new TrainingFinishSync(this.deps.trainingService),
         strings: () => d.formats().strings,
         checkNotificationAccess: async () =>
           checkNotificationAccess({ permissions: d.permissions, apiLevel: (await d.device.deviceInfo()).sdkInt }),
@@ -192,15 +188,15 @@ export class RecordingRuntime extends ChangeNotifier {
     const interrupted = continueInterruptedRecording({
       ...prompts,
       consumeRecordingKill: () => report,
-      killReport: new RecordingKillReport(this.trainingService),
+      killReport: new RecordingKillReport(this.deps.trainingService),
       session: d.session,
       shell: d.shell,
       settings: d.appState,
       owner: () => d.appState.user?.email,
-      trainingService: this.trainingService,
+      trainingService: this.deps.trainingService,
       checkBackgroundWork: () => checkBackgroundWork(),
     });
-    const drain = new PendingUploadsSync(this.trainingService, {
+    const drain = new PendingUploadsSync(this.deps.trainingService, {
       owner: () => d.appState.user?.email,
       isRecording: (id) => d.session.training?.id === id || resuming === id,
     });
