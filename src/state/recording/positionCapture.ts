@@ -24,7 +24,7 @@ export interface PointsQueue {
 
 export interface PositionCaptureOptions {
   trainingId: number;
-  /** Accuracy mode → position stream; the recording screen passes the checked stream. */
+  /** Accuracy mode → position stream; the engine passes the checked stream. */
   positionStream: (mode: GpsAccuracyMode) => Stream<Position>;
   /** The session is paused at start. */
   paused?: boolean;
