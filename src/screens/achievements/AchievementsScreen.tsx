@@ -8,7 +8,7 @@ import { ScreenHeader } from '../../components/ScreenHeader';
 import { _StatusBadge } from '../../components/StatusBadge';
 import { useMounted, useNavigator, useRoute } from '../../components/ui/Navigator';
 import { useListenable } from '../../components/useListenable';
-import { useAchievementStrings, useAppStrings, useFormats } from '../../components/ui/formats';
+import { useAchievementStrings, useFormats } from '../../components/ui/formats';
 import { achievements as catalogue, type Achievement } from '../../models/achievement';
 import type { EarnedAchievement } from '../../models/earnedAchievement';
 import { debugLog, describeError } from '../../platform/log';
@@ -35,9 +35,8 @@ export function AchievementsScreen({ friendId, service, trainingDetail }: Achiev
   const app = useApp();
   const { appState } = app;
   useListenable(appState);
-  const s = useAppStrings();
+  const { strings: s, locale, units } = useFormats();
   const names = useAchievementStrings();
-  const locale = useFormats().locale;
   const nav = useNavigator();
   const route = useRoute();
   const mounted = useMounted();
@@ -70,7 +69,6 @@ export function AchievementsScreen({ friendId, service, trainingDetail }: Achiev
     };
   }, [achievementsService, friendId, mounted, nav]);
 
-  const units = useFormats().units;
   const selectedEarned = selected === undefined ? undefined : earnedByAchievement.get(selected);
 
   return (

@@ -10,7 +10,7 @@ import { SeasonSection } from '../../components/SeasonSection';
 import { showSnackBar } from '../../components/ui/dialogs';
 import { useMounted, useNavigator, useRoute } from '../../components/ui/Navigator';
 import { useListenable } from '../../components/useListenable';
-import { useAppStrings, useFormats } from '../../components/ui/formats';
+import { useFormats } from '../../components/ui/formats';
 import type { Friend } from '../../models/friend';
 import type { Training } from '../../models/training';
 import { AchievementsScreen } from '../achievements/AchievementsScreen';
@@ -30,7 +30,7 @@ export interface FriendProfileScreenProps {
 
 /** Closes with true when the friend turned out to be gone. */
 export function FriendProfileScreen({ friend, trainingDetail = defaultTrainingDetail }: FriendProfileScreenProps) {
-  const s = useAppStrings();
+  const { strings: s, units } = useFormats();
   const app = useApp();
   const { appState } = app;
   useListenable(appState);
@@ -68,7 +68,6 @@ export function FriendProfileScreen({ friend, trainingDetail = defaultTrainingDe
     void profile.loadFirstPage('initial');
   }, [profile]);
 
-  const units = useFormats().units;
   const shown = profile.friend;
 
   let body: ReactNode;

@@ -14,7 +14,7 @@ import type { NavigatorState } from '../../components/ui/navigatorState';
 import { useApp } from '../../components/ui/appContext';
 import { useListenable } from '../../components/useListenable';
 import type { AppStrings } from '../../l10n/appStrings';
-import { useAppStrings, useFormats } from '../../components/ui/formats';
+import { useFormats } from '../../components/ui/formats';
 import { achievements as catalogue } from '../../models/achievement';
 import type { EarnedAchievement } from '../../models/earnedAchievement';
 import { Training } from '../../models/training';
@@ -47,9 +47,8 @@ export function HomeScreen(props: HomeScreenProps) {
   const app = useApp();
   const { appState, session, shell, recording: runtime } = app;
   const nav = useNavigator();
-  const s = useAppStrings();
+  const { strings: s, units } = useFormats();
   useListenable(appState);
-  const units = useFormats().units;
 
   const shown = useRef(false);
   const stringsRef = useRef(s);

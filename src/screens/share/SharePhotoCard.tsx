@@ -212,9 +212,7 @@ function PosedPhoto({ url, aspect, cardHeight, pose }: { url: string; aspect: nu
 
 export function SharePhotoStatsPanel({ metrics, resortName }: { metrics: ShareCardMetrics; resortName?: string }) {
   const { appState } = useApp();
-  const s = useAppStrings();
-  const locale = useFormats().locale;
-  const units = useFormats().units;
+  const { strings: s, locale, units } = useFormats();
   return (
     <div className="share-panel">
       <div className="share-panel__grid">

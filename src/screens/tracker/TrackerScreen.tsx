@@ -13,7 +13,7 @@ import { TrainingTrackCard } from '../../components/TrainingTrackCard';
 import { useMounted, useNavigator } from '../../components/ui/Navigator';
 import { useApp } from '../../components/ui/appContext';
 import { useListenable } from '../../components/useListenable';
-import { useAppStrings, useFormats, useGpsAccuracyStrings, useTrackTypeStrings } from '../../components/ui/formats';
+import { useFormats, useGpsAccuracyStrings, useTrackTypeStrings } from '../../components/ui/formats';
 import type { Track, Training } from '../../models/training';
 import { debugLog, describeError } from '../../platform/log';
 import { SessionPresenterService as P } from '../../services/presentation/sessionPresenterService';
@@ -37,8 +37,8 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
   const nav = useNavigator();
   const { trainings } = useApp();
   const mounted = useMounted();
-  const s = useAppStrings();
-  const locale = useFormats().locale;
+  const formats = useFormats();
+  const { strings: s, locale, units } = formats;
   const trackStrings = useTrackTypeStrings();
   const gpsStrings = useGpsAccuracyStrings();
 
@@ -66,8 +66,6 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
   const finish = () => void controller?.finish().catch((e) => debugLog('Завершение тренировки: ' + describeError(e)));
   useTrackerBackGuard(shell.trackerVisible && controller !== undefined && !controller.finishing, finish, nav);
 
-  const formats = useFormats();
-  const units = formats.units;
   const runs: readonly Track[] = controller?.runs ?? [];
   const live = P.liveTrackOf(runs);
   const descents = P.finishedDescents(runs, live);
