@@ -1,12 +1,14 @@
-// Renaming the training being recorded: the rename dialog, then the server; the caller shows
-// the returned copy.
+// Renaming the training being recorded: the rename dialog, the server, then the local row (a
+// resumed recording reads its name from there); the caller shows the returned copy.
 import { showRenameTrainingDialog } from '../components/RenameTrainingDialog';
 import { showSnackBar } from '../components/ui/dialogs';
 import type { NavigatorState } from '../components/ui/navigatorState';
 import type { AppStrings } from '../l10n/appStrings';
 import { Training } from '../models/training';
+import { debugLog, describeError } from '../platform/log';
 import { TrainingException, UnauthorizedException } from '../services/api/errors';
 import type { TrainingService } from '../services/api/trainingService';
+import { DB } from '../services/db/db';
 
 /** The renamed copy (same id and creation time), or undefined when nothing changed. */
 export async function renameLiveTraining(
@@ -29,6 +31,12 @@ export async function renameLiveTraining(
     const message = e instanceof TrainingException ? (e.message ?? strings.saveError) : strings.saveError;
     void showSnackBar({ navigator: nav, message });
     return undefined;
+  }
+  // The server has the name now; a local write that fails only costs the name after a resume.
+  try {
+    await DB.rename(training.id, name);
+  } catch (e) {
+    debugLog('Переименование локальной тренировки: ' + describeError(e));
   }
   if (!isMounted()) return undefined;
   return new Training({
