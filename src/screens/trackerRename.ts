@@ -1,5 +1,5 @@
-// Renaming the training being recorded: the rename dialog, the server, then the local row (a
-// resumed recording reads its name from there); the caller shows the returned copy.
+// Renaming a training: the rename dialog, the server, then (for the one being recorded) the local
+// row, which a resumed recording reads its name from; the caller shows the returned copy.
 import { showRenameTrainingDialog } from '../components/RenameTrainingDialog';
 import { showSnackBar } from '../components/ui/dialogs';
 import type { NavigatorState } from '../components/ui/navigatorState';
@@ -8,7 +8,6 @@ import { Training } from '../models/training';
 import { debugLog, describeError } from '../platform/log';
 import { TrainingException, UnauthorizedException } from '../services/api/errors';
 import type { TrainingService } from '../services/api/trainingService';
-import { DB } from '../services/db/db';
 
 /** The renamed copy (same id and creation time), or undefined when nothing changed. */
 export async function renameLiveTraining(
@@ -17,6 +16,7 @@ export async function renameLiveTraining(
   service: Pick<TrainingService, 'updateTraining'>,
   strings: AppStrings,
   isMounted: () => boolean,
+  renameLocal?: (trainingId: number, name: string) => Promise<unknown>,
 ): Promise<Training | undefined> {
   const name = await showRenameTrainingDialog(training.name, nav);
   if (name === undefined || !isMounted()) return undefined;
@@ -34,7 +34,7 @@ export async function renameLiveTraining(
   }
   // The server has the name now; a local write that fails only costs the name after a resume.
   try {
-    await DB.rename(training.id, name);
+    await renameLocal?.(training.id, name);
   } catch (e) {
     debugLog('Переименование локальной тренировки: ' + describeError(e));
   }
