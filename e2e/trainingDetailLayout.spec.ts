@@ -71,3 +71,31 @@ test('the best-run panel is 300 px high and its figures fit at every text size',
     }
   }
 });
+
+test("the map's loading spinner sits in the middle of the map's visible part, clear of the panel", async ({ page }) => {
+  await signIn(page);
+  // The points never come, so the map stays loading.
+  await page.route(/\/points\?page=/, () => undefined);
+  await page.locator('.training-card').first().click();
+  const spinner = page.locator('.map-banner .map-placeholder__spinner');
+  await expect(spinner).toBeVisible();
+  await expect(page.locator('.training-detail__best-run .metric-value__number').first()).not.toHaveText('—');
+  const [map, panel, icon, spin] = await Promise.all(
+    ['.map-banner', '.training-detail__best-run', '.map-placeholder__content > svg', '.map-placeholder__spinner'].map(
+      async (selector) => (await page.locator(selector).first().boundingBox())!,
+    ),
+  );
+  const visibleTop = map.y;
+  const visibleBottom = panel.y;
+  expect(spin.y + spin.height).toBeLessThanOrEqual(visibleBottom);
+  expect(icon.y).toBeGreaterThanOrEqual(visibleTop);
+  // The icon over the spinner, as one group.
+  const middle = (icon.y + spin.y + spin.height) / 2;
+  expect(Math.abs(middle - (visibleTop + visibleBottom) / 2)).toBeLessThanOrEqual(2);
+  // The spinner is drawn above the panel, not under it.
+  const onTop = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.map-placeholder') !== null, {
+    x: spin.x + spin.width / 2,
+    y: spin.y + spin.height / 2,
+  });
+  expect(onTop).toBe(true);
+});
