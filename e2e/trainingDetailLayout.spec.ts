@@ -80,11 +80,11 @@ test("the map's loading spinner sits in the middle of the map's visible part, cl
   const spinner = page.locator('.map-banner .map-placeholder__spinner');
   await expect(spinner).toBeVisible();
   await expect(page.locator('.training-detail__best-run .metric-value__number').first()).not.toHaveText('—');
-  const [map, panel, icon, spin] = await Promise.all(
-    ['.map-banner', '.training-detail__best-run', '.map-placeholder__content > svg', '.map-placeholder__spinner'].map(
-      async (selector) => (await page.locator(selector).first().boundingBox())!,
-    ),
-  );
+  const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+  const map = await box('.map-banner');
+  const panel = await box('.training-detail__best-run');
+  const icon = await box('.map-placeholder__content > svg');
+  const spin = await box('.map-placeholder__spinner');
   const visibleTop = map.y;
   const visibleBottom = panel.y;
   expect(spin.y + spin.height).toBeLessThanOrEqual(visibleBottom);
@@ -98,4 +98,64 @@ test("the map's loading spinner sits in the middle of the map's visible part, cl
     y: spin.y + spin.height / 2,
   });
   expect(onTop).toBe(true);
+});
+
+/** Rows and columns of the compact map where the trace is drawn, overlays hidden, from a screenshot. */
+async function traceExtent(page: Page) {
+  const banner = page.locator('.map-banner');
+  const png = await banner.screenshot({ animations: 'disabled' });
+  return page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const { data, width, height } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+    // Anything clearly coloured or dark is trace; the empty map is light grey.
+    let top = height;
+    let bottom = -1;
+    let left = width;
+    let right = -1;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 4;
+        const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+        const coloured = Math.max(r, g, b) - Math.min(r, g, b) > 60 || Math.max(r, g, b) < 120;
+        if (!coloured) continue;
+        top = Math.min(top, y);
+        bottom = Math.max(bottom, y);
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+      }
+    }
+    const scale = window.devicePixelRatio;
+    return { top: top / scale, bottom: bottom / scale, left: left / scale, right: right / scale, width: width / scale, height: height / scale };
+  }, [...png]);
+}
+
+test('collapsing the map after "Show on map" fits the whole track into the compact map again', async ({ page }) => {
+  // No tiles: the trace is drawn on the plain grey of the map.
+  await page.route(/tile\.openstreetmap\.org|\/\d+\/\d+\/\d+\.png$/, (route) => route.abort());
+  await signIn(page);
+  await page.locator('.training-card').first().click();
+  await expect(page.locator('.map-banner')).toHaveAttribute('data-state', 'ready');
+  // The panel over the map's foot and the bubbles are not the trace.
+  await page.addStyleTag({
+    content: '.training-detail__best-run, .map-banner__captions, .training-map__legend, .leaflet-control-container { visibility: hidden !important; }',
+  });
+  await page.locator('.segment-row__head').nth(1).click();
+  await page.getByRole('button', { name: 'Show on map' }).click();
+  await expect(page.locator('.map-banner--expanded')).toBeVisible();
+  await page.waitForTimeout(500);
+  await page.getByRole('button', { name: 'Close map' }).click();
+  await expect(page.locator('.map-banner--expanded')).toHaveCount(0);
+  await page.waitForTimeout(800);
+
+  const trace = await traceExtent(page);
+  // Fitted with 24 px of padding on every side; the marker dots and the casing reach a little further.
+  expect(trace.top).toBeGreaterThanOrEqual(12);
+  expect(trace.bottom).toBeLessThanOrEqual(trace.height - 12);
+  expect(trace.left).toBeGreaterThanOrEqual(12);
+  expect(trace.right).toBeLessThanOrEqual(trace.width - 12);
+  // And it fills the map: one of the two directions spans it up to the padding.
+  expect(Math.max((trace.bottom - trace.top) / trace.height, (trace.right - trace.left) / trace.width)).toBeGreaterThan(0.75);
 });
