@@ -18,11 +18,11 @@ export interface InProcessServer {
   close(): Promise<void>;
 }
 
-/** `seeded`: the demo accounts with their trainings and friendship, as `npm start` has them. */
-export async function startInProcessServer(appOrigin: string, options: { seeded?: boolean } = {}): Promise<InProcessServer> {
+/** `seed`: the demo accounts and their trainings, as npm start has them. */
+export async function startInProcessServer(appOrigin: string, options: { seed?: boolean } = {}): Promise<InProcessServer> {
   const lines: string[] = [];
   const db = openDatabase(':memory:');
-  if (options.seeded) seedDemoData(db, Date.now());
+  if (options.seed) seedDemoData(db, Date.now());
   const { app } = buildServer({ db, allowedOrigins: [appOrigin], log: (line) => lines.push(line) });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const ownOrigin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

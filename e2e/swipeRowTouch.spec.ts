@@ -8,7 +8,7 @@ import { signInThroughScreens, startInProcessServer, type InProcessServer } from
 let server: InProcessServer;
 
 test.beforeAll(async ({ baseURL }) => {
-  server = await startInProcessServer(baseURL!, { seeded: true });
+  server = await startInProcessServer(baseURL!, { seed: true });
 });
 test.afterAll(async () => {
   await server?.close();

@@ -8,7 +8,7 @@ import { signInThroughScreens, startInProcessServer, type InProcessServer } from
 let server: InProcessServer;
 
 test.beforeAll(async ({ baseURL }) => {
-  server = await startInProcessServer(baseURL!, { seeded: true });
+  server = await startInProcessServer(baseURL!, { seed: true });
 });
 test.afterAll(async () => {
   await server?.close();
@@ -45,12 +45,12 @@ function overflowingParts(page: Page) {
     for (const card of panel.querySelectorAll('.session-metric-card')) {
       const box = card.getBoundingClientRect();
       if (!inside(box, panelBox)) faults.push(`card outside the panel: ${card.textContent}`);
-      for (const part of card.querySelectorAll('.session-metric-card__head, .metric-value__number')) {
+      // The label's and the figure's own boxes (the figure's line box, which clips what leaves it).
+      for (const part of card.querySelectorAll('.session-metric-card__head, .session-metric-card__value')) {
         if (!inside(part.getBoundingClientRect(), box)) faults.push(`${part.className} outside its card: ${card.textContent}`);
       }
-      const number = card.querySelector('.metric-value__number') as HTMLElement;
       const value = card.querySelector('.session-metric-card__value') as HTMLElement;
-      if (value.scrollWidth > value.clientWidth + 0.5) faults.push(`value cut: ${number.textContent}`);
+      if (value.scrollWidth > value.clientWidth + 0.5) faults.push(`value cut: ${value.textContent}`);
     }
     return { height: panelBox.height, faults };
   });

@@ -9,6 +9,7 @@ import type { AppStrings } from '../l10n/appStrings';
 import {
   coloredPieces,
   legendKinds,
+  legendLabels,
   mapMarkers,
   mapPolylines,
   segmentColors,
@@ -28,12 +29,6 @@ const MAP_RESIZE_SETTLE_MS = 600;
 const buttonNames = {
   en: { close: 'Close map', zoomIn: 'Zoom in', zoomOut: 'Zoom out' },
   ru: { close: 'Закрыть карту', zoomIn: 'Приблизить', zoomOut: 'Отдалить' },
-} as const;
-
-const legendLabels = {
-  skiing: (s: AppStrings) => s.mapSegmentSkiing,
-  lift: (s: AppStrings) => s.mapSegmentLift,
-  intermission: (s: AppStrings) => s.mapSegmentIntermission,
 } as const;
 
 export interface TrainingLocationMapProps {

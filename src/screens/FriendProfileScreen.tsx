@@ -153,7 +153,9 @@ export function FriendProfileScreen({ friend, api: givenApi, trainingDetail = de
   return (
     <div className="screen screen--tab-bar">
       <ScreenHeader title={s.friendProfileTitle} />
-      {body}
+      <div className="screen__main" role="main">
+        {body}
+      </div>
       <ScreenTabBar />
     </div>
   );
