@@ -84,7 +84,13 @@ test("the map's loading spinner sits in the middle of the map's visible part, cl
   const map = await box('.map-banner');
   const panel = await box('.training-detail__best-run');
   const icon = await box('.map-placeholder__content > svg');
-  const spin = await box('.map-placeholder__spinner');
+  // The spinner turns, and a turning square's box grows: take its layout box instead.
+  const spin = await page.evaluate(() => {
+    const s = document.querySelector('.map-placeholder__spinner') as HTMLElement;
+    const top = (s.offsetParent as HTMLElement).getBoundingClientRect().top + s.offsetTop;
+    const left = (s.offsetParent as HTMLElement).getBoundingClientRect().left + s.offsetLeft;
+    return { x: left, y: top, width: s.offsetWidth, height: s.offsetHeight };
+  });
   const visibleTop = map.y;
   const visibleBottom = panel.y;
   expect(spin.y + spin.height).toBeLessThanOrEqual(visibleBottom);
