@@ -15,6 +15,7 @@ import { debugLog, describeError } from '../../platform/log';
 import type { AchievementsService } from '../../services/api/achievementsService';
 import { UnauthorizedException } from '../../services/api/errors';
 import { FitText } from '../../components/FitText';
+import { ScreenTabBar } from '../../components/ScreenTabBar';
 import { openEarnedTraining, type TrainingDetailPage } from './achievementTrainingLink';
 import './AchievementsScreen.css';
 
@@ -72,7 +73,7 @@ export function AchievementsScreen({ friendId, service, trainingDetail }: Achiev
   const selectedEarned = selected === undefined ? undefined : earnedByAchievement.get(selected);
 
   return (
-    <div className="screen achievements-screen">
+    <div className={route.isFirst ? 'screen achievements-screen' : 'screen screen--tab-bar achievements-screen'}>
       {route.isFirst ? <AppShellHeader title={s.achievementsScreenTitle} /> : <ScreenHeader title={s.achievementsScreenTitle} />}
       <div className="screen__body achievements-screen__body" role="main">
         <p className={loadFailed ? 'achievements-screen__status achievements-screen__status--error' : 'achievements-screen__status'}>
@@ -84,7 +85,7 @@ export function AchievementsScreen({ friendId, service, trainingDetail }: Achiev
           ))}
         </div>
       </div>
-      <div className={route.isFirst ? 'achievement-panel achievement-panel--above-tabs' : 'achievement-panel'} aria-live="polite">
+      <div className="achievement-panel achievement-panel--above-tabs" aria-live="polite">
         {selected === undefined ? (
           <p className="achievement-panel__hint">{s.achievementsPanelHint}</p>
         ) : (
@@ -119,6 +120,7 @@ export function AchievementsScreen({ friendId, service, trainingDetail }: Achiev
           </div>
         )}
       </div>
+      {!route.isFirst && <ScreenTabBar />}
     </div>
   );
 }

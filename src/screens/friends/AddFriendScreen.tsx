@@ -11,6 +11,7 @@ import { useAppStrings } from '../../components/ui/formats';
 import { debugLog, describeError } from '../../platform/log';
 import { FriendNfc } from '../../services/social/friendNfc';
 import { FriendCodeRefreshController } from '../../state/friends/friendCodeRefreshController';
+import { ScreenTabBar } from '../../components/ScreenTabBar';
 import { useAskOwnName, useSubmitFriendCode } from './friendCodeFlow';
 import { FriendScanScreen } from './FriendScanScreen';
 import './friends.css';
@@ -58,7 +59,7 @@ export function FriendAddScreen({ nfc: givenNfc }: FriendAddScreenProps) {
   const loading = controller?.loading ?? true;
 
   return (
-    <div className="screen">
+    <div className="screen screen--tab-bar">
       <ScreenHeader title={s.friendAddTitle} />
       <div className="screen__body friend-add" role="main">
         {nfcState !== 'none' && (
@@ -114,6 +115,7 @@ export function FriendAddScreen({ nfc: givenNfc }: FriendAddScreenProps) {
           />
         </section>
       </div>
+      <ScreenTabBar />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { ScreenHeader } from '../../components/ScreenHeader';
 import { useNavigator, useRoute } from '../../components/ui/Navigator';
 import { useAppStrings } from '../../components/ui/formats';
 import type { Friend } from '../../models/friend';
+import { ScreenTabBar } from '../../components/ScreenTabBar';
 import { FriendProfileScreen } from './FriendProfileScreen';
 import './friends.css';
 
@@ -13,7 +14,7 @@ export function FriendAddedScreen({ friend }: { friend: Friend }) {
   const nav = useNavigator();
   const route = useRoute();
   return (
-    <div className="screen">
+    <div className="screen screen--tab-bar">
       <ScreenHeader title={s.friendAddTitle} />
       <div className="screen__body friend-added" role="main">
         <div className="friend-added__center">
@@ -31,6 +32,7 @@ export function FriendAddedScreen({ friend }: { friend: Friend }) {
           </button>
         </div>
       </div>
+      <ScreenTabBar />
     </div>
   );
 }

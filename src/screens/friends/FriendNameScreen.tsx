@@ -7,6 +7,7 @@ import { useMounted, useNavigator, useRoute } from '../../components/ui/Navigato
 import { useAppStrings } from '../../components/ui/formats';
 import { debugLog, describeError } from '../../platform/log';
 import { ProfileException, UnauthorizedException } from '../../services/api/errors';
+import { ScreenTabBar } from '../../components/ScreenTabBar';
 import './friends.css';
 
 export const FRIEND_NAME_MAX_LENGTH = 50;
@@ -64,7 +65,7 @@ export function FriendNameScreen({ initialName = '' }: FriendNameScreenProps) {
   };
 
   return (
-    <div className="screen">
+    <div className="screen screen--tab-bar">
       <ScreenHeader title={s.profileNameLabel} />
       <div className="screen__main" role="main">
         <form
@@ -98,6 +99,7 @@ export function FriendNameScreen({ initialName = '' }: FriendNameScreenProps) {
           <AppButton label={s.saveButton} loading={saving} onTap={() => void save()} />
         </form>
       </div>
+      <ScreenTabBar />
     </div>
   );
 }

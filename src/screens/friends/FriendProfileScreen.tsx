@@ -16,6 +16,7 @@ import type { Training } from '../../models/training';
 import { AchievementsScreen } from '../achievements/AchievementsScreen';
 import { FriendProfileState } from '../../state/friends/friendProfileState';
 import { TrainingDetailScreen } from '../training/TrainingDetailScreen';
+import { ScreenTabBar } from '../../components/ScreenTabBar';
 import { isNearEnd, useFillCheck } from './pagedScroll';
 import './friends.css';
 
@@ -143,11 +144,12 @@ export function FriendProfileScreen({ friend, trainingDetail = defaultTrainingDe
   }
 
   return (
-    <div className="screen">
+    <div className="screen screen--tab-bar">
       <ScreenHeader title={s.friendProfileTitle} />
       <div className="screen__main" role="main">
         {body}
       </div>
+      <ScreenTabBar />
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { useAppStrings } from '../../components/ui/formats';
 import { FriendCode } from '../../models/friendCode';
 import { debugLog, describeError } from '../../platform/log';
 import { QrScanError, type QrScanFailure } from '../../platform/qr';
+import { ScreenTabBar } from '../../components/ScreenTabBar';
 import { useSubmitFriendCode } from './friendCodeFlow';
 import './friends.css';
 
@@ -77,7 +78,7 @@ export function FriendScanScreen() {
   }, [qrScanner]);
 
   return (
-    <div className="screen">
+    <div className="screen screen--tab-bar">
       <ScreenHeader title={s.friendScanTitle} />
       <div className="friend-scan" role="main">
         <div className="friend-scan__preview" ref={preview}>
@@ -102,6 +103,7 @@ export function FriendScanScreen() {
           )}
         </div>
       </div>
+      <ScreenTabBar />
     </div>
   );
 }

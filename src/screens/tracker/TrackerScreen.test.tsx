@@ -16,6 +16,7 @@ import { fakeApi } from '../../test/fakeApi';
 import { json, type FakeHttpClient } from '../../test/fakeHttp';
 import { FakePositionService } from '../../test/fakePositionService';
 import { openQueueDb } from '../../test/queueFixtures';
+import { loadInterruptedTraining } from '../../services/recording/interruptedRecording';
 import { TrackerScreen } from './TrackerScreen';
 import { resolveFormats } from '../../services/presentation/formats';
 import { platformBluetoothAccess } from '../sensors/platformBluetoothAccess';
@@ -161,7 +162,7 @@ describe('TrackerScreen rename', () => {
   it.each([
     ['the same name', 'Morning laps'],
     ['a new name', 'Evening'],
-  ])('saves %s on the server and shows it', async (_, name) => {
+  ])('saves %s on the server and in the local row, and shows it', async (_, name) => {
     const { slot } = await mount();
     fireEvent.click(slot.getByRole('button', { name: 'Morning laps' }));
     const field = await screen.findByRole('textbox');
@@ -171,6 +172,8 @@ describe('TrackerScreen rename', () => {
     const put = http.requests.find((r) => r.method === 'PUT')!;
     expect(JSON.parse(put.body ?? '{}')).toMatchObject({ name });
     expect(await slot.findByRole('button', { name })).toBeInTheDocument();
+    // A resume after a reload starts from the local row.
+    expect((await loadInterruptedTraining(T))?.name).toBe(name);
   });
 
   it.each([
@@ -184,6 +187,7 @@ describe('TrackerScreen rename', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(slot.getByRole('button', { name: 'Morning laps' })).toBeInTheDocument();
+    expect((await loadInterruptedTraining(T))?.name).toBe('T41');
   });
 });
 

@@ -19,6 +19,7 @@ import { debugLog, describeError } from '../../platform/log';
 import { SessionPresenterService as P } from '../../services/presentation/sessionPresenterService';
 import type { SessionClock } from '../../services/recording/sessionClock';
 import { TrainingSensorController } from '../../state/sensors/trainingSensorController';
+import { DB } from '../../services/db/db';
 import { renameLiveTraining } from './trackerRename';
 import { useTrackerBackGuard } from './trackerBackGuard';
 import { useRecordingEngine } from './useRecordingEngine';
@@ -73,7 +74,8 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
   const resortName = controller?.resortName ?? shown.resortName;
 
   const rename = async () => {
-    const renamed = await renameLiveTraining(shownRef.current, nav, trainings, s, () => mounted.current);
+    // The local row too: a resumed recording reads its name from there.
+    const renamed = await renameLiveTraining(shownRef.current, nav, trainings, s, () => mounted.current, (id, name) => DB.rename(id, name));
     if (renamed && mounted.current) setShown(renamed);
   };
 

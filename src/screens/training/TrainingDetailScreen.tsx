@@ -10,7 +10,6 @@ import { BigScreenAnalysisCard } from '../../components/BigScreenAnalysisCard';
 import { MoreMenu } from '../shell/MoreMenu';
 import { RecordingIndicator } from '../../components/RecordingIndicator';
 import { SectionPanel } from '../../components/SectionPanel';
-import { ShellBubbleNav } from '../../components/ShellBubbleNav';
 import { TimeDistributionCard } from '../../components/TimeDistributionCard';
 import { deviceUses24HourFormat } from '../../components/TrainingCard';
 import { TrainingMapBanner } from '../../components/TrainingMap';
@@ -32,6 +31,7 @@ import { PlatformComputerLinkSharer, type ComputerLinkSharer } from '../../servi
 import { Features } from '../../state/appState';
 import { ShareTrainingScreen } from '../share/ShareTrainingScreen';
 import { TrainingDetailController, trainingWith, type TrainingDetailCalls } from '../../state/training/trainingDetailController';
+import { ScreenTabBar } from '../../components/ScreenTabBar';
 import { TrainingAchievementCard, TrainingActionsMenu, type TrainingMenuValue } from './trainingDetailParts';
 import { renameLiveTraining } from '../tracker/trackerRename';
 import { exportDetailGpx } from './trainingGpxExport';
@@ -279,9 +279,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
           </div>
         </div>
       </AppBackground>
-      <div className="main-shell__nav">
-        <ShellBubbleNav />
-      </div>
+      <ScreenTabBar />
     </div>
   );
 }

@@ -50,7 +50,8 @@ export function TrainingActionsMenu({ strings, onChosen }: { strings: AppStrings
       ref={button}
       type="button"
       className="app-header__icon-button"
-      aria-label={toolkitStringsOf(strings.languageCode).showMenuTooltip}
+      aria-label={strings.trainingMenuLabel}
+      title={strings.trainingMenuLabel}
       aria-haspopup="menu"
       onClick={() => void open()}
     >
