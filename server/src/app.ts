@@ -7,6 +7,7 @@ import { friendRoutes } from './friendRoutes';
 import { HttpError, requireUser, type ServerContext } from './http';
 import { profileRoutes } from './profileRoutes';
 import { PushHub } from './push';
+import { settingsWith, type ServerSettings } from './settings';
 import { trainingRoutes } from './trainingRoutes';
 
 export const API_PREFIX = '/v0.1';
@@ -29,6 +30,7 @@ export interface ServerOptions {
   allowedOrigins: readonly string[];
   now?: () => number;
   log?: (line: string) => void;
+  settings?: Partial<ServerSettings>;
 }
 
 export interface CorvaloServer {
@@ -66,9 +68,11 @@ function validationErrors(error: FastifyError): Record<string, string[]> {
 
 export function buildServer(options: ServerOptions): CorvaloServer {
   const now = options.now ?? Date.now;
+  const settings = settingsWith(options.settings);
   const ctx: ServerContext = {
     db: options.db,
     push: new PushHub(options.db, now),
+    settings,
     now,
     log: options.log ?? ((line) => console.log(line)),
   };

@@ -3,10 +3,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db';
 import type { PushHub } from './push';
+import type { ServerSettings } from './settings';
 
 export interface ServerContext {
   db: Db;
   push: PushHub;
+  settings: ServerSettings;
   now: () => number;
   log: (line: string) => void;
 }
