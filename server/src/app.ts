@@ -61,7 +61,13 @@ function validationErrors(error: FastifyError): Record<string, string[]> {
     const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty;
     const path = v.instancePath.replace(/^\//, '').replace(/\//g, '.');
     const field = [path, missing].filter((p) => p !== undefined && p !== '').join('.') || 'body';
-    (errors[field] ??= []).push(missing !== undefined ? `The ${field} field is required.` : `The ${field} field ${v.message ?? 'is invalid'}.`);
+    const text =
+      missing !== undefined
+        ? `The ${field} field is required.`
+        : v.keyword === 'pattern'
+          ? `The ${field} field contains characters that are not allowed.`
+          : `The ${field} field ${v.message ?? 'is invalid'}.`;
+    (errors[field] ??= []).push(text);
   }
   return errors;
 }
@@ -77,8 +83,9 @@ export function buildServer(options: ServerOptions): CorvaloServer {
     log: options.log ?? ((line) => console.log(line)),
   };
   const origins = new Set(options.allowedOrigins);
-  // Bodies are checked as sent: no type coercion, so a string where a number belongs is an error.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, ajv: { customOptions: { coerceTypes: false, allErrors: false } } });
+  // Bodies are checked as sent: no type coercion, so a string where a number belongs is an error;
+  // keys a schema does not name are dropped, so nothing unknown is ever stored.
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, ajv: { customOptions: { coerceTypes: false, allErrors: false, removeAdditional: 'all' } } });
 
   // The client sends the JSON content type on every request, bodiless ones included.
   app.removeContentTypeParser('application/json');

@@ -2,13 +2,14 @@
 // stand-in for Google ID tokens ("dev:" + e-mail), and one-time web login tokens for computer links.
 import type { FastifyInstance } from 'fastify';
 import { randomInt, timingSafeEqual } from 'node:crypto';
+import { plainText } from './textSchemas';
 import { HttpError, invalid, iso, randomToken, requireUser, sha256, type ServerContext } from './http';
 
 export const CODE_TTL_MS = 10 * 60_000;
 const CODE_REQUESTS_PER_WINDOW = 5;
 const MAX_FAILED_ATTEMPTS = 5;
 const LINK_TTL_MS = 5 * 60_000;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 
 interface CodeRow {
   email: string;
@@ -27,7 +28,8 @@ function codeHash(email: string, code: string): string {
   return sha256(`${email}\n${code}`);
 }
 
-const emailBody = { type: 'object', required: ['email'], properties: { email: { type: 'string', maxLength: 254 } } } as const;
+const emailText = plainText(254);
+const emailBody = { type: 'object', required: ['email'], properties: { email: emailText } } as const;
 
 export function authRoutes(ctx: ServerContext) {
   const { db } = ctx;
@@ -70,7 +72,7 @@ export function authRoutes(ctx: ServerContext) {
       '/auth/email/confirm',
       {
         config: { public: true, badInputStatus: 400 },
-        schema: { body: { type: 'object', required: ['email', 'code'], properties: { email: { type: 'string', maxLength: 254 }, code: { type: 'string', maxLength: 32 } } } },
+        schema: { body: { type: 'object', required: ['email', 'code'], properties: { email: emailText, code: plainText(32) } } },
       },
       async (request) => {
         const body = request.body as { email: string; code: string };
@@ -92,7 +94,7 @@ export function authRoutes(ctx: ServerContext) {
 
     app.post(
       '/auth/google',
-      { config: { public: true }, schema: { body: { type: 'object', required: ['id_token'], properties: { id_token: { type: 'string', maxLength: 4096 } } } } },
+      { config: { public: true }, schema: { body: { type: 'object', required: ['id_token'], properties: { id_token: plainText(4096) } } } },
       async (request) => {
         const idToken = (request.body as { id_token: string }).id_token;
         const email = idToken.startsWith('dev:') ? normalize(idToken.slice(4)) : '';
@@ -112,7 +114,7 @@ export function authRoutes(ctx: ServerContext) {
     // The web application trades a link token for a session once; a second use fails.
     app.post(
       '/auth/link/consume',
-      { config: { public: true }, schema: { body: { type: 'object', required: ['token'], properties: { token: { type: 'string', maxLength: 200 } } } } },
+      { config: { public: true }, schema: { body: { type: 'object', required: ['token'], properties: { token: plainText(200) } } } },
       async (request) => {
         const hash = sha256((request.body as { token: string }).token);
         const row = db.prepare("SELECT user_id, expires_ms FROM auth_tokens WHERE token_hash = ? AND kind = 'link'").get(hash) as

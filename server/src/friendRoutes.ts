@@ -1,6 +1,7 @@
 // Friends: codes, adding and removing, pings between friends and the radar.
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
+import { plainText } from './textSchemas';
 import { HttpError, idParam, intQuery, isFriend, iso, notFound, pageMeta, requireUser, sendEmpty, type ServerContext, type UserRow } from './http';
 
 export const FRIEND_CODE_SECONDS = 300;
@@ -94,7 +95,7 @@ export function friendRoutes(ctx: ServerContext) {
       return { data: friendJson(friend) };
     });
 
-    app.post('/friends', { schema: { body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 100 } } } } }, async (request, reply) => {
+    app.post('/friends', { schema: { body: { type: 'object', required: ['code'], properties: { code: plainText(100) } } } }, async (request, reply) => {
       const user = requireUser(ctx, request);
       requireName(user);
       const code = (request.body as { code: string }).code.trim().toLowerCase();

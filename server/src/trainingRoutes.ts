@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fixTimeBounds, isPhysicalFix } from './fixRanges';
 import { HttpError, idParam, intQuery, invalid, isFriend, iso, notFound, pageMeta, parseIsoMs, requireUser, sendEmpty, type ServerContext } from './http';
 import { detectResort } from './resorts';
+import { nameText, plainText } from './textSchemas';
 import { recomputeAchievements, recomputeTraining, trackJson, tracksOf, trainingJson, type TrainingRow } from './trainingStore';
 
 const num = { type: 'number' } as const;
@@ -64,14 +65,14 @@ const windowSchema = {
 const createSchema = {
   type: ['object', 'null'],
   properties: {
-    device_model: { type: 'string', maxLength: 200 },
-    os_name: { type: 'string', maxLength: 100 },
-    os_version: { type: 'string', maxLength: 100 },
-    app_version: { type: 'string', maxLength: 100 },
+    device_model: plainText(200),
+    os_name: plainText(100),
+    os_version: plainText(100),
+    app_version: plainText(100),
     has_barometer: { type: 'boolean' },
     has_gyroscope: { type: 'boolean' },
-    imu_rate_hz: num,
-    window_ms: num,
+    imu_rate_hz: { type: 'number', minimum: 0, maximum: 100_000 },
+    window_ms: { type: 'number', minimum: 0, maximum: 3_600_000 },
     clock_offset_ms: { type: 'integer', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER },
     utc_offset_minutes: { type: 'integer', minimum: -840, maximum: 840 },
   },
@@ -81,8 +82,8 @@ const killSchema = {
   type: 'object',
   required: ['reason', 'killed_at', 'classification'],
   properties: {
-    reason: { type: 'integer' },
-    description: { type: 'string', maxLength: 255 },
+    reason: { type: 'integer', minimum: -2_147_483_648, maximum: 2_147_483_647 },
+    description: plainText(255),
     killed_at: { type: 'string', minLength: 10, maxLength: 40 },
     classification: { enum: ['system_kill', 'user_action', 'crash'] },
   },
@@ -190,7 +191,7 @@ export function trainingRoutes(ctx: ServerContext) {
     app.get('/training/:id/points', points);
     app.get('/friends/:friendId/trainings/:id/points', points);
 
-    app.put('/training/:id', { schema: { body: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 120 } } } } }, async (request) => {
+    app.put('/training/:id', { schema: { body: { type: 'object', required: ['name'], properties: { name: nameText(120) } } } }, async (request) => {
       const user = requireUser(ctx, request);
       const t = own(ctx, user.id, idParam((request.params as { id: string }).id));
       db.prepare('UPDATE trainings SET name = ? WHERE id = ?').run((request.body as { name: string }).name.trim(), t.id);
