@@ -65,6 +65,7 @@ const started = startUp({
       preferences: platform.preferences,
       secureStore: platform.secureStore,
       deviceProfileService: new DeviceProfileService(platform.device),
+      revokeToken: (token) => new AuthService(platform.http).logout(token),
     }),
   selectPushChannel: () => PushChannelFactory.select(pushSources!),
   createShared(appState, selection) {

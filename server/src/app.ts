@@ -7,6 +7,7 @@ import { friendRoutes } from './friendRoutes';
 import { HttpError, requireUser, type ServerContext } from './http';
 import { profileRoutes } from './profileRoutes';
 import { PushHub } from './push';
+import { RateLimiter } from './rateLimiter';
 import { settingsWith, type ServerSettings } from './settings';
 import { trainingRoutes } from './trainingRoutes';
 
@@ -78,6 +79,7 @@ export function buildServer(options: ServerOptions): CorvaloServer {
   const ctx: ServerContext = {
     db: options.db,
     push: new PushHub(options.db, now),
+    limits: new RateLimiter(options.db, now),
     settings,
     now,
     log: options.log ?? ((line) => console.log(line)),

@@ -117,7 +117,12 @@ export function profileRoutes(ctx: ServerContext) {
       return sendEmpty(reply);
     });
 
-    app.post('/dev-push/register', { config: { public: true } }, async (_request, reply) => reply.code(201).send({ token: ctx.push.registerDevice() }));
+    app.post('/dev-push/register', { config: { public: true } }, async (request, reply) => {
+      const { devPushRegistrationsPerClient, devPushUnclaimedLifetimeMs } = ctx.settings;
+      ctx.limits.check('dev_push_client', request.ip, devPushRegistrationsPerClient, 'Too many device registrations. Try again later.');
+      ctx.limits.record('dev_push_client', request.ip, devPushRegistrationsPerClient);
+      return reply.code(201).send({ token: ctx.push.registerDevice(devPushUnclaimedLifetimeMs) });
+    });
 
     app.get('/dev-push/stream', { config: { public: true } }, async (request, reply) => {
       const token = (request.query as { token?: unknown }).token;
