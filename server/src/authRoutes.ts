@@ -54,14 +54,16 @@ export function authRoutes(ctx: ServerContext) {
       const tooMany = 'Too many code requests. Try again later.';
       limits.check('code_client', request.ip, settings.codeRequestsPerClient, tooMany);
       limits.check('code_address', email, settings.codeRequestsPerAddress, tooMany);
-      limits.record('code_client', request.ip, settings.codeRequestsPerClient);
-      limits.record('code_address', email, settings.codeRequestsPerAddress);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const lifetime = settings.emailCodeLifetimeMs;
-      db.prepare(
-        `INSERT INTO email_codes (email, code_hash, expires_ms, failed_attempts) VALUES (?, ?, ?, 0)
-         ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash, expires_ms = excluded.expires_ms, failed_attempts = 0`,
-      ).run(email, codeHash(email, code), now + lifetime);
+      db.transaction(() => {
+        limits.record('code_client', request.ip, settings.codeRequestsPerClient);
+        limits.record('code_address', email, settings.codeRequestsPerAddress);
+        db.prepare(
+          `INSERT INTO email_codes (email, code_hash, expires_ms, failed_attempts) VALUES (?, ?, ?, 0)
+           ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash, expires_ms = excluded.expires_ms, failed_attempts = 0`,
+        ).run(email, codeHash(email, code), now + lifetime);
+      })();
       // The development server has no mail service: the console is the inbox.
       ctx.log(`[auth] sign-in code for ${email}: ${code} (valid ${Math.round(lifetime / 60_000)} minutes)`);
       return { message: 'Code sent.', expires_in: lifetime / 1000 };
@@ -82,8 +84,10 @@ export function authRoutes(ctx: ServerContext) {
         limits.check('guess_address', email, settings.failedAttemptsPerAddress, tooManyGuesses);
         const row = db.prepare('SELECT * FROM email_codes WHERE email = ?').get(email) as CodeRow | undefined;
         const wrong = () => {
-          limits.record('guess_client', request.ip, settings.failedAttemptsPerClient);
-          limits.record('guess_address', email, settings.failedAttemptsPerAddress);
+          db.transaction(() => {
+            limits.record('guess_client', request.ip, settings.failedAttemptsPerClient);
+            limits.record('guess_address', email, settings.failedAttemptsPerAddress);
+          })();
           return new HttpError(400, 'The code is invalid.', { code: ['The code is invalid.'] });
         };
         if (!row) throw wrong();
@@ -94,8 +98,10 @@ export function authRoutes(ctx: ServerContext) {
           db.prepare('UPDATE email_codes SET failed_attempts = failed_attempts + 1 WHERE email = ?').run(email);
           throw wrong();
         }
-        db.prepare('DELETE FROM email_codes WHERE email = ?').run(email);
-        return issue(userFor(email));
+        return db.transaction(() => {
+          db.prepare('DELETE FROM email_codes WHERE email = ?').run(email);
+          return issue(userFor(email));
+        })();
       },
     );
 
@@ -134,10 +140,15 @@ export function authRoutes(ctx: ServerContext) {
         const row = db.prepare("SELECT user_id, expires_ms FROM auth_tokens WHERE token_hash = ? AND kind = 'link'").get(hash) as
           | { user_id: number; expires_ms: number }
           | undefined;
-        db.prepare("DELETE FROM auth_tokens WHERE token_hash = ? AND kind = 'link'").run(hash);
-        if (!row || row.expires_ms < ctx.now()) throw new HttpError(401, 'The link token is invalid or has expired.');
-        const user = db.prepare('SELECT id, email, name FROM users WHERE id = ?').get(row.user_id) as { id: number; email: string; name: string };
-        return issue(user);
+        if (!row || row.expires_ms < ctx.now()) {
+          db.prepare("DELETE FROM auth_tokens WHERE token_hash = ? AND kind = 'link'").run(hash);
+          throw new HttpError(401, 'The link token is invalid or has expired.');
+        }
+        return db.transaction(() => {
+          db.prepare("DELETE FROM auth_tokens WHERE token_hash = ? AND kind = 'link'").run(hash);
+          const user = db.prepare('SELECT id, email, name FROM users WHERE id = ?').get(row.user_id) as { id: number; email: string; name: string };
+          return issue(user);
+        })();
       },
     );
   };

@@ -136,14 +136,16 @@ export function friendRoutes(ctx: ServerContext) {
         throw new HttpError(429, 'You are calling too often.', undefined, { 'Retry-After': String(wait) });
       }
       const pingId = randomUUID();
-      db.prepare('INSERT INTO pings (ping_id, from_user_id, to_user_id, created_ms) VALUES (?, ?, ?, ?)').run(pingId, user.id, friendId, now);
-      const sent = ctx.push.sendToUser(friendId, {
-        type: 'friend_ping',
-        ping_id: pingId,
-        from_user_id: String(user.id),
-        from_name: user.name,
-        sent_at: iso(now),
-      });
+      const sent = db.transaction(() => {
+        db.prepare('INSERT INTO pings (ping_id, from_user_id, to_user_id, created_ms) VALUES (?, ?, ?, ?)').run(pingId, user.id, friendId, now);
+        return ctx.push.sendToUser(friendId, {
+          type: 'friend_ping',
+          ping_id: pingId,
+          from_user_id: String(user.id),
+          from_name: user.name,
+          sent_at: iso(now),
+        });
+      })();
       return reply.code(202).send({ push: sent.push, ping_id: pingId, message_id: sent.push === 'sent' ? sent.messageId : null });
     });
   };
