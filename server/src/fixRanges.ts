@@ -27,8 +27,14 @@ export interface FixTimeBounds {
   maxElapsedMs: number;
 }
 
-export function fixTimeBounds(createdMs: number, nowMs: number, slackMs: number): FixTimeBounds {
-  return { minReceivedMs: createdMs - slackMs, maxReceivedMs: nowMs + slackMs, maxElapsedMs: nowMs - createdMs + slackMs };
+/**
+ * Fix times are read on the phone's own clock, whose reading at the start (`startMs`, the
+ * training's clock offset) came with the training: a phone whose clock is off keeps its fixes.
+ * They may lie up to `slackMs` before the start or after the phone's present.
+ */
+export function fixTimeBounds(startMs: number, createdMs: number, nowMs: number, slackMs: number): FixTimeBounds {
+  const sinceCreation = nowMs - createdMs;
+  return { minReceivedMs: startMs - slackMs, maxReceivedMs: startMs + sinceCreation + slackMs, maxElapsedMs: sinceCreation + slackMs };
 }
 
 export function isPhysicalFix(fix: Readonly<Record<string, unknown>>, receivedMs: number, tMs: number, bounds: FixTimeBounds): boolean {
