@@ -5,7 +5,6 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import { plainText } from './textSchemas';
 import { bearer, HttpError, invalid, iso, randomToken, requireUser, sendEmpty, sha256, type ServerContext } from './http';
 
-const LINK_TTL_MS = 5 * 60_000;
 const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 
 interface CodeRow {
@@ -38,7 +37,7 @@ export function authRoutes(ctx: ServerContext) {
   const issue = (user: { id: number; email: string; name: string }) => {
     const token = randomToken();
     const now = ctx.now();
-    db.prepare('DELETE FROM auth_tokens WHERE expires_ms <= ?').run(now);
+    db.prepare('DELETE FROM auth_tokens WHERE COALESCE(expires_ms, created_ms + ?) <= ?').run(settings.tokenLifetimeMs, now);
     db.prepare("INSERT INTO auth_tokens (token_hash, user_id, kind, created_ms, expires_ms) VALUES (?, ?, 'bearer', ?, ?)").run(
       sha256(token), user.id, now, now + settings.tokenLifetimeMs);
     return { token, token_type: 'Bearer', user };
@@ -85,6 +84,7 @@ export function authRoutes(ctx: ServerContext) {
         const row = db.prepare('SELECT * FROM email_codes WHERE email = ?').get(email) as CodeRow | undefined;
         const wrong = () => {
           db.transaction(() => {
+            if (row) db.prepare('UPDATE email_codes SET failed_attempts = failed_attempts + 1 WHERE email = ?').run(email);
             limits.record('guess_client', request.ip, settings.failedAttemptsPerClient);
             limits.record('guess_address', email, settings.failedAttemptsPerAddress);
           })();
@@ -94,10 +94,7 @@ export function authRoutes(ctx: ServerContext) {
         if (row.failed_attempts >= settings.failedAttemptsPerCode) throw new HttpError(429, 'Too many attempts. Request a new code.');
         if (ctx.now() > row.expires_ms) throw new HttpError(422, 'The code has expired.', { code: ['The code has expired.'] });
         const given = Buffer.from(codeHash(email, body.code.trim()));
-        if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
-          db.prepare('UPDATE email_codes SET failed_attempts = failed_attempts + 1 WHERE email = ?').run(email);
-          throw wrong();
-        }
+        if (!timingSafeEqual(given, Buffer.from(row.code_hash))) throw wrong();
         return db.transaction(() => {
           db.prepare('DELETE FROM email_codes WHERE email = ?').run(email);
           return issue(userFor(email));
@@ -127,8 +124,8 @@ export function authRoutes(ctx: ServerContext) {
       const user = requireUser(ctx, request);
       const token = randomToken();
       const now = ctx.now();
-      db.prepare("INSERT INTO auth_tokens (token_hash, user_id, kind, created_ms, expires_ms) VALUES (?, ?, 'link', ?, ?)").run(sha256(token), user.id, now, now + LINK_TTL_MS);
-      return reply.code(201).send({ token, expires_in: LINK_TTL_MS / 1000 });
+      db.prepare("INSERT INTO auth_tokens (token_hash, user_id, kind, created_ms, expires_ms) VALUES (?, ?, 'link', ?, ?)").run(sha256(token), user.id, now, now + settings.linkTokenLifetimeMs);
+      return reply.code(201).send({ token, expires_in: settings.linkTokenLifetimeMs / 1000 });
     });
 
     // The web application trades a link token for a session once; a second use fails.

@@ -15,6 +15,8 @@ export interface ServerSettings {
   tokenLifetimeMs: number;
   /** A token's expiry is pushed back at most this often, so reads do not each write. */
   tokenRenewIntervalMs: number;
+  /** A one-time web login token for a computer link. */
+  linkTokenLifetimeMs: number;
   emailCodeLifetimeMs: number;
   /** Wrong codes per code; the code is then spent. */
   failedAttemptsPerCode: number;
@@ -38,6 +40,7 @@ export interface ServerSettings {
 export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   tokenLifetimeMs: 90 * DAY,
   tokenRenewIntervalMs: DAY,
+  linkTokenLifetimeMs: 5 * MINUTE,
   emailCodeLifetimeMs: 10 * MINUTE,
   failedAttemptsPerCode: 5,
   failedAttemptsPerAddress: { limit: 5, windowMs: HOUR },
