@@ -105,6 +105,7 @@ const RAW_BODIES: [string, string][] = [
   ['40 levels deep', deep(40)],
   ['100,000 levels deep', deep(100_000)],
   ['100,000 nulls', `[${Array(100_000).fill('null').join(',')}]`],
+  ['over the 4 MB limit', JSON.stringify('x'.repeat(4.5 * 1024 * 1024))],
 ];
 
 interface Parts {
