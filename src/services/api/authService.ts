@@ -59,7 +59,8 @@ export class AuthService {
    */
   async logout(token: string): Promise<void> {
     try {
-      await this.http.send({ method: 'POST', url: this.baseUrl + '/auth/logout', headers: { ...JSON_HEADERS, Authorization: `Bearer ${token}` } });
+      const request = { method: 'POST', url: this.baseUrl + '/auth/logout', headers: { ...JSON_HEADERS, Authorization: `Bearer ${token}` } } as const;
+      await sendWithin(this.http, request, DEFAULT_TIMEOUTS.requestMs);
     } catch (e) {
       debugLog(`token revocation failed: ${describeError(e)}`);
     }
