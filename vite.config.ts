@@ -1,34 +1,75 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { pwaManifest, tileCachePattern } from './scripts/pwaSettings';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // Tests format dates in a fixed zone unless a test run sets its own.
 process.env.TZ ??= 'Europe/Moscow';
 
-export default defineConfig({
-  plugins: [react()],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
-  },
-  worker: { format: 'es' },
-  optimizeDeps: {
-    exclude: ['@sqlite.org/sqlite-wasm'],
-    include: ['react', 'react-dom', 'react-dom/client', 'leaflet', 'qrcode', 'jsqr', 'lucide-react', 'html-to-image', '@use-gesture/react'],
-  },
-  server: { host: '127.0.0.1', port: 5173, strictPort: false },
-  preview: { host: '127.0.0.1' },
-  build: { target: 'es2022', sourcemap: true },
-  test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-    environment: 'node',
-    setupFiles: ['src/test/setup.ts'],
-    globals: false,
-    pool: 'forks',
-    testTimeout: 20000,
-    benchmark: { include: ['src/**/*.bench.ts', 'server/**/*.bench.ts'] },
-  },
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  return {
+    plugins: [
+      react(),
+      VitePWA({
+        // Registered by the application after its first frame (platform/web/serviceWorker.ts).
+        injectRegister: false,
+        registerType: 'prompt',
+        includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+        manifest: pwaManifest,
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2,wasm}'],
+          // Scripts the app never shows (Poppins' Devanagari faces).
+          globIgnores: ['**/*devanagari*'],
+          // The SQLite engine's wasm is larger than Workbox's default limit.
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          cleanupOutdatedCaches: true,
+          // A new version waits until the next start (see serviceWorker.ts), so a running page
+          // never mixes its files with those of another build.
+          skipWaiting: false,
+          clientsClaim: true,
+          importScripts: ['sw-notifications.js'],
+          runtimeCaching: [
+            {
+              urlPattern: tileCachePattern(env.VITE_TILE_URL),
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'corvalo-tiles',
+                // About 45 MB of OpenStreetMap tiles; the least recently used go first.
+                expiration: { maxEntries: 3000, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+                cacheableResponse: { statuses: [200] },
+              },
+            },
+          ],
+        },
+      }),
+    ],
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
+    },
+    worker: { format: 'es' },
+    optimizeDeps: {
+      exclude: ['@sqlite.org/sqlite-wasm'],
+      include: ['react', 'react-dom', 'react-dom/client', 'leaflet', 'qrcode', 'jsqr', 'lucide-react', 'html-to-image', '@use-gesture/react'],
+    },
+    server: { host: '127.0.0.1', port: 5173, strictPort: false },
+    preview: { host: '127.0.0.1' },
+    // The manifest lets the bundle benchmark tell the first screen's files from the lazy ones.
+    build: { target: 'es2022', sourcemap: true, manifest: true },
+    test: {
+      include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      environment: 'node',
+      setupFiles: ['src/test/setup.ts'],
+      globals: false,
+      pool: 'forks',
+      testTimeout: 20000,
+      benchmark: { include: ['src/**/*.bench.ts', 'server/**/*.bench.ts'] },
+    },
+  };
 });

@@ -12,8 +12,7 @@ import { registerDeepLinkHost } from './platform/web/deepLink';
 import { webPushSources } from './platform/web/devPushTransport';
 import { registerFriendNfcHost } from './platform/web/friendNfc';
 import { registerFriendPingHost } from './platform/web/friendPing';
-import { registerUsbBarometerHost, browserSerial, WebSerialBarometerBoard } from './platform/web/usbBarometer';
-import { SimulatedBarometerBoard } from './platform/sim/barometerBoard';
+import { registerUsbBarometerHost, browserSerial, noSerialBarometerBoard, WebSerialBarometerBoard } from './platform/web/usbBarometer';
 import { PushChannelFactory } from './services/push/pushChannelFactory';
 import { FriendPingController } from './state/friendPingController';
 import { PushController } from './state/pushController';
@@ -30,13 +29,14 @@ import { WebGallery } from './platform/web/gallery';
 import { WebUrlLauncher } from './platform/web/urlLauncher';
 import { WebElementImageRenderer } from './platform/web/elementImage';
 import { WebBluetoothCentral } from './platform/web/bluetooth';
-import { SimBleCentral } from './platform/sim/witSensor';
 import { WebQrScanner, webQrRenderer } from './platform/web/qr';
 import { AppState } from './state/appState';
 import { startUp } from './startup';
 import { createRecordingRuntime } from './recordingRuntime';
 
 platformDebugLog();
+// The simulated hardware is a chunk of its own that a build without simulators never loads.
+const sims = config.simulators ? (await import('./platform/sim/simulators')).simulators : undefined;
 const platform = createWebPlatform();
 registerWebSensorsHost({ simulated: config.simulators, sqliteFactory: platform.sqlite });
 const backgroundWork = registerWebBackgroundWorkHost();
@@ -46,7 +46,7 @@ registerFriendPingHost();
 registerDeepLinkHost();
 registerFriendNfcHost();
 const serial = browserSerial();
-registerUsbBarometerHost(config.simulators || !serial ? new SimulatedBarometerBoard() : new WebSerialBarometerBoard(serial));
+registerUsbBarometerHost(sims ? sims.barometerBoard() : serial ? new WebSerialBarometerBoard(serial) : noSerialBarometerBoard);
 let pushSources: ReturnType<typeof webPushSources> | undefined;
 
 const started = startUp({
@@ -76,7 +76,7 @@ const started = startUp({
 });
 
 // What the home and tracker screens drive a recording with.
-const recordingRuntime = started.then((app) => createRecordingRuntime(app, platform));
+const recordingRuntime = started.then((app) => createRecordingRuntime(app, platform, sims?.positionService()));
 recordingRuntime.catch(() => undefined);
 
 if (import.meta.env.VITE_E2E_HOOKS === 'on') {
@@ -103,7 +103,7 @@ Promise.all([started, recordingRuntime]).then(
       permissions: platform.permissions,
       device: platform.device,
       positionService: runtime.positionService,
-      bleCentral: config.simulators ? new SimBleCentral() : new WebBluetoothCentral(),
+      bleCentral: sims ? sims.bleCentral() : new WebBluetoothCentral(),
       shareSheet: new WebShareSheet(),
       imagePicker: new WebImagePicker(),
       gallery: new WebGallery(),

@@ -29,7 +29,7 @@ import type { AppState } from '../state/appState';
 import { AchievementsScreen } from './AchievementsScreen';
 import { openBackgroundWorkScreen } from './BackgroundWorkScreen';
 import { HomeTrainingList } from './homeTrainingList';
-import { TrainingDetailScreen } from './TrainingDetailScreen';
+import { TrainingDetailScreen } from './lazyScreens';
 import './HomeScreen.css';
 
 /** Within this distance of the end the next page is asked for. */

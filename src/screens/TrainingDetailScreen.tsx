@@ -33,7 +33,7 @@ import { SessionPresenterService } from '../services/presentation/sessionPresent
 import { UnitFormatter } from '../services/presentation/unitFormatter';
 import { PlatformComputerLinkSharer, type ComputerLinkSharer } from '../services/sharing/computerLinkSharer';
 import { Features } from '../state/appState';
-import { ShareTrainingScreen } from './ShareTrainingScreen';
+import { ShareTrainingScreen } from './lazyScreens';
 import { TrainingDetailController, trainingWith, type TrainingDetailCalls } from './trainingDetailController';
 import { TrainingAchievementCard, TrainingActionsMenu, type TrainingMenuValue } from './trainingDetailParts';
 import { renameLiveTraining } from './trackerRename';
