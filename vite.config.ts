@@ -3,9 +3,37 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
-import { pwaManifest, tileCachePattern } from './scripts/pwaSettings';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+// The installable application's manifest.
+const pwaManifest = {
+  id: '/',
+  name: 'Corvalo',
+  short_name: 'Corvalo',
+  description: 'Ski-training recorder',
+  lang: 'en',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone' as const,
+  orientation: 'portrait' as const,
+  theme_color: '#0C447C',
+  background_color: '#F5F8FC',
+  icons: [
+    { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+
+/** Requests for tiles of the configured server: the URL template with its {s} {z} {x} {y} filled in. */
+function tileCachePattern(template: string = DEFAULT_TILE_URL): RegExp {
+  const escaped = template.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  const pattern = escaped.replace(/\\\{([a-z])\\\}/g, (_m, name: string) => (name === 's' ? '[a-z0-9-]+' : name === 'r' ? '(?:@2x)?' : '\\d+'));
+  return new RegExp('^' + pattern + '(?:\\?.*)?$');
+}
 
 // Tests format dates in a fixed zone unless a test run sets its own.
 process.env.TZ ??= 'Europe/Moscow';

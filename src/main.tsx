@@ -31,10 +31,15 @@ import { WebElementImageRenderer } from './platform/web/elementImage';
 import { WebBluetoothCentral } from './platform/web/bluetooth';
 import { WebQrScanner, webQrRenderer } from './platform/web/qr';
 import { AppState } from './state/appState';
+import { CacheOfflineStore } from './platform/web/cacheOfflineStore';
+import { registerServiceWorker, takeWaitingVersion } from './platform/web/serviceWorker';
 import { startUp } from './startup';
 import { createRecordingRuntime } from './recordingRuntime';
 
 platformDebugLog();
+// The built application runs under its service worker; a version that waits takes over here.
+const serviceWorker = import.meta.env.PROD && 'serviceWorker' in navigator;
+if (serviceWorker && (await takeWaitingVersion())) await new Promise(() => undefined);
 // The simulated hardware is a chunk of its own that a build without simulators never loads.
 const sims = config.simulators ? (await import('./platform/sim/simulators')).simulators : undefined;
 const platform = createWebPlatform();
@@ -95,6 +100,9 @@ const services = {
 };
 
 const screens = shellScreens;
+const offlineStore = new CacheOfflineStore();
+if (serviceWorker) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
+
 
 Promise.all([started, recordingRuntime]).then(
   ([app, runtime]) => {
@@ -114,7 +122,15 @@ Promise.all([started, recordingRuntime]).then(
       push: app.shared.push,
       pings: app.shared.pings,
       recording: runtime,
+      offlineStore,
     };
+    // What was kept for the signed-in user leaves the device with the sign-out.
+    let user = app.appState.user?.email;
+    app.appState.addListener(() => {
+      const now = app.appState.user?.email;
+      if (user !== undefined && now !== user) void offlineStore.removeAll(user + '/').catch(() => undefined);
+      user = now;
+    });
     createRoot(document.getElementById('root')!).render(
       <StrictMode>
         <ScreenPlatformContext.Provider value={screenPlatform}>

@@ -80,7 +80,7 @@ export function RadarMap({ friends, strings, camera, onFriendTap, onAttributionT
     });
     const initial = camera.attach(m);
     m.setView([initial.latitude, initial.longitude], initial.zoom);
-    L.tileLayer(config.tileUrlTemplate, { maxZoom: 19 }).addTo(m);
+    L.tileLayer(config.tileUrlTemplate, { maxZoom: 19, crossOrigin: 'anonymous' }).addTo(m);
     map.current = m;
     const placed = markers.current;
     // The host may get its size after the first layout (a pushed route animating in).
