@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TrackPoint, Training, TrainingSummary, type TrainingFields } from '../../models/training';
+import { Track, TrackPoint, Training, TrainingSummary, type TrainingFields } from '../../models/training';
+import { TrainingException } from '../api/errors';
 import { MemoryOfflineStore } from '../../test/memoryOfflineStore';
 import { TrackPointsCache, withCachedTrackPoints } from './trackPointsCache';
 
@@ -7,6 +8,10 @@ const points = [
   new TrackPoint({ latitude: 45.1, longitude: 6.5, segmentType: 'lift', timestamp: new Date(Date.UTC(2025, 1, 3, 9)), pisteName: 'Blue 4' }),
   new TrackPoint({ latitude: 45.2, longitude: 6.6, segmentType: 'skiing' }),
   new TrackPoint({ latitude: 45.3, longitude: 6.7 }),
+];
+
+const runs = [
+  new Track({ id: 1, type: 'skiing', startedAt: new Date(Date.UTC(2025, 1, 3, 9)), finishedAt: new Date(Date.UTC(2025, 1, 3, 9, 5)), avgSpeed: 31.5, slope: 14 }),
 ];
 
 const summary = new TrainingSummary({ descentsCount: 3, durationSeconds: 3600, distanceMeters: 9000, altitudeDropMeters: 1200 });
@@ -17,7 +22,10 @@ function training(fields: Partial<TrainingFields> = {}): Training {
 
 function setup() {
   const store = new MemoryOfflineStore();
-  const server = { fetchTrackPoints: vi.fn(async (_id: number, _friendId?: number, _cancelled?: () => boolean) => points) };
+  const server = {
+    fetchTrackPoints: vi.fn(async (_id: number, _friendId?: number, _cancelled?: () => boolean) => points),
+    fetchRuns: vi.fn(async (_id: number, _friendId?: number) => runs),
+  };
   const open = (t: Training, friendId?: number, owner = 'a@corvalo.test') =>
     withCachedTrackPoints(server, new TrackPointsCache(store, owner), t).fetchTrackPoints(t.id, friendId, () => false);
   return { store, server, open };
@@ -67,5 +75,18 @@ describe('withCachedTrackPoints', () => {
     vi.spyOn(s.store, 'read').mockRejectedValue(new Error('quota'));
     expect(await s.open(training())).toBe(points);
     expect(s.server.fetchTrackPoints).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['no connection gives the kept runs', new TypeError('Failed to fetch'), 'kept'],
+    ['an error status is reported', new TrainingException(500), 'error'],
+  ] as const)('runs: %s', async (_name, failure, outcome) => {
+    const s = setup();
+    const runsOf = (t: Training) => withCachedTrackPoints(s.server, new TrackPointsCache(s.store, 'a@corvalo.test'), t).fetchRuns(t.id);
+    expect(await runsOf(training())).toBe(runs);
+    await Promise.resolve();
+    s.server.fetchRuns.mockRejectedValue(failure);
+    if (outcome === 'kept') expect(await runsOf(training())).toEqual(runs);
+    else await expect(runsOf(training())).rejects.toBe(failure);
   });
 });

@@ -1,9 +1,11 @@
 // A training's map points, once fully downloaded, kept on the device and read from there on the
-// next open. They belong to one state of the training's segmentation: the summary the server
-// recomputes with it is the stamp, so a rename keeps them and a new cut of the day replaces them.
-import { TrackPoint, type Training, type TrackSegmentType, trackSegmentTypes } from '../../models/training';
+// next open; its runs kept too, for an open without a connection. Both belong to one state of the
+// training's segmentation: the summary the server recomputes with it is the stamp, so a rename
+// keeps them and a new cut of the day replaces them.
+import { Track, TrackPoint, type Training, type TrackSegmentType, trackSegmentTypes } from '../../models/training';
 import type { OfflineStore } from '../../platform/offlineStore';
 import { debugLog, describeError } from '../../platform/log';
+import { TrainingException, UnauthorizedException } from '../api/errors';
 import type { TrainingService } from '../api/trainingService';
 
 /** latitude, longitude, segment kind index (-1 none), epoch ms (null none), piste name (null none). */
@@ -12,6 +14,11 @@ type StoredPoint = [number, number, number, number | null, string | null];
 interface StoredPoints {
   stamp: string;
   points: StoredPoint[];
+}
+
+interface StoredRuns {
+  stamp: string;
+  runs: (Omit<Track, 'startedAt' | 'finishedAt'> & { startedAt: number; finishedAt: number })[];
 }
 
 /** What identifies the training's segmentation; undefined while the server has computed none. */
@@ -45,32 +52,49 @@ export class TrackPointsCache {
 
   /** The points kept for this state of the training; undefined when none are, or they are outdated. */
   async read(trainingId: number, friendId: number | undefined, stamp: string): Promise<TrackPoint[] | undefined> {
-    const stored = (await this._store.read(this._key(trainingId, friendId))) as StoredPoints | undefined;
+    const stored = (await this._store.read(this._key('points', trainingId, friendId))) as StoredPoints | undefined;
     if (!stored || stored.stamp !== stamp || !Array.isArray(stored.points)) return undefined;
     return stored.points.map(fromStored);
   }
 
   async write(trainingId: number, friendId: number | undefined, stamp: string, points: readonly TrackPoint[]): Promise<void> {
     const stored: StoredPoints = { stamp, points: points.map(toStored) };
-    await this._store.write(this._key(trainingId, friendId), stored);
+    await this._store.write(this._key('points', trainingId, friendId), stored);
   }
 
-  private _key(trainingId: number, friendId: number | undefined): string {
-    return `${this._owner}/points/${friendId ?? 'own'}/${trainingId}`;
+  async readRuns(trainingId: number, friendId: number | undefined, stamp: string): Promise<Track[] | undefined> {
+    const stored = (await this._store.read(this._key('runs', trainingId, friendId))) as StoredRuns | undefined;
+    if (!stored || stored.stamp !== stamp || !Array.isArray(stored.runs)) return undefined;
+    return stored.runs.map((r) => new Track({ ...r, startedAt: new Date(r.startedAt), finishedAt: new Date(r.finishedAt) }));
+  }
+
+  async writeRuns(trainingId: number, friendId: number | undefined, stamp: string, runs: readonly Track[]): Promise<void> {
+    const stored: StoredRuns = { stamp, runs: runs.map((r) => ({ ...r, startedAt: r.startedAt.getTime(), finishedAt: r.finishedAt.getTime() })) };
+    await this._store.write(this._key('runs', trainingId, friendId), stored);
+  }
+
+  private _key(what: 'points' | 'runs', trainingId: number, friendId: number | undefined): string {
+    return `${this._owner}/${what}/${friendId ?? 'own'}/${trainingId}`;
   }
 }
 
-type PointsCalls = Pick<TrainingService, 'fetchTrackPoints'>;
+type CachedCalls = Pick<TrainingService, 'fetchTrackPoints' | 'fetchRuns'>;
+
+const keepFailed = (what: string) => (e: unknown) => debugLog(`${what} на устройство: ${describeError(e)}`);
+
+/** No answer from the server at all, as opposed to an answer with an error status. */
+const unreachable = (e: unknown) => !(e instanceof TrainingException) && !(e instanceof UnauthorizedException);
 
 /**
- * The service with `fetchTrackPoints` of this training served from the cache when it holds the
- * points of the training's present state, and a full download kept for the next open. The
- * device's copy is only a shortcut: any failure of it falls back to the server.
+ * The service with this training's points served from the device when it holds those of the
+ * training's present state (a full download is kept for the next open), and its runs from the
+ * server, or from the device when the server cannot be reached. The device's copy is only a
+ * shortcut: any failure of it falls back to the server.
  */
-export function withCachedTrackPoints<S extends PointsCalls>(service: S, cache: TrackPointsCache | undefined, training: Training): S {
+export function withCachedTrackPoints<S extends CachedCalls>(service: S, cache: TrackPointsCache | undefined, training: Training): S {
   const stamp = pointsStamp(training);
   if (!cache || stamp === undefined) return service;
-  const cached: PointsCalls = {
+  const cached: CachedCalls = {
     async fetchTrackPoints(trainingId, friendId, isCancelled) {
       if (trainingId !== training.id) return service.fetchTrackPoints(trainingId, friendId, isCancelled);
       const kept = await cache.read(trainingId, friendId, stamp).catch((e: unknown) => {
@@ -79,10 +103,20 @@ export function withCachedTrackPoints<S extends PointsCalls>(service: S, cache: 
       });
       if (kept) return kept;
       const points = await service.fetchTrackPoints(trainingId, friendId, isCancelled);
-      if (points.length > 0) {
-        void cache.write(trainingId, friendId, stamp, points).catch((e: unknown) => debugLog('Точки трека на устройство: ' + describeError(e)));
-      }
+      if (points.length > 0) void cache.write(trainingId, friendId, stamp, points).catch(keepFailed('Точки трека'));
       return points;
+    },
+    async fetchRuns(trainingId, friendId) {
+      if (trainingId !== training.id) return service.fetchRuns(trainingId, friendId);
+      try {
+        const runs = await service.fetchRuns(trainingId, friendId);
+        void cache.writeRuns(trainingId, friendId, stamp, runs).catch(keepFailed('Отрезки'));
+        return runs;
+      } catch (e) {
+        const kept = unreachable(e) ? await cache.readRuns(trainingId, friendId, stamp).catch(() => undefined) : undefined;
+        if (kept) return kept;
+        throw e;
+      }
     },
   };
   return Object.assign(Object.create(service) as S, cached);
