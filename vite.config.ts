@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -35,6 +35,36 @@ function tileCachePattern(template: string = DEFAULT_TILE_URL): RegExp {
   return new RegExp('^' + pattern + '(?:\\?.*)?$');
 }
 
+/**
+ * The SQLite worker starts from index.html itself, while the application's scripts are still
+ * loading, and its wasm is preloaded: opening the database is the longest step before the first
+ * screen. The application takes this worker over (platform/web/sqliteWasm.ts).
+ */
+function startSqliteWorkerEarly(): Plugin {
+  return {
+    name: 'corvalo-start-sqlite-worker-early',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files = Object.keys(ctx.bundle ?? {});
+        const worker = files.find((f) => /(^|\/)sqliteWorker-[^/]*\.js$/.test(f));
+        const wasm = files.find((f) => /(^|\/)sqlite3-[^/]*\.wasm$/.test(f));
+        if (!worker || !wasm) return [];
+        const base = ctx.server?.config.base ?? '/';
+        return [
+          { tag: 'link', attrs: { rel: 'preload', href: base + wasm, as: 'fetch', type: 'application/wasm', crossorigin: '' }, injectTo: 'head' },
+          {
+            tag: 'script',
+            children: `try{window.__corvaloSqliteWorker=new Worker(${JSON.stringify(base + worker)},{type:'module'})}catch(e){}`,
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 // Tests format dates in a fixed zone unless a test run sets its own.
 process.env.TZ ??= 'Europe/Moscow';
 
@@ -43,6 +73,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      startSqliteWorkerEarly(),
       VitePWA({
         // Registered by the application after its first frame (platform/web/serviceWorker.ts).
         injectRegister: false,

@@ -1,5 +1,6 @@
 // Start-up: platform bindings, analytics, database, push platform, state, push channel,
 // the shared objects, then the shell.
+import './platform/web/sqliteWarmUp';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config } from './config';
@@ -52,7 +53,11 @@ registerDeepLinkHost();
 registerFriendNfcHost();
 const serial = browserSerial();
 registerUsbBarometerHost(sims ? sims.barometerBoard() : serial ? new WebSerialBarometerBoard(serial) : noSerialBarometerBoard);
-let pushSources: ReturnType<typeof webPushSources> | undefined;
+// The push transport's registration round trip starts now and overlaps the database's opening;
+// the channel is still chosen at its step of start-up.
+// In the browser the push platform is the development server's event stream.
+const pushSources = webPushSources();
+void pushSources.transport.token();
 
 const started = startUp({
   analytics: platform.analytics,
@@ -62,8 +67,7 @@ const started = startUp({
     await DB._open();
   },
   async initPushPlatform() {
-    // In the browser the push transport is the development server's event stream.
-    pushSources = webPushSources();
+    // Nothing left to do: the transport was created, and its registration sent, above.
   },
   createAppState: () =>
     new AppState({
@@ -71,7 +75,7 @@ const started = startUp({
       secureStore: platform.secureStore,
       deviceProfileService: new DeviceProfileService(platform.device),
     }),
-  selectPushChannel: () => PushChannelFactory.select(pushSources!),
+  selectPushChannel: () => PushChannelFactory.select(pushSources),
   createShared(appState, selection) {
     const push = new PushController({ appState, selection, packageInfo: platform.device });
     const pings = new FriendPingController({ appState, push });

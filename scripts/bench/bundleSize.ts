@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, initialFiles, chunkList, kb } from './bundleFiles';
+import { buildApp, initialFiles, chunkList, kb } from './web/bundleFiles';
 
 const outDir = mkdtempSync(join(tmpdir(), 'corvalo-bundle-'));
 try {

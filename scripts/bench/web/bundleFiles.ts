@@ -5,7 +5,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const root = join(import.meta.dirname, '..', '..');
+const root = join(import.meta.dirname, '..', '..', '..');
 
 interface ManifestChunk {
   file: string;
@@ -55,3 +55,13 @@ export function chunkList(outDir: string): BuiltFile[] {
 }
 
 export const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+
+/** The baseline page of the cold-start benchmark, with the same Vite and React plugin. */
+export function buildBarePage(outDir: string): void {
+  const r = spawnSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--config', 'scripts/bench/web/bareVitePage/vite.config.ts', '--outDir', outDir, '--emptyOutDir'],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (r.status !== 0) throw new Error('vite build of the bare page failed');
+}
