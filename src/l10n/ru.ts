@@ -389,4 +389,12 @@ export const ru: Readonly<Record<AppStringKey | RussianOnlyKey, string>> = {
   recordingIndicatorIdleLabel: 'Запись не идёт',
   recordingIndicatorActiveLabel: 'Идёт запись. Нажмите, чтобы открыть',
   recordingIndicatorActiveShortLabel: 'Идёт запись',
+  profileChartTitle: 'Высота и скорость',
+  profileTimeLabel: 'Время',
+  profileAltitudeLabel: 'Высота',
+  profileSpeedLabel: 'Скорость',
+  profileNoData: 'Нет данных о высоте и скорости',
+  exportGpxMenuItem: 'Экспорт GPX',
+  gpxExportNoPoints: 'В этой тренировке нет точек трека для экспорта',
+  gpxExportError: 'Не удалось экспортировать трек. Попробуйте ещё раз',
 };
