@@ -11,7 +11,7 @@ self.addEventListener('notificationclick', (event) => {
         client.postMessage({ type: 'notificationTapped', tag: event.notification.tag });
         return;
       }
-      await self.clients.openWindow(new URL('./?open=tracker', self.registration.scope).href);
+      await self.clients.openWindow(self.registration.scope);
     })(),
   );
 });

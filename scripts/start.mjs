@@ -1,7 +1,8 @@
 // npm start: installs what is missing, then runs the development server and the application
 // (with the simulators) side by side until Ctrl-C stops both. Ports: CORVALO_PORT (server, 8787)
-// and CORVALO_APP_PORT (application, 5173).
-import { spawn } from 'node:child_process';
+// and CORVALO_APP_PORT (application, 5173). `npm start -- --built` serves a production build
+// instead of Vite's development server: the installable application with its service worker.
+import { spawn, spawnSync } from 'node:child_process';
 import { portInUse } from './freePort.mjs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,14 +63,32 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-const extraOrigins = [process.env.CORVALO_EXTRA_ORIGINS, appOrigin === localhostOrigin ? `http://127.0.0.1:${appPort}` : localhostOrigin].filter(Boolean).join(',');
-run('The development server', ['--import', 'tsx', 'server/src/main.ts'], { CORVALO_PORT: serverPort, CORVALO_APP_ORIGIN: appOrigin, CORVALO_EXTRA_ORIGINS: extraOrigins });
-run('Vite', ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], {
+const appEnv = {
   VITE_SIMULATORS: 'on',
   VITE_API_BASE_URL: apiBase,
   VITE_WEB_APP_URL: appOrigin,
   VITE_PRIVACY_URL: `http://127.0.0.1:${serverPort}/privacy.html`,
-});
+};
+const built = process.argv.includes('--built');
+if (built) {
+  console.log('Building the application...');
+  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...appEnv },
+  });
+  if (r.status !== 0) {
+    console.error('The build failed (see above); nothing was started.');
+    process.exit(r.status ?? 1);
+  }
+}
+const extraOrigins = [process.env.CORVALO_EXTRA_ORIGINS, appOrigin === localhostOrigin ? `http://127.0.0.1:${appPort}` : localhostOrigin].filter(Boolean).join(',');
+run('The development server', ['--import', 'tsx', 'server/src/main.ts'], { CORVALO_PORT: serverPort, CORVALO_APP_ORIGIN: appOrigin, CORVALO_EXTRA_ORIGINS: extraOrigins });
+if (built) {
+  run('Vite', ['node_modules/vite/bin/vite.js', 'preview', '--outDir', 'dist', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], appEnv);
+} else {
+  run('Vite', ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], appEnv);
+}
 
 /** Until the address answers; false when it never did or something stopped meanwhile. */
 async function answers(url) {
