@@ -22,9 +22,19 @@ interface Sample {
   visible: number;
 }
 
-async function measure(browser: Browser, url: string, selector: string): Promise<Sample> {
+/**
+ * One start in a fresh context; `returning` loads the page once before, in the same context, so
+ * the measured start finds its stored data (the database) and the browser's HTTP cache.
+ */
+async function measure(browser: Browser, url: string, selector: string, returning = false): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   try {
+    if (returning) {
+      const first = await context.newPage();
+      await first.goto(url);
+      await first.waitForSelector(selector);
+      await first.close();
+    }
     const page = await context.newPage();
     if (CPU_SLOWDOWN > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // A string, not a function: the TypeScript loader would wrap a function in helpers the page lacks.
@@ -74,26 +84,28 @@ try {
   buildBarePage(join(work, 'bare'));
   const appSite = await serveStatic(join(work, 'app'), appPort);
   const bareSite = await serveStatic(join(work, 'bare'));
-  const app: Sample[] = [];
-  const bare: Sample[] = [];
   // One warm-up of each, not counted: the first launch of a page pays for the browser's own start.
   await measure(browser, appSite.origin, 'input[type="email"]');
   await measure(browser, bareSite.origin, '#ready');
-  for (let i = 0; i < RUNS; i++) {
-    const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
-    for (const which of order) {
-      if (which === 'app') app.push(await measure(browser, appSite.origin, 'input[type="email"]'));
-      else bare.push(await measure(browser, bareSite.origin, '#ready'));
-    }
-  }
-  const paintRatios = app.map((a, i) => a.paint / bare[i]!.paint);
-  const visibleRatios = app.map((a, i) => a.visible / bare[i]!.visible);
   const cpu = CPU_SLOWDOWN > 1 ? `, CPU slowed ${CPU_SLOWDOWN}×` : '';
-  console.log(`cold start (${RUNS} alternating runs, fresh contexts${cpu}), ms from navigation:`);
-  console.log(`  app first paint ${spread(app.map((s) => s.paint))}; bare page ${spread(bare.map((s) => s.paint))}`);
-  console.log(`  app sign-in visible ${spread(app.map((s) => s.visible))}; bare page content ${spread(bare.map((s) => s.visible))}`);
-  console.log(`cold start: first paint ${median(paintRatios).toFixed(2)}× the bare Vite page (${spread(paintRatios, 2)}; goal ≤ 1.3×)`);
-  console.log(`cold start: sign-in visible ${median(visibleRatios).toFixed(2)}× the bare Vite page (${spread(visibleRatios, 2)}; goal ≤ 2.5×)`);
+  for (const [returning, label] of [[false, 'first visit'], [true, 'returning visitor']] as const) {
+    const app: Sample[] = [];
+    const bare: Sample[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+      for (const which of order) {
+        if (which === 'app') app.push(await measure(browser, appSite.origin, 'input[type="email"]', returning));
+        else bare.push(await measure(browser, bareSite.origin, '#ready', returning));
+      }
+    }
+    const paintRatios = app.map((a, i) => a.paint / bare[i]!.paint);
+    const visibleRatios = app.map((a, i) => a.visible / bare[i]!.visible);
+    console.log(`cold start, ${label} (${RUNS} alternating runs, fresh contexts${cpu}), ms from navigation:`);
+    console.log(`  app first paint ${spread(app.map((s) => s.paint))}; bare page ${spread(bare.map((s) => s.paint))}`);
+    console.log(`  app sign-in visible ${spread(app.map((s) => s.visible))}; bare page content ${spread(bare.map((s) => s.visible))}`);
+    console.log(`cold start, ${label}: first paint ${median(paintRatios).toFixed(2)}× the bare Vite page (${spread(paintRatios, 2)}; goal ≤ 1.3×)`);
+    console.log(`cold start, ${label}: sign-in visible ${median(visibleRatios).toFixed(2)}× the bare Vite page (${spread(visibleRatios, 2)}; goal ≤ 2.5×)`);
+  }
   await appSite.close();
   await bareSite.close();
 } finally {

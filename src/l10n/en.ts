@@ -191,6 +191,7 @@ export const en = {
   equipmentStatusConnected: 'Connected',
   equipmentStatusNotFound: 'Sensor not found. Make sure it is on and charged.',
   equipmentStatusBluetoothOff: 'Bluetooth is off. Turn it on and try again.',
+  screenLoadError: 'This screen could not be loaded. Check your connection.',
   offlineMark: 'Offline · saved trainings',
   equipmentStatusBluetoothUnavailable: 'Bluetooth is not available in this browser.',
   equipmentStatusNoPermission: 'The app has no access to Bluetooth.',

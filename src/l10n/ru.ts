@@ -202,6 +202,7 @@ export const ru: Readonly<Record<AppStringKey | RussianOnlyKey, string>> = {
   equipmentStatusConnected: 'Подключено',
   equipmentStatusNotFound: 'Датчик не найден. Убедитесь, что он включён и заряжен.',
   equipmentStatusBluetoothOff: 'Bluetooth выключен. Включите его и попробуйте снова.',
+  screenLoadError: 'Не удалось открыть экран. Проверьте подключение.',
   offlineMark: 'Нет сети · сохранённые тренировки',
   equipmentStatusBluetoothUnavailable: 'Bluetooth недоступен в этом браузере.',
   equipmentStatusNoPermission: 'У приложения нет доступа к Bluetooth.',

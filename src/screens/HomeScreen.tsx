@@ -31,6 +31,7 @@ import { AchievementsScreen } from './AchievementsScreen';
 import { openBackgroundWorkScreen } from './BackgroundWorkScreen';
 import { HomeTrainingList } from './homeTrainingList';
 import { TrainingDetailScreen } from './lazyScreens';
+import '../styles/loadState.css';
 import './HomeScreen.css';
 
 /** Within this distance of the end the next page is asked for. */
@@ -187,17 +188,17 @@ export function HomeScreen(props: HomeScreenProps) {
   let content: ReactNode;
   if (empty && list.loadError) {
     content = (
-      <div className="home-screen__state">
-        <p className="home-screen__state-text">{s.loadTrainingsError}</p>
-        <button type="button" className="home-screen__retry" onClick={() => void list.loadMore()}>
+      <div className="load-state">
+        <p className="load-state__text">{s.loadTrainingsError}</p>
+        <button type="button" className="load-state__retry" onClick={() => void list.loadMore()}>
           {s.retryButton}
         </button>
       </div>
     );
   } else if (empty && !list.hasMore) {
     content = (
-      <div className="home-screen__state">
-        <p className="home-screen__state-text">{s.trainingsEmpty}</p>
+      <div className="load-state">
+        <p className="load-state__text">{s.trainingsEmpty}</p>
       </div>
     );
   } else {

@@ -1,15 +1,53 @@
 // Screens that bring heavy libraries (the map, QR drawing, the share-card renderer, sensor
 // charts) load with their first opening, so that the sign-in and home screens start light.
-import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+import { ScreenHeader } from '../components/ScreenHeader';
+import { useAppStrings } from '../l10n/useAppStrings';
+import '../styles/loadState.css';
+
+/** The screen's code could not be fetched (no connection before the app was kept offline). */
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const s = useAppStrings();
+  return (
+    <div className="screen">
+      <ScreenHeader title="" />
+      <div className="screen__body load-state">
+        <p className="load-state__text">{s.screenLoadError}</p>
+        <button type="button" className="load-state__retry" onClick={onRetry}>
+          {s.retryButton}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+class LoadBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render() {
+    return this.state.failed ? <LoadFailed onRetry={this.props.onRetry} /> : this.props.children;
+  }
+}
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-function lazyScreen<C extends ComponentType<any>>(load: () => Promise<C>): ComponentType<ComponentProps<C>> {
-  const Lazy = lazy(async () => ({ default: await load() }));
+export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<C>): ComponentType<ComponentProps<C>> {
+  const lazyOnce = () => lazy(async () => ({ default: await load() }));
+  let Lazy = lazyOnce();
   function LazyScreen(props: ComponentProps<C>) {
+    // A failed load is remembered by React.lazy; a retry starts from a new one.
+    const [attempt, setAttempt] = useState(0);
+    const retry = () => {
+      Lazy = lazyOnce();
+      setAttempt((n) => n + 1);
+    };
     return (
-      <Suspense fallback={<div className="screen" aria-busy="true" />}>
-        <Lazy {...props} />
-      </Suspense>
+      <LoadBoundary key={attempt} onRetry={retry}>
+        <Suspense fallback={<div className="screen" aria-busy="true" />}>
+          <Lazy {...props} />
+        </Suspense>
+      </LoadBoundary>
     );
   }
   return LazyScreen;
