@@ -1,6 +1,6 @@
 // The built application as an installed web app: its manifest, its service worker, an offline
 // start with what the signed-in user saw last, and the recording notification through the worker.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
@@ -72,11 +72,20 @@ test('the manifest is served with its icons and Chromium finds the app installab
   }
 });
 
-test('the worker controls the page after the first load; offline, the signed-in home and a training seen before still show', async ({ page, context }, testInfo) => {
+test('the worker controls the page after the first load; offline, the signed-in home and a training seen before still show, with its tiles', async ({ page, context }, testInfo) => {
   await seedTraining(EMAIL);
   await server.route(page);
   await page.goto('/');
   await controlled(page);
+
+  // The tile server, as the worker reaches it; tiles seen once are kept for the offline map.
+  const tile = readFileSync('public/icons/icon-192.png');
+  let tileRequests = 0;
+  await context.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => {
+    tileRequests++;
+    return route.fulfill({ status: 200, contentType: 'image/png', headers: { 'Access-Control-Allow-Origin': '*' }, body: tile });
+  });
+  const loadedTiles = () => page.locator('[data-testid="training-map-view"] img.leaflet-tile-loaded').count();
 
   await signInThroughScreens(page, server, EMAIL);
   const card = page.locator('.training-card').first();
@@ -84,6 +93,8 @@ test('the worker controls the page after the first load; offline, the signed-in 
   await card.click();
   await expect(page.getByTestId('training-map-view')).toBeVisible();
   await expect(page.locator('.training-map__legend')).toContainText('Descent');
+  await expect.poll(loadedTiles).toBeGreaterThan(0);
+  await expect.poll(() => page.evaluate(async () => (await (await caches.open('corvalo-tiles')).keys()).length)).toBeGreaterThan(0);
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'My trainings' })).toBeVisible();
 
@@ -94,9 +105,12 @@ test('the worker controls the page after the first load; offline, the signed-in 
   await expect(card).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('offline-home.png'), animations: 'disabled' });
 
+  const requestsOnline = tileRequests;
   await card.click();
   await expect(page.locator('.training-map__legend')).toContainText('Descent');
-  // The trace is drawn on the map's canvas: some of its pixels are the descent's orange.
+  await expect.poll(loadedTiles).toBeGreaterThan(0);
+  expect(tileRequests).toBe(requestsOnline);
+  // The trace is drawn on the map's canvas.
   await expect.poll(() => page.evaluate(() => {
     const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="training-map-view"] canvas');
     const ctx = canvas?.getContext('2d');
