@@ -122,6 +122,15 @@ test('the worker controls the page after the first load; offline, the signed-in 
   })).toBeGreaterThan(100);
   await page.screenshot({ path: testInfo.outputPath('offline-training-map.png'), animations: 'disabled' });
   await context.setOffline(false);
+
+  // What was kept for the user leaves the device with the sign-out.
+  const kept = () => page.evaluate(async () => (await (await caches.open('corvalo-data')).keys()).length);
+  expect(await kept()).toBeGreaterThan(0);
+  await page.goBack();
+  await page.getByRole('button', { name: 'Show menu' }).click();
+  await page.getByRole('menuitem', { name: 'Log out' }).click();
+  await expect(page.getByLabel('Email address')).toBeVisible();
+  await expect.poll(kept).toBe(0);
 });
 
 test('the recording notification is shown through the worker registration', async ({ page, context }) => {

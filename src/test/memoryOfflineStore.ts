@@ -11,6 +11,9 @@ export class MemoryOfflineStore implements OfflineStore {
   async write(key: string, value: unknown): Promise<void> {
     this.values.set(key, JSON.stringify(value));
   }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
   async removeAll(prefix: string): Promise<void> {
     for (const key of [...this.values.keys()]) if (key.startsWith(prefix)) this.values.delete(key);
   }

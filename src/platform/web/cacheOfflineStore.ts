@@ -19,6 +19,10 @@ export class CacheOfflineStore implements OfflineStore {
     await cache?.put(this._url(key), new Response(JSON.stringify(value), { headers: { 'Content-Type': 'application/json' } }));
   }
 
+  async remove(key: string): Promise<void> {
+    await (await this._open())?.delete(this._url(key));
+  }
+
   async removeAll(prefix: string): Promise<void> {
     const cache = await this._open();
     if (!cache) return;

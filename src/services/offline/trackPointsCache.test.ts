@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Track, TrackPoint, Training, TrainingSummary, type TrainingFields } from '../../models/training';
 import { TrainingException } from '../api/errors';
 import { MemoryOfflineStore } from '../../test/memoryOfflineStore';
-import { TrackPointsCache, withCachedTrackPoints } from './trackPointsCache';
+import { KEPT_TRAININGS, TrackPointsCache, withCachedTrackPoints } from './trackPointsCache';
 
 const points = [
   new TrackPoint({ latitude: 45.1, longitude: 6.5, segmentType: 'lift', timestamp: new Date(Date.UTC(2025, 1, 3, 9)), pisteName: 'Blue 4' }),
@@ -88,5 +88,19 @@ describe('withCachedTrackPoints', () => {
     s.server.fetchRuns.mockRejectedValue(failure);
     if (outcome === 'kept') expect(await runsOf(training())).toEqual(runs);
     else await expect(runsOf(training())).rejects.toBe(failure);
+  });
+
+  it('keeps the most recently opened trainings only', async () => {
+    const s = setup();
+    for (let id = 1; id <= KEPT_TRAININGS + 1; id++) await s.open(training({ id }));
+    // The first one was pushed out; opening the second again kept it against the next newcomer.
+    await s.open(training({ id: 2 }));
+    await s.open(training({ id: KEPT_TRAININGS + 2 }));
+    s.server.fetchTrackPoints.mockClear();
+    await s.open(training({ id: 1 }));
+    await s.open(training({ id: 2 }));
+    await s.open(training({ id: 3 }));
+    await s.open(training({ id: 10 }));
+    expect(s.server.fetchTrackPoints.mock.calls.map((c) => c[0])).toEqual([1, 3]);
   });
 });

@@ -21,6 +21,9 @@ interface StoredRuns {
   runs: (Omit<Track, 'startedAt' | 'finishedAt'> & { startedAt: number; finishedAt: number })[];
 }
 
+/** Trainings whose points and runs stay on the device (a long day's points are ~2 MB); the least recently opened go first. */
+export const KEPT_TRAININGS = 30;
+
 /** What identifies the training's segmentation; undefined while the server has computed none. */
 export function pointsStamp(training: Training): string | undefined {
   const s = training.summary;
@@ -54,12 +57,14 @@ export class TrackPointsCache {
   async read(trainingId: number, friendId: number | undefined, stamp: string): Promise<TrackPoint[] | undefined> {
     const stored = (await this._store.read(this._key('points', trainingId, friendId))) as StoredPoints | undefined;
     if (!stored || stored.stamp !== stamp || !Array.isArray(stored.points)) return undefined;
+    await this._touch(trainingId, friendId);
     return stored.points.map(fromStored);
   }
 
   async write(trainingId: number, friendId: number | undefined, stamp: string, points: readonly TrackPoint[]): Promise<void> {
     const stored: StoredPoints = { stamp, points: points.map(toStored) };
     await this._store.write(this._key('points', trainingId, friendId), stored);
+    await this._touch(trainingId, friendId);
   }
 
   async readRuns(trainingId: number, friendId: number | undefined, stamp: string): Promise<Track[] | undefined> {
@@ -74,7 +79,24 @@ export class TrackPointsCache {
   }
 
   private _key(what: 'points' | 'runs', trainingId: number, friendId: number | undefined): string {
-    return `${this._owner}/${what}/${friendId ?? 'own'}/${trainingId}`;
+    return `${this._owner}/${what}/${this._id(trainingId, friendId)}`;
+  }
+
+  private _id(trainingId: number, friendId: number | undefined): string {
+    return `${friendId ?? 'own'}/${trainingId}`;
+  }
+
+  /** Puts the training first in the list of kept ones and drops what falls off its end. */
+  private async _touch(trainingId: number, friendId: number | undefined): Promise<void> {
+    const indexKey = `${this._owner}/kept-trainings`;
+    const id = this._id(trainingId, friendId);
+    const before = await this._store.read(indexKey);
+    const ids = [id, ...(Array.isArray(before) ? before.filter((x): x is string => typeof x === 'string' && x !== id) : [])];
+    await this._store.write(indexKey, ids.slice(0, KEPT_TRAININGS));
+    for (const gone of ids.slice(KEPT_TRAININGS)) {
+      await this._store.remove(`${this._owner}/points/${gone}`);
+      await this._store.remove(`${this._owner}/runs/${gone}`);
+    }
   }
 }
 
