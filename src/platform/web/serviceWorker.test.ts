@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { takeWaitingVersion } from './serviceWorker';
+import { TAKE_OVER_TIMEOUT_MS, takeWaitingVersion } from './serviceWorker';
 
 function container(state: { waiting: boolean; controlled: boolean }) {
   const listeners = new Map<string, () => void>();
@@ -20,12 +20,26 @@ describe('takeWaitingVersion', () => {
     const reload = vi.fn();
     vi.stubGlobal('location', { reload });
     const c = container({ waiting: true, controlled: true });
-    expect(await takeWaitingVersion(c.value)).toBe(true);
-    expect(c.waiting.postMessage).toHaveBeenCalledWith({ type: 'SKIP_WAITING' });
+    const taken = takeWaitingVersion(c.value);
+    await vi.waitFor(() => expect(c.waiting.postMessage).toHaveBeenCalledWith({ type: 'SKIP_WAITING' }));
     expect(reload).not.toHaveBeenCalled();
     c.fire('controllerchange');
+    expect(await taken).toBe(true);
     expect(reload).toHaveBeenCalledTimes(1);
     vi.unstubAllGlobals();
+  });
+
+  it('starts with the running version when the waiting one does not take over in time', async () => {
+    vi.useFakeTimers();
+    const reload = vi.fn();
+    vi.stubGlobal('location', { reload });
+    const c = container({ waiting: true, controlled: true });
+    const taken = takeWaitingVersion(c.value);
+    await vi.advanceTimersByTimeAsync(TAKE_OVER_TIMEOUT_MS);
+    expect(await taken).toBe(false);
+    expect(reload).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
   });
 
   it.each([

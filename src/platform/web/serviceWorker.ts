@@ -4,13 +4,21 @@
 // loaded, so a running page never mixes files of two builds.
 import { debugLog, describeError } from '../log';
 
-/** Resolves true when the page is about to reload into a newer version. */
+/** How long the start waits for a waiting version to take over before it goes on with this one. */
+export const TAKE_OVER_TIMEOUT_MS = 3_000;
+
+/** Resolves true when the page is reloading into a newer version, false to start as it is. */
 export async function takeWaitingVersion(container: ServiceWorkerContainer | undefined = navigator.serviceWorker): Promise<boolean> {
   const registration = await container?.getRegistration().catch(() => undefined);
   const waiting = registration?.waiting;
   if (!container || !waiting || !container.controller) return false;
-  container.addEventListener('controllerchange', () => location.reload(), { once: true });
+  const tookOver = new Promise<boolean>((resolve) => {
+    container.addEventListener('controllerchange', () => resolve(true), { once: true });
+    setTimeout(() => resolve(false), TAKE_OVER_TIMEOUT_MS);
+  });
   waiting.postMessage({ type: 'SKIP_WAITING' });
+  if (!(await tookOver)) return false;
+  location.reload();
   return true;
 }
 
