@@ -156,6 +156,8 @@ export const en = {
   seasonDropLabel: 'Drop',
   seasonTrainingsLabel: 'Trainings',
   trainingCardRunsLabel: 'runs',
+  trainingCardRunsLabelOne: 'run',
+  trainingCardRunsLabelFew: 'runs',
   trainingCardDurationMinutes: '{minutes} min',
   trainingCardDurationHours: '{hours} h {minutes} min',
   distanceUnitKilometers: 'km',

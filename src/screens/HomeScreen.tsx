@@ -226,7 +226,7 @@ export function HomeScreen(props: HomeScreenProps) {
           {s.offlineMark}
         </p>
       )}
-      <PullToRefresh scrollRef={scrollRef} onRefresh={refresh} className="screen__body home-screen__body" onScroll={onScroll}>
+      <PullToRefresh scrollRef={scrollRef} onRefresh={refresh} className="screen__body home-screen__body" onScroll={onScroll} main>
         <div className="home-screen__list">
           {isRecording ? (
             <RecordingIndicator wide onTap={() => shell.openTracker()} />

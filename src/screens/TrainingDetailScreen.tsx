@@ -278,7 +278,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
             </div>
           </header>
           <div className="training-detail__body-frame">
-            <div ref={bodyRef} className="screen__body training-detail__body">
+            <div ref={bodyRef} className="screen__body training-detail__body" role="main">
               {body}
             </div>
             {c.deleting && (
