@@ -23,4 +23,28 @@ describe('lazyScreen', () => {
     expect(await screen.findByText('Loaded map')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it("leaves a screen's own error to the boundaries above, not to the connection message", async () => {
+    const boom = new Error('screen bug');
+    function Broken(): never {
+      throw boom;
+    }
+    const Screen = lazyScreen(async () => Broken);
+    const { nav } = await renderApp({ signedIn: true });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const uncaught = vi.fn();
+    const onError = (e: ErrorEvent) => {
+      uncaught(e.error);
+      e.preventDefault();
+    };
+    window.addEventListener('error', onError);
+    try {
+      await act(async () => void nav.push(<Screen />));
+    } catch (e) {
+      uncaught(e);
+    }
+    await vi.waitFor(() => expect(uncaught).toHaveBeenCalledWith(boom));
+    expect(screen.queryByText('This screen could not be loaded. Check your connection.')).toBeNull();
+    window.removeEventListener('error', onError);
+  });
 });

@@ -21,19 +21,36 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-class LoadBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
+/** The screen's code did not arrive; any other error is the screen's own and goes on up. */
+class ScreenLoadError extends Error {
+  constructor(cause: unknown) {
+    super('screen code could not be loaded', { cause });
+  }
+}
+
+class LoadBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { error?: unknown }> {
+  override state: { error?: unknown } = {};
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
   }
   override render() {
-    return this.state.failed ? <LoadFailed onRetry={this.props.onRetry} /> : this.props.children;
+    const { error } = this.state;
+    if (error === undefined) return this.props.children;
+    if (error instanceof ScreenLoadError) return <LoadFailed onRetry={this.props.onRetry} />;
+    throw error;
   }
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<C>): ComponentType<ComponentProps<C>> {
-  const lazyOnce = () => lazy(async () => ({ default: await load() }));
+  const lazyOnce = () =>
+    lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch (e) {
+        throw new ScreenLoadError(e);
+      }
+    });
   let Lazy = lazyOnce();
   function LazyScreen(props: ComponentProps<C>) {
     // A failed load is remembered by React.lazy; a retry starts from a new one.
