@@ -37,8 +37,9 @@ function tileCachePattern(template: string = DEFAULT_TILE_URL): RegExp {
 
 /**
  * The SQLite worker starts from index.html itself, while the application's scripts are still
- * loading, and its wasm is preloaded: opening the database is the longest step before the first
- * screen. The application takes this worker over (platform/web/sqliteWasm.ts).
+ * loading: opening the database is the longest step before the first screen, and the worker
+ * fetches and compiles the engine's wasm on its own (a page preload of the wasm goes unused by a
+ * worker). The application takes this worker over (platform/web/sqliteWasm.ts).
  */
 function startSqliteWorkerEarly(): Plugin {
   return {
@@ -49,11 +50,9 @@ function startSqliteWorkerEarly(): Plugin {
       handler(_html, ctx) {
         const files = Object.keys(ctx.bundle ?? {});
         const worker = files.find((f) => /(^|\/)sqliteWorker-[^/]*\.js$/.test(f));
-        const wasm = files.find((f) => /(^|\/)sqlite3-[^/]*\.wasm$/.test(f));
-        if (!worker || !wasm) return [];
+        if (!worker) return [];
         const base = ctx.server?.config.base ?? '/';
         return [
-          { tag: 'link', attrs: { rel: 'preload', href: base + wasm, as: 'fetch', type: 'application/wasm', crossorigin: '' }, injectTo: 'head' },
           {
             tag: 'script',
             children: `try{window.__corvaloSqliteWorker=new Worker(${JSON.stringify(base + worker)},{type:'module'})}catch(e){}`,
