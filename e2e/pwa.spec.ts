@@ -8,7 +8,7 @@ import { simulateSkiDay } from '../src/platform/sim/skiDay';
 import './hooks';
 import { apiRequest, signInThroughScreens, startInProcessServer, type InProcessServer } from './inProcessServer';
 
-// Every other spec blocks service workers; this one is about them.
+// Every other end-to-end file blocks service workers; this one is about them.
 test.use({ serviceWorkers: 'allow' });
 
 const EMAIL = 'offline.rider@corvalo.test';
