@@ -119,6 +119,12 @@ export class DB {
     return (await DB._conn().execute('DELETE FROM trainings WHERE id = ?', [trainingId])).changes;
   }
 
+  /** Gives the training's row a new name, so a resumed recording shows it. */
+  static async rename(trainingId: number, name: string): Promise<number> {
+    const sql = 'UPDATE trainings SET name = ?, updated_at = ? WHERE id = ?';
+    return (await DB._conn().execute(sql, [name, new Date(Date.now()).toISOString(), trainingId])).changes;
+  }
+
   static async queryWhere(args: readonly SqlValue[]): Promise<SqlRow[]> {
     return DB._conn().query('SELECT * FROM trainings WHERE id = ?', args);
   }
