@@ -81,8 +81,8 @@ export default defineConfig(({ mode }) => {
         manifest: pwaManifest,
         workbox: {
           globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2,wasm}'],
-          // Scripts the app never shows (Poppins' Devanagari faces).
-          globIgnores: ['**/*devanagari*'],
+          // Scripts the app never shows (Poppins' Devanagari faces), and the simulators of a build without them.
+          globIgnores: ['**/*devanagari*', ...(env.VITE_SIMULATORS === 'on' ? [] : ['**/simulators-*.js'])],
           // The SQLite engine's wasm is larger than Workbox's default limit.
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           navigateFallback: 'index.html',
