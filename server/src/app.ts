@@ -1,4 +1,6 @@
 // The Fastify application: JSON handling, CORS for the application's origins, errors, and the routes under /v0.1.
+import compress from '@fastify/compress';
+import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { PRIVACY_PAGE } from './privacyPage';
 import { authRoutes } from './authRoutes';
@@ -143,6 +145,14 @@ export function buildServer(options: ServerOptions): CorvaloServer {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
 
   app.addHook('preClose', async () => ctx.push.close());
+
+  // JSON answers compressed: a training's map points are megabytes of text. Brotli at a middle
+  // quality, since the default (11) costs more time than it saves on loopback.
+  app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
 
   app.get('/privacy.html', { config: { public: true } }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY_PAGE));
 

@@ -1,5 +1,6 @@
 // Trainings of the signed-in user and, read-only, of their friends.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendWithEtag } from './etag';
 import { fixTimeBounds, isPhysicalFix } from './fixRanges';
 import { HttpError, idParam, intQuery, invalid, isFriend, iso, notFound, pageMeta, parseIsoMs, requireUser, sendEmpty, type ServerContext } from './http';
 import { detectResort } from './resorts';
@@ -169,7 +170,7 @@ export function trainingRoutes(ctx: ServerContext) {
     app.get('/training/:id/tracks', tracks);
     app.get('/friends/:friendId/trainings/:id/tracks', tracks);
 
-    const points = async (request: FastifyRequest) => {
+    const points = async (request: FastifyRequest, reply: FastifyReply) => {
       const t = readable(ctx, request);
       const q = request.query as Record<string, unknown>;
       const page = intQuery(q, 'page', 1, 1_000_000);
@@ -186,7 +187,8 @@ export function trainingRoutes(ctx: ServerContext) {
       const data = rows.map(({ t_ms, segment_type, piste_name, ...p }) =>
         source === 'fused' ? { ...p, elapsed_ms: t_ms, segment_type, piste_name } : { ...p, elapsed_ms: t_ms },
       );
-      return { data, meta: pageMeta(page, perPage, total), source };
+      // A page the client already holds is answered 304: the browser revalidates it with its ETag.
+      return sendWithEtag(request, reply, { data, meta: pageMeta(page, perPage, total), source });
     };
     app.get('/training/:id/points', points);
     app.get('/friends/:friendId/trainings/:id/points', points);
