@@ -4,6 +4,7 @@
 import type { BleCentral } from './platform/ble';
 import type { DeviceInfoSource } from './platform/device';
 import type { ElementImageRenderer } from './platform/elementImage';
+import type { OfflineStore } from './platform/offlineStore';
 import type { Gallery } from './platform/gallery';
 import type { ImagePicker } from './platform/imagePicker';
 import type { AppLifecycle } from './platform/lifecycle';
@@ -47,6 +48,8 @@ export interface AppFacilities {
   qrRenderer: QrRenderer;
   qrScanner: QrScanner;
   googleSignIn: GoogleSignInService;
+  /** What screens keep on the device for a start without a connection; absent where nothing is kept. */
+  offlineStore?: OfflineStore;
 }
 
 /** The typed services over the one API client. */

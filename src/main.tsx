@@ -1,30 +1,30 @@
 // Start-up: platform bindings, analytics, database, push platform, state, push channel,
 // the shared objects, the one services object, then the shell.
+import './platform/web/sqliteWarmUp';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { composeApp } from './appServices';
 import { config } from './config';
-import { deviceLocales } from './platform/web/device';
-import { SimulatedBarometerBoard } from './platform/sim/barometerBoard';
-import { SimulatedPositionService } from './platform/sim/simulatedPositionService';
-import { SimBleCentral } from './platform/sim/witSensor';
 import { registerWebBackgroundWorkHost } from './platform/web/backgroundWork';
 import { WebBluetoothCentral } from './platform/web/ble';
-import { platformDebugLog } from './platform/web/log';
+import { CacheOfflineStore } from './platform/web/cacheOfflineStore';
 import { registerDeepLinkHost } from './platform/web/deepLink';
-import { webPushSdks } from './platform/web/push';
+import { deviceLocales } from './platform/web/device';
 import { WebElementImageRenderer } from './platform/web/elementImage';
 import { registerFriendNfcHost } from './platform/web/friendNfc';
 import { registerFriendPingHost } from './platform/web/friendPing';
 import { WebGallery } from './platform/web/gallery';
-import { WebPositionService } from './platform/web/position';
 import { WebImagePicker } from './platform/web/imagePicker';
+import { platformDebugLog } from './platform/web/log';
+import { WebPositionService } from './platform/web/position';
+import { webPushSdks } from './platform/web/push';
 import { WebQrScanner, webQrRenderer } from './platform/web/qr';
 import { registerWebSensorsHost } from './platform/web/sensors';
+import { registerServiceWorker, takeWaitingVersion } from './platform/web/serviceWorker';
 import { WebShareSheet } from './platform/web/share';
 import { registerWebTrainingNotificationHost } from './platform/web/trainingNotification';
 import { WebUrlLauncher } from './platform/web/urlLauncher';
-import { browserSerial, registerUsbBarometerHost, WebSerialBarometerBoard } from './platform/web/usbBarometer';
+import { browserSerial, noSerialBarometerBoard, registerUsbBarometerHost, WebSerialBarometerBoard } from './platform/web/usbBarometer';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { MyApp } from './screens/shell/MyApp';
 import { shellScreens } from './screens/shell/shellScreens';
@@ -43,6 +43,11 @@ import { PushController } from './state/push/pushController';
 import { TrainingSensorController } from './state/sensors/trainingSensorController';
 
 platformDebugLog();
+// The built application runs under its service worker; a version that waits takes over here.
+const serviceWorker = import.meta.env.PROD && 'serviceWorker' in navigator;
+if (serviceWorker && (await takeWaitingVersion())) await new Promise(() => undefined);
+// The simulated hardware is a chunk of its own that a build without simulators never loads.
+const sims = config.simulators ? (await import('./platform/sim/simulators')).simulators : undefined;
 const platform = createWebPlatform();
 registerWebSensorsHost({ simulated: config.simulators, sqliteFactory: platform.sqlite });
 const backgroundWork = registerWebBackgroundWorkHost();
@@ -52,15 +57,22 @@ registerFriendPingHost();
 registerDeepLinkHost();
 registerFriendNfcHost();
 const serial = browserSerial();
-registerUsbBarometerHost(config.simulators || !serial ? new SimulatedBarometerBoard() : new WebSerialBarometerBoard(serial));
-let pushSdks: ReturnType<typeof webPushSdks> | undefined;
+registerUsbBarometerHost(sims ? sims.barometerBoard() : serial ? new WebSerialBarometerBoard(serial) : noSerialBarometerBoard);
+// The push transport's registration round trip starts now and overlaps the database's opening;
+// the channel is still chosen at its step of start-up.
+// In the browser the push platform is the development server's event stream.
+const pushSdks = webPushSdks();
+void pushSdks.transport.token();
+
+const offlineStore = new CacheOfflineStore();
+if (serviceWorker) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
 
 const facilities = {
   lifecycle: platform.lifecycle,
   permissions: platform.permissions,
   device: platform.device,
-  positionService: config.simulators ? new SimulatedPositionService() : new WebPositionService(),
-  bleCentral: config.simulators ? new SimBleCentral() : new WebBluetoothCentral(),
+  positionService: sims ? sims.positionService() : new WebPositionService(),
+  bleCentral: sims ? sims.bleCentral() : new WebBluetoothCentral(),
   shareSheet: new WebShareSheet(),
   imagePicker: new WebImagePicker(),
   gallery: new WebGallery(),
@@ -71,6 +83,7 @@ const facilities = {
   googleSignIn: createGoogleSignInService({
     devIdentity: config.simulators ? () => window.prompt('Development Google account (e-mail)', 'demo@corvalo.test') ?? undefined : undefined,
   }),
+  offlineStore,
 };
 
 const started = startUp({
@@ -81,16 +94,16 @@ const started = startUp({
     await DB._open();
   },
   async initPushPlatform() {
-    // In the browser the push transport is the development server's event stream.
-    pushSdks = webPushSdks();
+    // Nothing left to do: the transport was created, and its registration sent, above.
   },
   createAppState: () =>
     new AppState({
       preferences: platform.preferences,
       secureStore: platform.secureStore,
       deviceProfileService: new DeviceProfileService(platform.device),
+      revokeToken: (token) => new AuthService(platform.http).logout(token),
     }),
-  selectPushChannel: () => PushChannelFactory.select(pushChannelSources(pushSdks!)),
+  selectPushChannel: () => PushChannelFactory.select(pushChannelSources(pushSdks)),
   createShared(appState, selection) {
     // The one client of the REST server, over the platform's one HTTP client.
     const api = new ApiClient(appState, platform.http);
@@ -101,8 +114,15 @@ const started = startUp({
   },
 });
 
-const app = started.then((s) =>
-  composeApp({
+const app = started.then((s) => {
+  // What was kept for the signed-in user leaves the device with the sign-out.
+  let user = s.appState.user?.email;
+  s.appState.addListener(() => {
+    const now = s.appState.user?.email;
+    if (user !== undefined && now !== user) void offlineStore.removeAll(user + '/').catch(() => undefined);
+    user = now;
+  });
+  return composeApp({
     appState: s.appState,
     shell: s.shell(),
     session: s.recording(),
@@ -116,8 +136,8 @@ const app = started.then((s) =>
         requestAccess: () =>
           requestBluetoothAccess({ permissions: platform.permissions, device: platform.device, locationService: facilities.positionService }),
       }),
-  }),
-);
+  });
+});
 
 if (import.meta.env.VITE_E2E_HOOKS === 'on') {
   void import('./e2eHooks').then((m) => m.installE2EHooks(app, { sqlite: platform.sqlite }));

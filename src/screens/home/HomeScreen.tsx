@@ -26,7 +26,9 @@ import type { AppState } from '../../state/appState';
 import { AchievementsScreen } from '../achievements/AchievementsScreen';
 import { openBackgroundWorkScreen } from '../backgroundWork/BackgroundWorkScreen';
 import { HomeTrainingList } from '../../state/training/homeTrainingList';
-import { TrainingDetailScreen } from '../training/TrainingDetailScreen';
+import { TrainingDetailScreen } from '../shell/lazyScreens';
+import { HomeSnapshot } from '../../services/offline/homeSnapshot';
+import '../../styles/loadState.css';
 import './HomeScreen.css';
 
 /** Within this distance of the end the next page is asked for. */
@@ -62,8 +64,9 @@ export function HomeScreen(props: HomeScreenProps) {
       trainings: props.trainingService ?? app.trainings,
       achievements: props.achievementsService ?? app.achievements,
       profile: props.profileService ?? app.profiles,
+      kept: app.offlineStore && appState.user ? new HomeSnapshot(app.offlineStore, appState.user.email) : undefined,
     }),
-    [app, props.trainingService, props.achievementsService, props.profileService],
+    [app, appState.user, props.trainingService, props.achievementsService, props.profileService],
   );
   const servicesRef = useRef(services);
   servicesRef.current = services;
@@ -83,6 +86,10 @@ export function HomeScreen(props: HomeScreenProps) {
           });
         },
         now: props.now,
+        offline: {
+          load: async () => servicesRef.current.kept?.loadTrainings(),
+          save: async (trainings) => servicesRef.current.kept?.saveTrainings(trainings),
+        },
       }),
     // One list for the life of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -101,8 +108,11 @@ export function HomeScreen(props: HomeScreenProps) {
     try {
       const result = await servicesRef.current.achievements.fetchEarned();
       if (shown.current) setEarned(result);
+      void servicesRef.current.kept?.saveEarned(result).catch(() => undefined);
     } catch {
-      // The ribbon stays as it was until a load succeeds.
+      // The ribbon stays as it was until a load succeeds; a first load shows the medals kept on the device.
+      const kept = await servicesRef.current.kept?.loadEarned().catch(() => undefined);
+      if (kept && shown.current) setEarned((shownEarned) => shownEarned ?? kept);
     }
   };
 
@@ -173,17 +183,17 @@ export function HomeScreen(props: HomeScreenProps) {
   let content: ReactNode;
   if (empty && list.loadError) {
     content = (
-      <div className="home-screen__state">
-        <p className="home-screen__state-text">{s.loadTrainingsError}</p>
-        <button type="button" className="home-screen__retry" onClick={() => void list.loadMore()}>
+      <div className="load-state">
+        <p className="load-state__text">{s.loadTrainingsError}</p>
+        <button type="button" className="load-state__retry" onClick={() => void list.loadMore()}>
           {s.retryButton}
         </button>
       </div>
     );
   } else if (empty && !list.hasMore) {
     content = (
-      <div className="home-screen__state">
-        <p className="home-screen__state-text">{s.trainingsEmpty}</p>
+      <div className="load-state">
+        <p className="load-state__text">{s.trainingsEmpty}</p>
       </div>
     );
   } else {
@@ -206,6 +216,11 @@ export function HomeScreen(props: HomeScreenProps) {
   return (
     <div className="screen home-screen">
       <AppShellHeader title={s.homeTitle} />
+      {list.offline && (
+        <p className="home-screen__offline" role="status">
+          {s.offlineMark}
+        </p>
+      )}
       <PullToRefresh scrollRef={scrollRef} onRefresh={refresh} className="screen__body home-screen__body" onScroll={onScroll} main>
         <div className="home-screen__list">
           {isRecording ? (

@@ -146,7 +146,7 @@ describe('overflow menu', () => {
   it('radar pushes the radar screen with a 5-second poll', async () => {
     await renderApp({ signedIn: true });
     await userEvent.click(within(await openMenu()).getByRole('menuitem', { name: 'Slope radar' }));
-    expect(screen.getByText('radar every 5000')).toBeVisible();
+    expect(await screen.findByText('radar every 5000')).toBeVisible();
   });
 
   it('log out clears the recording, closes pushed screens and signs out', async () => {

@@ -29,9 +29,10 @@ import { DB } from '../../services/db/db';
 import { SessionPresenterService } from '../../services/presentation/sessionPresenterService';
 import { PlatformComputerLinkSharer, type ComputerLinkSharer } from '../../services/sharing/computerLinkSharer';
 import { Features } from '../../state/appState';
-import { ShareTrainingScreen } from '../share/ShareTrainingScreen';
+import { ShareTrainingScreen } from '../shell/lazyScreens';
 import { TrainingDetailController, trainingWith, type TrainingDetailCalls } from '../../state/training/trainingDetailController';
 import { ScreenTabBar } from '../../components/ScreenTabBar';
+import { TrackPointsCache, withCachedTrackPoints } from '../../services/offline/trackPointsCache';
 import { TrainingAchievementCard, TrainingActionsMenu, type TrainingMenuValue } from './trainingDetailParts';
 import { renameLiveTraining } from '../tracker/trackerRename';
 import { exportDetailGpx } from './trainingGpxExport';
@@ -98,7 +99,11 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
     const c = new TrainingDetailController({
       training: p.training,
       friendId: p.friendId,
-      trainingService,
+      trainingService: withCachedTrackPoints(
+        trainingService,
+        app.offlineStore && appState.user ? new TrackPointsCache(app.offlineStore, appState.user.email) : undefined,
+        p.training,
+      ),
       authLinks: p.authLinkService ?? app.authLinks,
       sharer: p.computerLinkSharer ?? new PlatformComputerLinkSharer(app.shareSheet),
       deleteLocal: p.deleteLocalTraining ?? ((id) => DB.delete(id)),
