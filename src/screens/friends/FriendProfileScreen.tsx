@@ -17,7 +17,7 @@ import { AchievementsScreen } from '../achievements/AchievementsScreen';
 import { FriendProfileState } from '../../state/friends/friendProfileState';
 import { TrainingDetailScreen } from '../shell/lazyScreens';
 import { ScreenTabBar } from '../../components/ScreenTabBar';
-import { isNearEnd, useFillCheck } from './pagedScroll';
+import { isNearEnd, useFillCheck } from '../../components/pagedScroll';
 import './friends.css';
 
 /** Medals shown on the ribbon before "All". */

@@ -19,7 +19,7 @@ import { UnauthorizedException } from '../../services/api/errors';
 import { FriendAddScreen, RadarScreen } from '../shell/lazyScreens';
 import { FriendProfileScreen } from './FriendProfileScreen';
 import { FriendsList } from '../../state/friends/friendsList';
-import { isNearEnd, useFillCheck } from './pagedScroll';
+import { isNearEnd, useFillCheck } from '../../components/pagedScroll';
 import './friends.css';
 
 export const RADAR_POLL_INTERVAL_MS = 5000;
