@@ -16,7 +16,7 @@ import { useAppStrings } from '../../components/ui/formats';
 import type { Friend } from '../../models/friend';
 import { debugLog, describeError } from '../../platform/log';
 import { UnauthorizedException } from '../../services/api/errors';
-import { FriendAddScreen, RadarScreen } from '../shell/lazyScreens';
+import { FriendAddScreen, RadarScreen } from '../../components/ui/lazyScreen';
 import { FriendProfileScreen } from './FriendProfileScreen';
 import { FriendsList } from '../../state/friends/friendsList';
 import { isNearEnd, useFillCheck } from '../../components/pagedScroll';

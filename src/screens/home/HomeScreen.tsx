@@ -26,7 +26,7 @@ import type { AppState } from '../../state/appState';
 import { AchievementsScreen } from '../achievements/AchievementsScreen';
 import { openBackgroundWorkScreen } from '../backgroundWork/BackgroundWorkScreen';
 import { HomeTrainingList } from '../../state/training/homeTrainingList';
-import { TrainingDetailScreen } from '../shell/lazyScreens';
+import { TrainingDetailScreen } from '../../components/ui/lazyScreen';
 import { HomeSnapshot } from '../../services/offline/homeSnapshot';
 import '../../styles/loadState.css';
 import './HomeScreen.css';

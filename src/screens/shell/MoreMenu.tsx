@@ -5,7 +5,7 @@ import { EllipsisVertical } from 'lucide-react';
 import { useAppStrings, useFormats } from '../../components/ui/formats';
 import { debugLog, describeError } from '../../platform/log';
 import type { PackageInfo } from '../../platform/device';
-import { BarometerScreen, EquipmentScreen, RadarScreen } from './lazyScreens';
+import { BarometerScreen, EquipmentScreen, RadarScreen } from '../../components/ui/lazyScreen';
 import { useApp } from '../../components/ui/appContext';
 import { useMounted, useNavigator, useRoute } from '../../components/ui/Navigator';
 import { toolkitStringsOf } from '../../components/ui/toolkitStrings';

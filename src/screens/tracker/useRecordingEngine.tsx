@@ -8,7 +8,7 @@ import { useListenable } from '../../components/useListenable';
 import { useAppStrings } from '../../components/ui/formats';
 import type { Track, Training } from '../../models/training';
 import type { RecordingEngine } from '../../state/recording/recordingEngine';
-import { ShareTrainingScreen } from '../shell/lazyScreens';
+import { ShareTrainingScreen } from '../../components/ui/lazyScreen';
 
 function FinishConfirmDialog() {
   const s = useAppStrings();

@@ -1,8 +1,8 @@
 // Screens that bring heavy libraries (the map, QR drawing, the share-card renderer, sensor
 // charts) load with their first opening, so that the sign-in and home screens start light.
 import { Component, lazy, Suspense, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
-import { ScreenHeader } from '../../components/ScreenHeader';
-import { useAppStrings } from '../../components/ui/formats';
+import { ScreenHeader } from '../ScreenHeader';
+import { useAppStrings } from './formats';
 import '../../styles/loadState.css';
 
 /** The screen's code could not be fetched (no connection before the app was kept offline). */
@@ -70,9 +70,9 @@ export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<C>)
   return LazyScreen;
 }
 
-export const TrainingDetailScreen = lazyScreen(() => import('../training/TrainingDetailScreen').then((m) => m.TrainingDetailScreen));
-export const ShareTrainingScreen = lazyScreen(() => import('../share/ShareTrainingScreen').then((m) => m.ShareTrainingScreen));
-export const RadarScreen = lazyScreen(() => import('../radar/RadarScreen').then((m) => m.RadarScreen));
-export const FriendAddScreen = lazyScreen(() => import('../friends/AddFriendScreen').then((m) => m.FriendAddScreen));
-export const EquipmentScreen = lazyScreen(() => import('../sensors/EquipmentScreen').then((m) => m.EquipmentScreen));
-export const BarometerScreen = lazyScreen(() => import('../sensors/BarometerScreen').then((m) => m.BarometerScreen));
+export const TrainingDetailScreen = lazyScreen(() => import('../../screens/training/TrainingDetailScreen').then((m) => m.TrainingDetailScreen));
+export const ShareTrainingScreen = lazyScreen(() => import('../../screens/share/ShareTrainingScreen').then((m) => m.ShareTrainingScreen));
+export const RadarScreen = lazyScreen(() => import('../../screens/radar/RadarScreen').then((m) => m.RadarScreen));
+export const FriendAddScreen = lazyScreen(() => import('../../screens/friends/AddFriendScreen').then((m) => m.FriendAddScreen));
+export const EquipmentScreen = lazyScreen(() => import('../../screens/sensors/EquipmentScreen').then((m) => m.EquipmentScreen));
+export const BarometerScreen = lazyScreen(() => import('../../screens/sensors/BarometerScreen').then((m) => m.BarometerScreen));

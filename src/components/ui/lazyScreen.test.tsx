@@ -3,7 +3,7 @@ import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderApp } from '../../test/appHarness';
-import { lazyScreen } from './lazyScreens';
+import { lazyScreen } from './lazyScreen';
 
 afterEach(cleanup);
 
