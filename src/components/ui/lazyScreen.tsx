@@ -1,5 +1,6 @@
-// Screens that bring heavy libraries (the map, QR drawing, the share-card renderer, sensor
-// charts) load with their first opening, so that the sign-in and home screens start light.
+// A screen that brings heavy libraries (the map, QR drawing, the share-card renderer, sensor
+// charts) loads with its first opening, so that the sign-in and home screens start light. Each
+// feature folder offers its heavy screens lazily in its own `lazy.tsx`.
 import { Component, lazy, Suspense, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { ScreenHeader } from '../ScreenHeader';
 import { useAppStrings } from './formats';
@@ -69,10 +70,3 @@ export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<C>)
   }
   return LazyScreen;
 }
-
-export const TrainingDetailScreen = lazyScreen(() => import('../../screens/training/TrainingDetailScreen').then((m) => m.TrainingDetailScreen));
-export const ShareTrainingScreen = lazyScreen(() => import('../../screens/share/ShareTrainingScreen').then((m) => m.ShareTrainingScreen));
-export const RadarScreen = lazyScreen(() => import('../../screens/radar/RadarScreen').then((m) => m.RadarScreen));
-export const FriendAddScreen = lazyScreen(() => import('../../screens/friends/AddFriendScreen').then((m) => m.FriendAddScreen));
-export const EquipmentScreen = lazyScreen(() => import('../../screens/sensors/EquipmentScreen').then((m) => m.EquipmentScreen));
-export const BarometerScreen = lazyScreen(() => import('../../screens/sensors/BarometerScreen').then((m) => m.BarometerScreen));

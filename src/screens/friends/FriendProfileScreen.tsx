@@ -15,7 +15,7 @@ import type { Friend } from '../../models/friend';
 import type { Training } from '../../models/training';
 import { AchievementsScreen } from '../achievements/AchievementsScreen';
 import { FriendProfileState } from '../../state/friends/friendProfileState';
-import { TrainingDetailScreen } from '../../components/ui/lazyScreen';
+import { TrainingDetailScreen } from '../training/lazy';
 import { ScreenTabBar } from '../../components/ScreenTabBar';
 import { isNearEnd, useFillCheck } from '../../components/pagedScroll';
 import './friends.css';

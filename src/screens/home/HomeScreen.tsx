@@ -26,7 +26,7 @@ import type { AppState } from '../../state/appState';
 import { AchievementsScreen } from '../achievements/AchievementsScreen';
 import { openBackgroundWorkScreen } from '../backgroundWork/BackgroundWorkScreen';
 import { HomeTrainingList } from '../../state/training/homeTrainingList';
-import { TrainingDetailScreen } from '../../components/ui/lazyScreen';
+import { TrainingDetailScreen } from '../training/lazy';
 import { HomeSnapshot } from '../../services/offline/homeSnapshot';
 import '../../styles/loadState.css';
 import './HomeScreen.css';

@@ -3,7 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { useNavigator } from '../../components/ui/Navigator';
 import { useApp } from '../../components/ui/appContext';
 import { listenRadarOpenRequests, type RadarOpenTarget } from '../../services/social/radarOpener';
-import { RadarScreen } from '../../components/ui/lazyScreen';
+import { RadarScreen } from './lazy';
 
 export interface RadarOpenerProps {
   /** The screen pushed for a request; the radar by default. */

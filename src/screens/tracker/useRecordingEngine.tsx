@@ -8,7 +8,7 @@ import { useListenable } from '../../components/useListenable';
 import { useAppStrings } from '../../components/ui/formats';
 import type { Track, Training } from '../../models/training';
 import type { RecordingEngine } from '../../state/recording/recordingEngine';
-import { ShareTrainingScreen } from '../../components/ui/lazyScreen';
+import { ShareTrainingScreen } from '../share/lazy';
 
 function FinishConfirmDialog() {
   const s = useAppStrings();

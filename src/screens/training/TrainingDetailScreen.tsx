@@ -29,7 +29,7 @@ import { DB } from '../../services/db/db';
 import { SessionPresenterService } from '../../services/presentation/sessionPresenterService';
 import { PlatformComputerLinkSharer, type ComputerLinkSharer } from '../../services/sharing/computerLinkSharer';
 import { Features } from '../../state/appState';
-import { ShareTrainingScreen } from '../../components/ui/lazyScreen';
+import { ShareTrainingScreen } from '../share/lazy';
 import { TrainingDetailController, trainingWith, type TrainingDetailCalls } from '../../state/training/trainingDetailController';
 import { ScreenTabBar } from '../../components/ScreenTabBar';
 import { TrackPointsCache, withCachedTrackPoints } from '../../services/offline/trackPointsCache';
