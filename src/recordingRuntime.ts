@@ -17,6 +17,8 @@ import { checkBackgroundWork } from './services/backgroundWork/backgroundWorkSta
 import { checkNotificationAccess, requestNotificationAccess } from './services/notification/notificationAccess';
 import { consumeRecordingKill, type InterruptedRecording } from './services/recording/interruptedRecording';
 import { continueInterruptedRecording, type InterruptedRecordingOutcome } from './services/recording/interruptedRecordingCheck';
+import { DB } from './services/db/db';
+import { ensureServerTraining, isLocalTrainingId } from './services/recording/localTraining';
 import { PendingUploadsSync } from './services/recording/pendingUploadsSync';
 import { RecordingKillReport } from './services/recording/recordingKillReport';
 import { SessionStarter, type SessionStartDeps } from './services/recording/sessionStart';
@@ -138,8 +140,11 @@ export class RecordingRuntime {
     const report = (d.consumeRecordingKill ?? (() => consumeRecordingKill()))();
     let resuming: number | undefined;
     const taken = report.then(
-      (r) => {
-        if (r?.systemKill) resuming = r.trainingId;
+      async (r) => {
+        if (!r?.systemKill) return;
+        resuming = r.trainingId;
+        // Remembered under the local id of a training that has been created on the server since.
+        if (resuming !== undefined && isLocalTrainingId(resuming)) resuming = (await DB.aliasOf(resuming)) ?? resuming;
       },
       () => undefined,
     );
@@ -156,6 +161,7 @@ export class RecordingRuntime {
     });
     const drain = new PendingUploadsSync(this.trainingService, {
       owner: () => d.appState.user?.email,
+      promote: (id) => ensureServerTraining(id, this.trainingService),
       isRecording: (id) => d.session.training?.id === id || resuming === id,
     });
     const leftovers = taken

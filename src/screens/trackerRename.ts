@@ -7,6 +7,7 @@ import type { AppStrings } from '../l10n/appStrings';
 import { Training } from '../models/training';
 import { TrainingException, UnauthorizedException } from '../services/api/errors';
 import type { TrainingService } from '../services/api/trainingService';
+import { renameTraining } from '../services/recording/localTraining';
 
 /** The renamed copy (same id and creation time), or undefined when nothing changed. */
 export async function renameLiveTraining(
@@ -19,7 +20,7 @@ export async function renameLiveTraining(
   const name = await showRenameTrainingDialog(training.name, nav);
   if (name === undefined || !isMounted()) return undefined;
   try {
-    await service.updateTraining(training.id, name);
+    await renameTraining(training.id, name, service);
   } catch (e) {
     if (!isMounted()) return undefined;
     if (e instanceof UnauthorizedException) {

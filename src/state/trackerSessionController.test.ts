@@ -7,7 +7,9 @@ import { captureLog, stopCapture } from '../platform/log';
 import type { SqliteDatabase } from '../platform/sqlite';
 import { TrainingService } from '../services/api/trainingService';
 import { DB } from '../services/db/db';
+import { _resetLocalTrainingsForTests, createLocalTraining } from '../services/recording/localTraining';
 import { SessionClock } from '../services/recording/sessionClock';
+import { DeviceProfile } from '../models/deviceProfile';
 import { fakeApi } from '../test/fakeApi';
 import { type FakeHttpClient, json } from '../test/fakeHttp';
 import { FakePositionService, position } from '../test/fakePositionService';
@@ -325,5 +327,42 @@ describe('finish', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(await DB.hasPendingFinish(T)).toBe(true);
     expect(await countRows(raw, 'locations', T)).toBe(3);
+  });
+});
+
+describe('a recording started offline', () => {
+  afterEach(() => _resetLocalTrainingsForTests());
+
+  it('follows its training to the server id: collector, remembered recording, session and runs move with it', async () => {
+    nativeHosts();
+    const clock = SessionClock.start();
+    const local = await createLocalTraining(clock, DeviceProfile.empty(), 'rider@example.com');
+    const c = tracker({ training: local }, clock);
+    session.start(local, clock);
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 5; i++) positions.last.emit(position({ timestamp: new Date(Date.now()) }));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(c.runsLoading).toBe(false);
+
+    // Still no connection at the first flush: the fixes stay under the local id.
+    http.on('POST', '/training', new TypeError('Failed to fetch'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([c.training.id, await countRows(raw, 'locations', local.id)]).toEqual([local.id, 5]);
+
+    http.on('POST', '/training', json(201, { id: 77, created_at: new Date(START).toISOString() }));
+    http.on('GET', '/training/77/tracks?all=1&order_by=started_at&desc=0', json(200, { data: [] }));
+    http.on('POST', '/training/77/points', { status: 201 });
+    http.on('POST', '/training/77/sensor-windows', { status: 201 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([c.training.id, session.training?.id]).toEqual([77, 77]);
+    const imu = calls.filter((k) => k[0] === Channels.sensors).map((k) => [k[1], (k[2] as { training_id?: number } | null)?.training_id]);
+    expect(imu).toEqual([['imuStart', local.id], ['imuStop', undefined], ['imuStart', 77]]);
+    const remembered = calls.filter((k) => k[1] === 'rememberRecording').map((k) => (k[2] as { training_id: number }).training_id);
+    expect(remembered).toEqual([local.id, 77]);
+    expect(http.requests.some((r) => r.url.includes(`/training/${local.id}`))).toBe(false);
+    expect(http.requests.some((r) => r.url.endsWith('/training/77/points'))).toBe(true);
+    expect(await countRows(raw, 'locations', 77)).toBe(0);
+    c.dispose();
+    await c.disposal;
   });
 });

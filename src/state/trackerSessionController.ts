@@ -29,7 +29,9 @@ import { waitAtMost } from '../services/recording/timeLimit';
 import { TrainingFinishSync } from '../services/recording/trainingFinishSync';
 import { TrainingPointsSync } from '../services/recording/trainingPointsSync';
 import { TrainingWindowsSync } from '../services/recording/trainingWindowsSync';
+import { isLocalTrainingId } from '../services/recording/localTraining';
 import { ChangeNotifier } from './changeNotifier';
+import { OfflineStartFollower, type OfflineStartHost, withTrainingId } from './offlineStartFollower';
 import { LocationWidgetController, type PushBoostSource } from './locationWidgetController';
 
 export const RUNS_POLL_MS = 15_000;
@@ -66,7 +68,7 @@ export interface TrackerSessionDeps {
   training: Training;
   clock: SessionClock;
   /** The shared session (RecordingSessionController). */
-  session: { pause(): void; resume(): void; clear(): void };
+  session: { pause(): void; resume(): void; clear(): void; moveTraining?(training: Training): void };
   /** The shell (ShellController). */
   shell: { openTracker(): void; hideTracker(): void };
   settings: TrackerSettings;
@@ -92,7 +94,7 @@ export interface TrackerSessionDeps {
 export type FinishOutcome = 'cancelled' | 'finished' | 'shared';
 
 export class TrackerSessionController extends ChangeNotifier {
-  readonly training: Training;
+  private _training: Training;
   private readonly _clock: SessionClock;
   private readonly _visibility: AppVisibility;
   private _started = false;
@@ -107,6 +109,7 @@ export class TrackerSessionController extends ChangeNotifier {
   private _imuDuty!: ImuDutyGate;
   private _location?: LocationWidgetController;
   private _sensorController?: EdgeSensor;
+  private _offline?: OfflineStartFollower;
 
   private _imuCollecting = true;
   private _imuDutyLogged = false;
@@ -123,11 +126,15 @@ export class TrackerSessionController extends ChangeNotifier {
 
   constructor(private readonly deps: TrackerSessionDeps) {
     super();
-    this.training = deps.training;
+    this._training = deps.training;
     this._clock = deps.clock;
     this._visibility = new AppVisibility(deps.lifecycle);
   }
 
+  /** The training being recorded; its id changes once, when a training started offline is created on the server. */
+  get training(): Training {
+    return this._training;
+  }
   get runs(): readonly Track[] {
     return this._runs;
   }
@@ -175,20 +182,18 @@ export class TrackerSessionController extends ChangeNotifier {
     this._notification = new TrainingNotificationController(platform, () => d.shell.openTracker());
 
     const service = d.trainingService;
-    this._pointsSync = new TrainingPointsSync(service);
-    this._resortDetector = new ResortDetector(id, service, (name) => {
-      if (this.disposed) return;
-      this._resortName = name;
-      this.notifyListeners();
-    });
-    this._imuWindows = (d.createImuCollector ?? ((c, t) => new ImuWindowCollector(c, t)))(this._clock, id);
+    const offline = new OfflineStartFollower(this._offlineHost(), service);
+    this._offline = offline;
+    this._pointsSync = new TrainingPointsSync(service, { promote: offline.promote });
+    this._resortDetector = this._newResortDetector(id);
+    this._imuWindows = this._newImuCollector(id);
     this._imuWindows.start().catch((e) => debugLog('Переключение сбора датчиков: ' + describeError(e)));
     this._imuDuty = new ImuDutyGate((collecting) => {
       // The finish stops the collector for good; a late fix must not start it again.
       if (!this.isPaused && !this._finishing) this._switchImu(collecting);
     });
-    this._windowsSync = new TrainingWindowsSync(service);
-    this._finishSync = new TrainingFinishSync(service);
+    this._windowsSync = new TrainingWindowsSync(service, offline.promote);
+    this._finishSync = new TrainingFinishSync(service, offline.promote);
 
     this._startWindowsFlushTimer();
     void this._loadRuns();
@@ -284,12 +289,51 @@ export class TrackerSessionController extends ChangeNotifier {
     this._resortDetector.stop();
     this._logImuDuty();
     this._location?.dispose();
+    this._offline?.dispose();
     const id = this.training.id;
     this._disposal = (async () => {
       await this._imuWindows.stop();
       await this._windowsSync.flush(id);
       await this._finishSync.flush(id);
     })().catch((e) => debugLog('Ошибка досыла окон при закрытии экрана: ' + describeError(e)));
+  }
+
+  private _newResortDetector(trainingId: number): ResortDetector {
+    return new ResortDetector(trainingId, this.deps.trainingService, (name) => {
+      if (this.disposed) return;
+      this._resortName = name;
+      this.notifyListeners();
+    });
+  }
+
+  private _newImuCollector(trainingId: number): ImuCollector {
+    return (this.deps.createImuCollector ?? ((c, t) => new ImuWindowCollector(c, t)))(this._clock, trainingId);
+  }
+
+  /** What following a training started offline changes here: the collector, the id and what hangs on it. */
+  private _offlineHost(): OfflineStartHost {
+    return {
+      trainingId: () => this._training.id,
+      stopCollector: () => this._imuWindows.stop(),
+      restartCollector: (trainingId) => {
+        this._imuWindows = this._newImuCollector(trainingId);
+        if (this._imuCollecting && !this.disposed && !this._finishing) {
+          this._imuWindows.start().catch((e) => debugLog('Переключение сбора датчиков: ' + describeError(e)));
+        }
+      },
+      moved: (trainingId) => {
+        if (this.disposed) return;
+        this._training = withTrainingId(this._training, trainingId);
+        this.deps.session.moveTraining?.(this._training);
+        (this.deps.rememberRecording ?? rememberRecording)(trainingId, this._clock).catch((e) =>
+          debugLog('Отметка записи: ' + describeError(e)),
+        );
+        this._resortDetector.stop();
+        this._resortDetector = this._newResortDetector(trainingId);
+        this.notifyListeners();
+        if (!this._finishing) void this._loadRuns();
+      },
+    };
   }
 
   private _onFix(location: Location): void {
@@ -367,6 +411,14 @@ export class TrackerSessionController extends ChangeNotifier {
 
   private async _loadRuns(): Promise<void> {
     const generation = ++this._runsGeneration;
+    // A training kept on the phone alone has no tracks on the server yet.
+    if (isLocalTrainingId(this.training.id)) {
+      if (this._runsLoading) {
+        this._runsLoading = false;
+        this.notifyListeners();
+      }
+      return;
+    }
     try {
       const runs = await this.deps.trainingService.fetchRuns(this.training.id);
       if (this.disposed || generation !== this._runsGeneration) return;

@@ -7,6 +7,7 @@ import { ShellController } from '../../state/shellController';
 import { fakeApi } from '../../test/fakeApi';
 import { type FakeHttpClient, json } from '../../test/fakeHttp';
 import { openQueueDb } from '../../test/queueFixtures';
+import { ApiConnectionException } from '../api/errors';
 import { TrainingService } from '../api/trainingService';
 import { BackgroundWorkStatus } from '../backgroundWork/backgroundWorkStatus';
 import { DB } from '../db/db';
@@ -99,7 +100,7 @@ describe('SessionStarter', () => {
   it.each([
     ['a server message', json(500, { message: 'Server tired' }), 'Server tired'],
     ['no message', { status: 500 }, 'Failed to create training. Check your connection.'],
-    ['a network failure', new Error('offline'), 'Failed to create training. Check your connection.'],
+    ['an error of no known kind', new Error('odd'), 'Failed to create training. Check your connection.'],
     ['a sign-out', { status: 401 }, undefined],
   ])('createTraining failing with %s: snack %j and nothing left running', async (_n, reply, snack) => {
     const d = deps();
@@ -111,6 +112,33 @@ describe('SessionStarter', () => {
     expect(shell.trackerVisible).toBe(false);
     expect(starter.inProgress).toBe(false);
     expect(await DB.pendingFinishTrainingIds()).toEqual([]);
+  });
+
+  it.each([
+    ['the network failing', new TypeError('Failed to fetch')],
+    ['no answer in time', new ApiConnectionException('no answer within 30000 ms')],
+  ])('without a connection (%s) records on a training kept on the phone', async (_n, failure) => {
+    const d = deps({ owner: () => 'rider@example.com' });
+    http.on('POST', '/training', failure);
+    const first = await new SessionStarter(d).start();
+    expect(first!.id).toBeLessThan(0);
+    expect(first!.createdAt.getTime()).toBe(Date.UTC(2025, 1, 3, 7, 0, 0));
+    expect(snacks).toEqual([]);
+    expect([session.training?.id, shell.trackerVisible]).toEqual([first!.id, true]);
+    expect(await DB.localTraining(first!.id)).toMatchObject({
+      owner: 'rider@example.com',
+      clock_offset_ms: Date.UTC(2025, 1, 3, 7, 0, 0),
+      utc_offset_minutes: 180,
+      started_at: '2025-02-03T07:00:00.000Z',
+      create_key: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
+    expect(await DB.pendingFinishTrainingIds()).toEqual([first!.id]);
+
+    // A second offline training never takes an id the device has used, moved ones included.
+    await DB.rekeyTraining(first!.id, 77);
+    session.clear();
+    const second = await new SessionStarter(d).start();
+    expect(second!.id).toBeLessThan(first!.id);
   });
 
   it('a failed local insert leaves the server training without a row or an owed finish', async () => {
