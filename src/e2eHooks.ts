@@ -47,6 +47,7 @@ function createHooks(ready: Promise<{ appState: AppState }>, extras: E2EExtras) 
     dbPath: () => DB.path,
     login: (email: string, token: string) => appState!.login(email, token),
     setLocale: (code: string) => appState!.setLocale(code),
+    setFontScale: (scale: 'small' | 'medium' | 'large') => appState!.setFontScale(scale),
     token: () => appState?.user?.token,
     renderCardPng,
   };

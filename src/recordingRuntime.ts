@@ -108,6 +108,11 @@ export class RecordingRuntime {
     );
   }
 
+  /** Of the given trainings, those whose fixes or windows still wait on the phone. */
+  trainingsNotUploaded(trainingIds: readonly number[]): Promise<Set<number>> {
+    return DB.trainingsWithDataOnPhone(trainingIds);
+  }
+
   /** The recording screen's controller for the running session; the screen starts and disposes it. */
   createTracker(dialogs: TrackerDialogs): TrackerSessionController {
     const d = this.deps;

@@ -14,6 +14,7 @@ import { useNavigator } from '../components/ui/Navigator';
 import type { NavigatorState } from '../components/ui/navigatorState';
 import { useScreenPlatform } from '../components/ui/platformScope';
 import { useListenable } from '../components/useListenable';
+import { useNotUploaded } from './useNotUploaded';
 import type { AppStrings } from '../l10n/appStrings';
 import { useAppStrings } from '../l10n/useAppStrings';
 import { achievements as catalogue } from '../models/achievement';
@@ -174,6 +175,12 @@ export function HomeScreen(props: HomeScreenProps) {
     void nav.push(props.achievementsScreen?.() ?? <AchievementsScreen />, { name: 'achievements' });
   };
 
+  const notUploaded = useNotUploaded(
+    list.trainings.map((t) => t.id),
+    (ids) => runtime.trainingsNotUploaded(ids),
+    isRecording,
+  );
+
   const empty = !list.loadingMore && list.trainings.length === 0;
   let content: ReactNode;
   if (empty && list.loadError) {
@@ -202,6 +209,7 @@ export function HomeScreen(props: HomeScreenProps) {
             onToggle={() => list.toggleSeason(g.id)}
             onOpenTraining={(t) => void openTraining(t)}
             units={units}
+            notUploaded={notUploaded}
           />
         ))}
       </div>

@@ -10,6 +10,7 @@ import { MoreMenu } from '../components/MoreMenu';
 import { RunMetricsBubble } from '../components/RunMetricsBubble';
 import { TrainingSummaryGrid } from '../components/TrainingSummaryGrid';
 import { TrainingTrackCard } from '../components/TrainingTrackCard';
+import { UploadStatusLine } from '../components/UploadStatusLine';
 import { useAppScope } from '../components/ui/appScope';
 import { useMounted, useNavigator } from '../components/ui/Navigator';
 import { useScreenPlatform } from '../components/ui/platformScope';
@@ -113,6 +114,7 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
             />
           )}
           <ImuStatusLine collecting={controller?.imuCollecting ?? true} />
+          {controller?.uploadStatus && <UploadStatusLine status={controller.uploadStatus} />}
           <PreliminaryNote />
         </LiveSensorsBlock>
         <RunMetricsBubble title={s.lastRunTitle} tint="last" metrics={P.buildLastRunMetrics(descents, locale, s, units)} />

@@ -32,6 +32,7 @@ import { TrainingWindowsSync } from '../services/recording/trainingWindowsSync';
 import { isLocalTrainingId } from '../services/recording/localTraining';
 import { ChangeNotifier } from './changeNotifier';
 import { OfflineStartFollower, type OfflineStartHost, withTrainingId } from './offlineStartFollower';
+import { UploadStatus, watchedUploads } from './uploadStatus';
 import { LocationWidgetController, type PushBoostSource } from './locationWidgetController';
 
 export const RUNS_POLL_MS = 15_000;
@@ -110,6 +111,7 @@ export class TrackerSessionController extends ChangeNotifier {
   private _location?: LocationWidgetController;
   private _sensorController?: EdgeSensor;
   private _offline?: OfflineStartFollower;
+  private _uploadStatus?: UploadStatus;
 
   private _imuCollecting = true;
   private _imuDutyLogged = false;
@@ -163,6 +165,10 @@ export class TrackerSessionController extends ChangeNotifier {
   get location(): LocationWidgetController | undefined {
     return this._location;
   }
+  /** What of the recording still waits on the phone; present once started. */
+  get uploadStatus(): UploadStatus | undefined {
+    return this._uploadStatus;
+  }
   get sensorController(): EdgeSensor | undefined {
     return this._sensorController;
   }
@@ -182,9 +188,11 @@ export class TrackerSessionController extends ChangeNotifier {
     this._notification = new TrainingNotificationController(platform, () => d.shell.openTracker());
 
     const service = d.trainingService;
-    const offline = new OfflineStartFollower(this._offlineHost(), service);
+    this._uploadStatus = new UploadStatus({ trainingId: () => this._training.id, bufferedPoints: () => this._pointsSync.pendingCount });
+    const uploads = watchedUploads(service, this._uploadStatus);
+    const offline = new OfflineStartFollower(this._offlineHost(), uploads);
     this._offline = offline;
-    this._pointsSync = new TrainingPointsSync(service, { promote: offline.promote });
+    this._pointsSync = new TrainingPointsSync(uploads, { promote: offline.promote });
     this._resortDetector = this._newResortDetector(id);
     this._imuWindows = this._newImuCollector(id);
     this._imuWindows.start().catch((e) => debugLog('Переключение сбора датчиков: ' + describeError(e)));
@@ -192,9 +200,10 @@ export class TrackerSessionController extends ChangeNotifier {
       // The finish stops the collector for good; a late fix must not start it again.
       if (!this.isPaused && !this._finishing) this._switchImu(collecting);
     });
-    this._windowsSync = new TrainingWindowsSync(service, offline.promote);
+    this._windowsSync = new TrainingWindowsSync(uploads, offline.promote);
     this._finishSync = new TrainingFinishSync(service, offline.promote);
 
+    this._uploadStatus.start();
     this._startWindowsFlushTimer();
     void this._loadRuns();
     this._startRunsPolling();
@@ -290,6 +299,7 @@ export class TrackerSessionController extends ChangeNotifier {
     this._logImuDuty();
     this._location?.dispose();
     this._offline?.dispose();
+    this._uploadStatus?.dispose();
     const id = this.training.id;
     this._disposal = (async () => {
       await this._imuWindows.stop();

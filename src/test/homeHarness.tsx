@@ -28,6 +28,8 @@ export interface HomeHarnessOptions {
   backgroundWork?: () => Promise<BackgroundWorkStatus>;
   /** Prepares the server before the screen's first requests. */
   server?: (http: FakeHttpClient) => void;
+  /** Which of the listed trainings still have data on the phone. */
+  notUploaded?: (ids: readonly number[]) => Promise<Set<number>>;
 }
 
 export async function renderHome(options: HomeHarnessOptions = {}) {
@@ -69,6 +71,7 @@ export async function renderHome(options: HomeHarnessOptions = {}) {
         onChange,
       ),
     startHomeJobs: homeJobs,
+    trainingsNotUploaded: options.notUploaded ?? (async () => new Set<number>()),
   } as unknown as RecordingRuntime;
   const props: HomeScreenProps = {
     achievementsService: new AchievementsService(api),

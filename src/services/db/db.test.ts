@@ -80,6 +80,17 @@ describe('DB on the WASM engine', () => {
     ]);
   });
 
+  it('counts what each training still has on the phone', async () => {
+    for (const id of [1, 2, 3]) await DB.insert(training(id));
+    await DB.insertAll([fix(1), fix(1, 1), fix(1, 2)]);
+    await rec.raw().batch([window().toMap(2)].map(insertRow('sensor_windows')));
+    await DB.insertPendingFinish(3);
+    expect([await DB.queuedRowCount('locations', 1), await DB.queuedRowCount('sensor_windows', 1)]).toEqual([3, 0]);
+    // An owed finish alone is no data waiting.
+    expect(await DB.trainingsWithDataOnPhone([1, 2, 3, 4])).toEqual(new Set([1, 2]));
+    expect(await DB.trainingsWithDataOnPhone([])).toEqual(new Set());
+  });
+
   it('opens once however often it is asked', async () => {
     const before = rec.calls.length;
     await Promise.all([DB._open(), DB._open()]);

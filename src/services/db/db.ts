@@ -162,6 +162,22 @@ export class DB {
     return firstNumber(await DB._conn().query(queuedCountSql(table), [trainingId]));
   }
 
+  /** How many rows of the training wait in `table` (the upload status shows the figure). */
+  static async queuedRowCount(table: 'locations' | 'sensor_windows', trainingId: number): Promise<number> {
+    return firstNumber(await DB._conn().query(`SELECT COUNT(*) FROM ${table} WHERE training_id = ?`, [trainingId]));
+  }
+
+  /** Of the given trainings, those with fixes or windows still on the phone. */
+  static async trainingsWithDataOnPhone(trainingIds: readonly number[]): Promise<Set<number>> {
+    if (trainingIds.length === 0) return new Set();
+    const marks = trainingIds.map(() => '?').join(', ');
+    const rows = await DB._conn().query(
+      `SELECT training_id FROM locations WHERE training_id IN (${marks}) UNION SELECT training_id FROM sensor_windows WHERE training_id IN (${marks})`,
+      [...trainingIds, ...trainingIds],
+    );
+    return new Set(rows.map((r) => Number(r.training_id)));
+  }
+
   /** The highest elapsed time among the training's queued fixes and windows; undefined when none has one. */
   static async lastQueuedElapsedMs(trainingId: number): Promise<number | undefined> {
     const rows = await DB._conn().query(
