@@ -23,7 +23,7 @@ describe('SwipeToDelete reveal', () => {
 });
 
 describe('SwipeToDelete row', () => {
-  it('lets taps through while closed and keeps the delete button inert', () => {
+  it('lets taps through while closed and keeps the delete strip hidden and inert', () => {
     const onDelete = vi.fn();
     const onOpen = vi.fn();
     render(
@@ -35,8 +35,9 @@ describe('SwipeToDelete row', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'Anna' }));
     expect(onOpen).toHaveBeenCalledTimes(1);
-    const del = screen.getByRole('button', { name: 'Delete friend' });
+    const del = screen.getByTitle('Delete friend');
     expect(del).toHaveAttribute('title', 'Delete friend');
+    expect(del).not.toBeVisible();
     fireEvent.click(del);
     expect(onDelete).not.toHaveBeenCalled();
   });
@@ -66,6 +67,7 @@ describe('SwipeToDelete gesture', () => {
     };
     drag(160);
     expect(row).toHaveAttribute('data-reveal', '1');
+    expect(screen.getByRole('button', { name: 'Delete friend' })).toBeVisible();
 
     fireEvent.click(screen.getByRole('button', { name: 'Anna' }));
     fireEvent.click(screen.getByRole('button', { name: 'Anna' }));

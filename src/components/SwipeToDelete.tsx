@@ -86,6 +86,9 @@ export function SwipeToDelete({ children, onDelete, deleteLabel }: SwipeToDelete
         aria-label={deleteLabel}
         aria-disabled={!open || undefined}
         tabIndex={open ? 0 : -1}
+        // A closed row hides its strip outright: at a fractional row height a sliver of red
+        // would show under the content. While closing it stays until the content has slid back.
+        style={{ visibility: reveal > 0 ? 'visible' : 'hidden', transitionDelay: reveal > 0 ? '0ms' : `${SWIPE_CLOSE_MS}ms` }}
         onClick={() => {
           if (revealRef.current !== 1) return;
           set(0);

@@ -9,6 +9,7 @@ import type { AppStrings } from '../l10n/appStrings';
 import {
   coloredPieces,
   legendKinds,
+  legendLabels,
   mapMarkers,
   mapPolylines,
   segmentColors,
@@ -26,12 +27,6 @@ const TILE_MAX_NATIVE_ZOOM = 19;
 const buttonNames = {
   en: { close: 'Close map', zoomIn: 'Zoom in', zoomOut: 'Zoom out' },
   ru: { close: 'Закрыть карту', zoomIn: 'Приблизить', zoomOut: 'Отдалить' },
-} as const;
-
-const legendLabels = {
-  skiing: (s: AppStrings) => s.mapSegmentSkiing,
-  lift: (s: AppStrings) => s.mapSegmentLift,
-  intermission: (s: AppStrings) => s.mapSegmentIntermission,
 } as const;
 
 export interface TrainingLocationMapProps {

@@ -58,6 +58,13 @@ export function coloredPieces(points: readonly MapPoint[]): ColoredPiece[] {
 }
 
 /** The kinds the legend lists, in its fixed order. */
+/** The legend's name of each segment kind. */
+export const legendLabels: Readonly<Record<TrackSegmentType, (s: AppStrings) => string>> = {
+  skiing: (s) => s.mapSegmentSkiing,
+  lift: (s) => s.mapSegmentLift,
+  intermission: (s) => s.mapSegmentIntermission,
+};
+
 export function legendKinds(pieces: readonly ColoredPiece[]): TrackSegmentType[] {
   const present = new Set(pieces.map((p) => p.kind));
   return trackSegmentTypes.filter((kind) => present.has(kind));

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ExternalLink } from 'lucide-react';
 import { AchievementPicture } from '../components/AchievementMedal';
 import { AppShellHeader } from '../components/AppShellHeader';
+import { FitText } from '../components/FitText';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { _StatusBadge } from '../components/StatusBadge';
 import { useAppScope } from '../components/ui/appScope';
@@ -76,7 +77,7 @@ export function AchievementsScreen({ friendId, service, trainingDetail }: Achiev
   return (
     <div className="screen achievements-screen">
       {route.isFirst ? <AppShellHeader title={s.achievementsScreenTitle} /> : <ScreenHeader title={s.achievementsScreenTitle} />}
-      <div className="screen__body achievements-screen__body">
+      <div className="screen__body achievements-screen__body" role="main">
         <p className={loadFailed ? 'achievements-screen__status achievements-screen__status--error' : 'achievements-screen__status'}>
           {loadFailed ? s.achievementsLoadError : s.achievementsProgress(earnedByAchievement.size, catalogue.length)}
         </p>
@@ -146,7 +147,7 @@ export function AchievementTile({ achievement, title, earned, onSelect }: Achiev
       }}
     >
       <AchievementPicture achievement={achievement} size={84} saturation={saturation} opacity={earned ? 1 : 0.5 + 0.5 * saturation} />
-      <span className="achievement-tile__title">{title}</span>
+      <FitText className="achievement-tile__title">{title}</FitText>
     </button>
   );
 }

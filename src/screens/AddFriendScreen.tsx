@@ -66,7 +66,7 @@ export function FriendAddScreen({ api: givenApi, nfc: givenNfc }: FriendAddScree
   return (
     <div className="screen">
       <ScreenHeader title={s.friendAddTitle} />
-      <div className="screen__body friend-add">
+      <div className="screen__body friend-add" role="main">
         {nfcState !== 'none' && (
           <>
             <section className="friends-card friend-add__nfc" data-nfc-state={nfcState}>
@@ -86,7 +86,10 @@ export function FriendAddScreen({ api: givenApi, nfc: givenNfc }: FriendAddScree
           <h2 className="friends-card__title">{s.friendAddMyQrTitle}</h2>
           <p className="friends-card__hint">{s.friendAddMyQrHint}</p>
           <div className="friend-add__qr">
-            {controller?.error && !loading ? (
+            {controller?.nameNeeded && !loading ? (
+              // Not a connection fault: the code comes only once the user has a name.
+              <AppButton variant="outlined" label={s.friendNameRequired} onTap={() => void controller.askName()} />
+            ) : controller?.error && !loading ? (
               <p className="friend-add__qr-error">{s.friendAddCodeLoadError}</p>
             ) : code && !loading && qrImage?.payload === code.qrPayload ? (
               <img className="friend-add__qr-image" src={qrImage.url} alt={s.friendAddMyQrTitle} data-payload={code.qrPayload} />

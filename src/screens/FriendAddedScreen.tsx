@@ -16,7 +16,7 @@ export function FriendAddedScreen({ friend, api }: { friend: Friend; api?: ApiCl
   return (
     <div className="screen">
       <ScreenHeader title={s.friendAddTitle} />
-      <div className="screen__body friend-added">
+      <div className="screen__body friend-added" role="main">
         <div className="friend-added__center">
           <FriendAvatar name={friend.name} diameter={72} />
           <h2 className="friend-added__title">{s.friendAddedTitle}</h2>

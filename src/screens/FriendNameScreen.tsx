@@ -70,36 +70,38 @@ export function FriendNameScreen({ initialName = '', api }: FriendNameScreenProp
   return (
     <div className="screen">
       <ScreenHeader title={s.profileNameLabel} />
-      <form
-        className="screen__body friends-form"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void save();
-        }}
-      >
-        <h2 className="friends-form__title">{s.friendNameTitle}</h2>
-        <p className="friends-form__subtitle">{s.friendNameSubtitle}</p>
-        <label className="friends-form__label" htmlFor="friend-own-name">
-          {s.profileNameLabel}
-        </label>
-        <input
-          ref={input}
-          id="friend-own-name"
-          className="friends-form__input"
-          value={name}
-          maxLength={FRIEND_NAME_MAX_LENGTH}
-          autoCapitalize="words"
-          autoComplete="name"
-          enterKeyHint="done"
-          onChange={(e) => setName(e.target.value.slice(0, FRIEND_NAME_MAX_LENGTH))}
-        />
-        {error !== undefined && (
-          <p className="friends-form__error" role="alert">
-            {error}
-          </p>
-        )}
-        <AppButton label={s.saveButton} loading={saving} onTap={() => void save()} />
-      </form>
+      <div className="screen__main" role="main">
+        <form
+          className="screen__body friends-form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void save();
+          }}
+        >
+          <h2 className="friends-form__title">{s.friendNameTitle}</h2>
+          <p className="friends-form__subtitle">{s.friendNameSubtitle}</p>
+          <label className="friends-form__label" htmlFor="friend-own-name">
+            {s.profileNameLabel}
+          </label>
+          <input
+            ref={input}
+            id="friend-own-name"
+            className="friends-form__input"
+            value={name}
+            maxLength={FRIEND_NAME_MAX_LENGTH}
+            autoCapitalize="words"
+            autoComplete="name"
+            enterKeyHint="done"
+            onChange={(e) => setName(e.target.value.slice(0, FRIEND_NAME_MAX_LENGTH))}
+          />
+          {error !== undefined && (
+            <p className="friends-form__error" role="alert">
+              {error}
+            </p>
+          )}
+          <AppButton label={s.saveButton} loading={saving} onTap={() => void save()} />
+        </form>
+      </div>
     </div>
   );
 }

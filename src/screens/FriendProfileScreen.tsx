@@ -152,7 +152,9 @@ export function FriendProfileScreen({ friend, api: givenApi, trainingDetail = de
   return (
     <div className="screen">
       <ScreenHeader title={s.friendProfileTitle} />
-      {body}
+      <div className="screen__main" role="main">
+        {body}
+      </div>
     </div>
   );
 }

@@ -96,7 +96,7 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
           />
         </div>
       </header>
-      <div className="screen__body tracker-screen__body">
+      <div className="screen__body tracker-screen__body" role="main">
         <LiveActionButtons
           onFinish={finish}
           onTogglePause={() => controller?.togglePause()}
