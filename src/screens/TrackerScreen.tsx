@@ -3,6 +3,7 @@
 // It mounts the session's controller, which runs the recording machinery, and only draws it.
 import { useEffect, useRef, useState } from 'react';
 import { LiveActionButtons } from '../components/LiveActionButtons';
+import { LiveFiguresRow } from '../components/LiveFiguresRow';
 import { ImuStatusLine, LiveEdgeSensorStatus, LiveSensorsBlock, PreliminaryNote } from '../components/LiveSensorsBlock';
 import { LiveTrainingTimer } from '../components/LiveTrainingTimer';
 import { LocationCard } from '../components/LocationCard';
@@ -117,6 +118,7 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
           {controller?.uploadStatus && <UploadStatusLine status={controller.uploadStatus} />}
           <PreliminaryNote />
         </LiveSensorsBlock>
+        {controller && <LiveFiguresRow state={controller.liveFigures} units={units} />}
         <RunMetricsBubble title={s.lastRunTitle} tint="last" metrics={P.buildLastRunMetrics(descents, locale, s, units)} />
         <RunMetricsBubble title={s.bestRunSoFarTitle} tint="best" metrics={P.buildBestRunMetrics(descents, locale, s, units)} />
         <TrainingTrackCard

@@ -32,6 +32,7 @@ import { TrainingWindowsSync } from '../services/recording/trainingWindowsSync';
 import { isLocalTrainingId } from '../services/recording/localTraining';
 import { ChangeNotifier } from './changeNotifier';
 import { OfflineStartFollower, type OfflineStartHost, withTrainingId } from './offlineStartFollower';
+import { LiveFiguresState } from './liveFiguresState';
 import { UploadStatus, watchedUploads } from './uploadStatus';
 import { LocationWidgetController, type PushBoostSource } from './locationWidgetController';
 
@@ -112,6 +113,7 @@ export class TrackerSessionController extends ChangeNotifier {
   private _sensorController?: EdgeSensor;
   private _offline?: OfflineStartFollower;
   private _uploadStatus?: UploadStatus;
+  readonly liveFigures = new LiveFiguresState();
 
   private _imuCollecting = true;
   private _imuDutyLogged = false;
@@ -236,6 +238,7 @@ export class TrackerSessionController extends ChangeNotifier {
       this.deps.session.pause();
       this._imuDuty.pause(elapsed);
       this._switchImu(false);
+      this.liveFigures.breakTrack();
       this._location?.setPaused(true);
     } else {
       this._screenPausedTotalMs += now - this._screenPausedAt.getTime();
@@ -300,6 +303,7 @@ export class TrackerSessionController extends ChangeNotifier {
     this._location?.dispose();
     this._offline?.dispose();
     this._uploadStatus?.dispose();
+    this.liveFigures.dispose();
     const id = this.training.id;
     this._disposal = (async () => {
       await this._imuWindows.stop();
@@ -347,6 +351,7 @@ export class TrackerSessionController extends ChangeNotifier {
   }
 
   private _onFix(location: Location): void {
+    this.liveFigures.add(location);
     this._resortDetector.submitPosition(location.latitude, location.longitude);
     if (location.elapsedMs !== undefined) this._imuDuty.add(location.elapsedMs, location.altitude, location.speed);
   }
