@@ -6,11 +6,13 @@ import { config as buildConfig } from './config';
 import { AppStrings } from './l10n/appStrings';
 import type { DeviceInfoSource } from './platform/device';
 import type { HttpClient } from './platform/http';
+import type { Haptics } from './platform/haptics';
 import type { AppLifecycle } from './platform/lifecycle';
 import type { Permissions } from './platform/permissions';
 import type { PositionService } from './platform/position';
 import { SimulatedPositionService } from './platform/sim/simulatedPositionService';
 import { WebPositionService } from './platform/web/geolocation';
+import { webHaptics } from './platform/web/haptics';
 import { ApiClient } from './services/api/apiClient';
 import { TrainingService } from './services/api/trainingService';
 import { checkBackgroundWork } from './services/backgroundWork/backgroundWorkStatus';
@@ -61,6 +63,7 @@ export interface RecordingRuntimeDeps {
   http?: HttpClient;
   consumeRecordingKill?: () => Promise<InterruptedRecording | undefined>;
   deviceLocales?: () => readonly string[];
+  haptics?: Haptics;
 }
 
 /** The home screen's start-up jobs, neither waiting for the other. */
@@ -96,6 +99,7 @@ export class RecordingRuntime {
         session: d.session,
         shell: d.shell,
         owner: () => d.appState.user?.email,
+        haptics: d.haptics,
         trainingService: this.trainingService,
         finishSync: new TrainingFinishSync(this.trainingService),
         strings: this.strings,
@@ -131,6 +135,7 @@ export class RecordingRuntime {
       trainingService: this.trainingService,
       positionService: this.positionService,
       pushController: d.push,
+      haptics: d.haptics,
     });
   }
 
@@ -194,6 +199,7 @@ export interface PlatformForRecording {
   permissions: Permissions;
   device: Pick<DeviceInfoSource, 'deviceInfo'>;
   http: HttpClient;
+  haptics?: Haptics;
 }
 
 /** The runtime of the running application: the simulated ski day when the build asks for simulators. */
@@ -211,6 +217,7 @@ export function createRecordingRuntime(
     permissions: platform.permissions,
     device: platform.device,
     http: platform.http,
+    haptics: platform.haptics ?? webHaptics,
     positionService: settings.simulators ? new SimulatedPositionService() : new WebPositionService(),
   });
 }

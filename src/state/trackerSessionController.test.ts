@@ -13,6 +13,7 @@ import { DeviceProfile } from '../models/deviceProfile';
 import { fakeApi } from '../test/fakeApi';
 import { type FakeHttpClient, json } from '../test/fakeHttp';
 import { FakePositionService, position } from '../test/fakePositionService';
+import { FakeHaptics } from '../test/fakeHaptics';
 import { countRows, insertWindows, openQueueDb } from '../test/queueFixtures';
 import { RecordingSessionController } from './recordingSessionController';
 import { ShellController } from './shellController';
@@ -231,6 +232,23 @@ describe('fixes, pause and resume', () => {
     expect(c.screenPausedTotalMs).toBe(30_000);
     expect(session.pausedTotal).toBe(30_000);
     expect(calls.at(-1)![2]).toMatchObject({ title: 'Recording training', chronometer_base_epoch_ms: START + 30_000 });
+    c.dispose();
+  });
+});
+
+describe('haptics', () => {
+  it('signals pause, resume and a confirmed finish, nothing for a cancelled one', async () => {
+    nativeHosts();
+    const haptics = new FakeHaptics();
+    let confirm = false;
+    const c = tracker({ haptics, confirmFinish: async () => confirm });
+    await vi.advanceTimersByTimeAsync(0);
+    c.togglePause();
+    c.togglePause();
+    await c.finish();
+    confirm = true;
+    await c.finish();
+    expect(haptics.played).toEqual(['pause', 'resume', 'finish']);
     c.dispose();
   });
 });

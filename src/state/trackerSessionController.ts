@@ -5,6 +5,7 @@ import type { AppStrings } from '../l10n/appStrings';
 import type { Location } from '../models/location';
 import type { Track, Training } from '../models/training';
 import { clock as wallClock } from '../platform/clock';
+import type { Haptics } from '../platform/haptics';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { debugLog, describeError } from '../platform/log';
 import type { PositionService } from '../platform/position';
@@ -91,6 +92,8 @@ export interface TrackerSessionDeps {
   createImuCollector?: (clock: SessionClock, trainingId: number) => ImuCollector;
   rememberRecording?: (trainingId: number, clock: SessionClock) => Promise<void>;
   openAppSettings?: () => Promise<boolean>;
+  /** Felt feedback for pause, resume and finish. */
+  haptics?: Haptics;
 }
 
 export type FinishOutcome = 'cancelled' | 'finished' | 'shared';
@@ -239,6 +242,7 @@ export class TrackerSessionController extends ChangeNotifier {
       this._imuDuty.pause(elapsed);
       this._switchImu(false);
       this.liveFigures.breakTrack();
+      this.deps.haptics?.signal('pause');
       this._location?.setPaused(true);
     } else {
       this._screenPausedTotalMs += now - this._screenPausedAt.getTime();
@@ -247,6 +251,7 @@ export class TrackerSessionController extends ChangeNotifier {
       this._imuDuty.resume(elapsed);
       this._switchImu(this._imuDuty.collecting);
       this._location?.setPaused(false);
+      this.deps.haptics?.signal('resume');
     }
     this._syncNotification();
     this.notifyListeners();
@@ -258,6 +263,7 @@ export class TrackerSessionController extends ChangeNotifier {
     const d = this.deps;
     if ((await d.confirmFinish()) !== true || this.disposed || this._finishing) return 'cancelled';
     this._finishing = true;
+    d.haptics?.signal('finish');
     this.notifyListeners();
     const id = this.training.id;
     void this._notification?.stop();

@@ -6,6 +6,7 @@ import { RecordingSessionController } from '../../state/recordingSessionControll
 import { ShellController } from '../../state/shellController';
 import { fakeApi } from '../../test/fakeApi';
 import { type FakeHttpClient, json } from '../../test/fakeHttp';
+import { FakeHaptics } from '../../test/fakeHaptics';
 import { openQueueDb } from '../../test/queueFixtures';
 import { ApiConnectionException } from '../api/errors';
 import { TrainingService } from '../api/trainingService';
@@ -81,7 +82,8 @@ afterEach(async () => {
 
 describe('SessionStarter', () => {
   it('creates the training with the clock, stores it under its owner, owes its finish and opens the tracker', async () => {
-    const d = deps({ owner: () => 'rider@example.com' });
+    const haptics = new FakeHaptics();
+    const d = deps({ owner: () => 'rider@example.com', haptics });
     http.on('POST', '/training', json(201, { id: 12, created_at: '2025-02-03T07:00:00Z' }));
     const changes: boolean[] = [];
     const starter = new SessionStarter(d, () => changes.push(starter.inProgress));
@@ -95,6 +97,7 @@ describe('SessionStarter', () => {
     expect(shell.trackerVisible).toBe(true);
     expect(changes).toEqual([true, false]);
     expect(events).toEqual([]);
+    expect(haptics.played).toEqual(['start']);
   });
 
   it.each([
@@ -103,7 +106,8 @@ describe('SessionStarter', () => {
     ['an error of no known kind', new Error('odd'), 'Failed to create training. Check your connection.'],
     ['a sign-out', { status: 401 }, undefined],
   ])('createTraining failing with %s: snack %j and nothing left running', async (_n, reply, snack) => {
-    const d = deps();
+    const haptics = new FakeHaptics();
+    const d = deps({ haptics });
     http.on('POST', '/training', reply);
     const starter = new SessionStarter(d);
     expect(await starter.start()).toBeUndefined();
@@ -112,6 +116,7 @@ describe('SessionStarter', () => {
     expect(shell.trackerVisible).toBe(false);
     expect(starter.inProgress).toBe(false);
     expect(await DB.pendingFinishTrainingIds()).toEqual([]);
+    expect(haptics.played).toEqual([]);
   });
 
   it.each([

@@ -4,6 +4,7 @@
 import type { AppStrings } from '../../l10n/appStrings';
 import type { DeviceProfile } from '../../models/deviceProfile';
 import type { Training } from '../../models/training';
+import type { Haptics } from '../../platform/haptics';
 import { debugLog, describeError } from '../../platform/log';
 import { isConnectionFailure, TrainingException, UnauthorizedException } from '../api/errors';
 import type { TrainingService } from '../api/trainingService';
@@ -61,6 +62,8 @@ export interface SessionStartDeps {
   owner?: () => string | undefined;
   newClock?: () => SessionClock;
   insertTraining?: (training: Training, owner: string | undefined) => Promise<unknown>;
+  /** Felt feedback that the recording has started. */
+  haptics?: Haptics;
   /** The training kept on the phone alone when the server cannot be reached. */
   startLocalTraining?: (clock: SessionClock, profile: DeviceProfile, owner: string | undefined) => Promise<Training>;
 }
@@ -100,6 +103,7 @@ export class SessionStarter {
       const training = await this._createTraining(clock, profile);
       if (training === undefined) return undefined;
       d.session.start(training, clock);
+      d.haptics?.signal('start');
       d.shell.openTracker();
       return training;
     } catch (e) {
