@@ -63,6 +63,12 @@ test('a recording started offline reaches the server complete once the network r
   await expect(page.getByTestId('tracker-slot')).toHaveCount(1);
   await expect.poll(async () => (await page.evaluate((t) => window.__corvaloE2E!.queuedFixes(t), localId)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(10);
   expect((await api('/training', token)).json.data).toEqual([]);
+  // The figures come from the phone's own fixes; the status says the points wait and why.
+  await expect(page.getByTestId('live-figures')).toContainText('km/h');
+  await page.getByRole('button', { name: 'Sensors' }).click();
+  await backToForeground(page);
+  await expect(page.getByTestId('upload-status')).toContainText(/\d+ points? waiting to upload/, { timeout: 10_000 });
+  await expect(page.getByTestId('upload-status')).toContainText('No connection', { timeout: 10_000 });
 
   offline = false;
   await backToForeground(page);
@@ -71,6 +77,7 @@ test('a recording started offline reaches the server complete once the network r
   const [created] = (await api('/training', token)).json.data as { id: number; created_at: string }[];
   expect(created!.id).toBe(id);
   expect(Math.abs(Date.parse(created!.created_at) - startedAt)).toBeLessThan(5_000);
+  await expect(page.getByTestId('upload-status')).not.toContainText('No connection', { timeout: 10_000 });
 
   await page.getByRole('button', { name: 'Finish', exact: true }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Finish Training' }).click();
