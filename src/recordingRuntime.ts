@@ -20,7 +20,7 @@ import { checkNotificationAccess, requestNotificationAccess } from './services/n
 import { consumeRecordingKill, type InterruptedRecording } from './services/recording/interruptedRecording';
 import { continueInterruptedRecording, type InterruptedRecordingOutcome } from './services/recording/interruptedRecordingCheck';
 import { DB } from './services/db/db';
-import { ensureServerTraining, isLocalTrainingId } from './services/recording/localTraining';
+import { ensureServerTraining, isLocalTrainingId, trainingIdMoves } from './services/recording/localTraining';
 import { PendingUploadsSync } from './services/recording/pendingUploadsSync';
 import { RecordingKillReport } from './services/recording/recordingKillReport';
 import { SessionStarter, type SessionStartDeps } from './services/recording/sessionStart';
@@ -110,6 +110,11 @@ export class RecordingRuntime {
       },
       onChange,
     );
+  }
+
+  /** Calls `listener` whenever a training started offline has been created on the server; returns the unsubscribe. */
+  onTrainingCreated(listener: () => void): () => void {
+    return trainingIdMoves.addListener(() => listener());
   }
 
   /** Of the given trainings, those whose fixes or windows still wait on the phone. */

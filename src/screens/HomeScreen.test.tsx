@@ -106,6 +106,17 @@ describe('HomeScreen paging', () => {
     expect(asked.at(-1)?.sort()).toEqual([1, 2, 3]);
   });
 
+  it('lists a training recorded offline once the drain has created it on the server', async () => {
+    let page = many(1, 1);
+    const { trainingCreated } = await renderHome({ server: serve({ 1: () => Promise.resolve({ status: 200, json: page }) }) });
+    await settle();
+    expect(cardTitles()).toHaveLength(1);
+    page = many(2, 1);
+    trainingCreated();
+    await settle();
+    expect(cardTitles()).toHaveLength(2);
+  });
+
   it('shows the empty state for a user without trainings', async () => {
     await renderHome({ server: serve({ 1: { status: 200, json: [] } }) });
     await settle();

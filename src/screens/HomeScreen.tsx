@@ -136,6 +136,9 @@ export function HomeScreen(props: HomeScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A training recorded offline reached the server (the leftover drain created it): list it.
+  useEffect(() => runtime.onTrainingCreated(() => void list.reload()), [runtime, list]);
+
   useEffect(() => {
     let running = session.isRunning;
     setIsRecording(running);

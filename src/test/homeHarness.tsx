@@ -50,6 +50,7 @@ export async function renderHome(options: HomeHarnessOptions = {}) {
   const homeJobs = vi.fn(
     (_: InterruptedPrompts): HomeStartJobs => ({ leftovers: Promise.resolve(), interrupted: Promise.resolve('nothing') }),
   );
+  let created: (() => void) | undefined;
   const runtime = {
     trainingService,
     strings: () => AppStrings.of('en'),
@@ -72,6 +73,7 @@ export async function renderHome(options: HomeHarnessOptions = {}) {
       ),
     startHomeJobs: homeJobs,
     trainingsNotUploaded: options.notUploaded ?? (async () => new Set<number>()),
+    onTrainingCreated: (listener: () => void) => ((created = listener), () => (created = undefined)),
   } as unknown as RecordingRuntime;
   const props: HomeScreenProps = {
     achievementsService: new AchievementsService(api),
@@ -87,7 +89,7 @@ export async function renderHome(options: HomeHarnessOptions = {}) {
     platform: fakeScreenPlatform({ recording: runtime }),
     screens: { tabs: { 0: Home } },
   });
-  return { ...app, session, homeJobs, requestNotificationAccess };
+  return { ...app, session, homeJobs, requestNotificationAccess, trainingCreated: () => created?.() };
 }
 
 /** A server training as the list endpoint sends it. */
