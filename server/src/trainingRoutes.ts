@@ -81,8 +81,7 @@ const createSchema = {
   },
 } as const;
 
-/** A start time may lie in the past, not noticeably ahead of the server's clock. */
-const START_AHEAD_LIMIT_MS = 5 * 60_000;
+
 
 const killSchema = {
   type: 'object',
@@ -136,10 +135,8 @@ export function trainingRoutes(ctx: ServerContext) {
       const { clock_offset_ms, utc_offset_minutes, started_at, idempotency_key, name, ...device } = body;
       const now = ctx.now();
       let createdMs = now;
-      if (typeof started_at === 'string') {
-        createdMs = parseTime(started_at, 'started_at');
-        if (createdMs > now + START_AHEAD_LIMIT_MS) throw invalid('started_at', 'The started_at lies in the future.');
-      }
+      // A phone whose clock runs ahead cannot start a training after now; refusing it would strand the day on the phone.
+      if (typeof started_at === 'string') createdMs = Math.min(parseTime(started_at, 'started_at'), now);
       const created = db.transaction(() => {
         if (typeof idempotency_key === 'string') {
           const known = db

@@ -136,15 +136,18 @@ describe('training life cycle', () => {
     expect((s.ctx.db.prepare('SELECT COUNT(*) AS n FROM trainings WHERE user_id = ?').get(alice.id) as { n: number }).n).toBe(1);
   });
 
+  it('starts a training from a phone whose clock runs ahead at the server\'s present time', async () => {
+    const ahead = new Date(s.clock.ms + 3_600_000).toISOString();
+    const res = await call(s, alice.token, { method: 'POST', url: '/v0.1/training', payload: { started_at: ahead, idempotency_key: 'offline-key-000000002' } });
+    expect([res.statusCode, res.json().created_at]).toEqual([201, new Date(s.clock.ms).toISOString()]);
+  });
+
   it.each([
     ['an unparsable start', { started_at: 'this morning' }],
-    ['a start an hour ahead', { started_at: 'AHEAD' }],
     ['a short key', { idempotency_key: 'abc' }],
     ['a key with other characters', { idempotency_key: 'offline key with spaces!' }],
   ])('refuses %s with 422', async (_label, extra) => {
-    const fields = { ...extra } as Record<string, string>;
-    if (fields.started_at === 'AHEAD') fields.started_at = new Date(s.clock.ms + 3_600_000).toISOString();
-    const res = await call(s, alice.token, { method: 'POST', url: '/v0.1/training', payload: { clock_offset_ms: s.clock.ms, ...fields } });
+    const res = await call(s, alice.token, { method: 'POST', url: '/v0.1/training', payload: { clock_offset_ms: s.clock.ms, ...extra } });
     expect(res.statusCode).toBe(422);
     expect((s.ctx.db.prepare('SELECT COUNT(*) AS n FROM trainings').get() as { n: number }).n).toBe(0);
   });
