@@ -78,6 +78,10 @@ test('a recording started offline reaches the server complete once the network r
   expect(created!.id).toBe(id);
   expect(Math.abs(Date.parse(created!.created_at) - startedAt)).toBeLessThan(5_000);
   await expect(page.getByTestId('upload-status')).not.toContainText('No connection', { timeout: 10_000 });
+  // The same recording goes on under the new id: its finish is still owed, nothing finished it early.
+  expect(await page.evaluate((t) => window.__corvaloE2E!.pendingFinish(t), id)).toBe(true);
+  expect((await api(`/training/${id}`, token)).json.data.finished_at).toBeNull();
+  await expect.poll(async () => (await page.evaluate((t) => window.__corvaloE2E!.queuedFixes(t), id)).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(5);
 
   await page.getByRole('button', { name: 'Finish', exact: true }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Finish Training' }).click();

@@ -107,8 +107,10 @@ export function MainShell() {
       })}
       {training !== undefined && clock !== undefined && (
         // Stays mounted for the whole recording; hiding it keeps the recording logic running.
+        // Keyed by the session's start, not the training's id: a training started offline gets its
+        // server id mid-recording, and a remount would end the recording.
         <div
-          key={training.id}
+          key={clock.clockOffsetMs}
           className="main-shell__tracker"
           data-testid="tracker-slot"
           style={shell.trackerVisible ? undefined : { visibility: 'hidden' }}
