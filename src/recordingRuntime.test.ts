@@ -98,6 +98,23 @@ describe('RecordingRuntime.startHomeJobs', () => {
     expect(await DB.pendingFinishTrainingIds()).toEqual([3]);
   });
 
+  it('a recording remembered under the local id of a training created on the server since resumes there, its finish still owed', async () => {
+    await DB.rekeyTraining(-1, 3);
+    const rt = runtime({ training_id: -1 });
+    // The check asks the server how far the training got; the drain gets ahead meanwhile.
+    let answerRuns!: () => void;
+    http.on('GET', /\/tracks\?/, () => new Promise((r) => (answerRuns = () => r({ status: 200, body: '[]' }))));
+    const jobs = rt.startHomeJobs(homePrompts);
+    await settle();
+    expect(finishes()).toEqual(['/training/5/finish']);
+    answerRuns();
+    expect(await jobs.interrupted).toBe('resumed');
+    await jobs.leftovers;
+    expect(session.training?.id).toBe(3);
+    expect(finishes()).toEqual(['/training/5/finish']);
+    expect(await DB.pendingFinishTrainingIds()).toEqual([3]);
+  });
+
   it('a killed training that cannot resume gets its finish once the check has given up', async () => {
     // Without the clock's anchor the recording cannot go on; the sheet explains instead.
     channelRegistry.registerMethodHost(Channels.backgroundWork, { handle: (method) => (method === 'status' ? {} : null) });
