@@ -138,6 +138,7 @@ export const en = {
   toggleDescents: 'Descents',
   toggleAllTrack: 'Full track',
   renameMenuItem: 'Rename',
+  trainingMenuLabel: 'Training actions',
   detailMaxSpeed: 'Max speed',
   detailAvgSpeed: 'Avg. speed',
   detailElevationDrop: 'Elevation drop',

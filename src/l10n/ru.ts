@@ -149,6 +149,7 @@ export const ru: Readonly<Record<AppStringKey | RussianOnlyKey, string>> = {
   toggleDescents: 'Спуски',
   toggleAllTrack: 'Весь трек',
   renameMenuItem: 'Переименовать',
+  trainingMenuLabel: 'Действия с тренировкой',
   detailMaxSpeed: 'Макс. скорость',
   detailAvgSpeed: 'Ср. скорость',
   detailElevationDrop: 'Перепад высот',

@@ -3,6 +3,7 @@ import { Nfc, RefreshCw, ScanQrCode } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppButton } from '../components/AppButton';
 import { ScreenHeader } from '../components/ScreenHeader';
+import { ScreenTabBar } from '../components/ScreenTabBar';
 import { useAppScope } from '../components/ui/appScope';
 import { showSnackBar } from '../components/ui/dialogs';
 import { useMounted, useNavigator } from '../components/ui/Navigator';
@@ -64,7 +65,7 @@ export function FriendAddScreen({ api: givenApi, nfc: givenNfc }: FriendAddScree
   const loading = controller?.loading ?? true;
 
   return (
-    <div className="screen">
+    <div className="screen screen--tab-bar">
       <ScreenHeader title={s.friendAddTitle} />
       <div className="screen__body friend-add" role="main">
         {nfcState !== 'none' && (
@@ -120,6 +121,7 @@ export function FriendAddScreen({ api: givenApi, nfc: givenNfc }: FriendAddScree
           />
         </section>
       </div>
+      <ScreenTabBar />
     </div>
   );
 }

@@ -2,6 +2,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppButton } from '../components/AppButton';
 import { ScreenHeader } from '../components/ScreenHeader';
+import { ScreenTabBar } from '../components/ScreenTabBar';
 import { useAppScope } from '../components/ui/appScope';
 import { useMounted, useNavigator, useRoute } from '../components/ui/Navigator';
 import { useAppStrings } from '../l10n/useAppStrings';
@@ -68,7 +69,7 @@ export function FriendNameScreen({ initialName = '', api }: FriendNameScreenProp
   };
 
   return (
-    <div className="screen">
+    <div className="screen screen--tab-bar">
       <ScreenHeader title={s.profileNameLabel} />
       <div className="screen__main" role="main">
         <form
@@ -102,6 +103,7 @@ export function FriendNameScreen({ initialName = '', api }: FriendNameScreenProp
           <AppButton label={s.saveButton} loading={saving} onTap={() => void save()} />
         </form>
       </div>
+      <ScreenTabBar />
     </div>
   );
 }

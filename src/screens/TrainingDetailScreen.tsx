@@ -9,7 +9,7 @@ import { BentoRunMetrics } from '../components/BentoRunMetrics';
 import { BigScreenAnalysisCard } from '../components/BigScreenAnalysisCard';
 import { MoreMenu } from '../components/MoreMenu';
 import { SectionPanel } from '../components/SectionPanel';
-import { ShellBubbleNav } from '../components/ShellBubbleNav';
+import { ScreenTabBar } from '../components/ScreenTabBar';
 import { TimeDistributionCard } from '../components/TimeDistributionCard';
 import { deviceUses24HourFormat } from '../components/TrainingCard';
 import { TrainingMapBanner } from '../components/TrainingMap';
@@ -284,9 +284,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
           </div>
         </div>
       </AppBackground>
-      <div className="main-shell__nav">
-        <ShellBubbleNav />
-      </div>
+      <ScreenTabBar />
     </div>
   );
 }

@@ -4,7 +4,6 @@ import { useRef } from 'react';
 import { Ellipsis, FileDown, Pencil, Trash2 } from 'lucide-react';
 import { AchievementPicture } from '../components/AchievementMedal';
 import { useRoute, useNavigator } from '../components/ui/Navigator';
-import { toolkitStringsOf } from '../components/ui/toolkitStrings';
 import type { AchievementStrings } from '../l10n/achievementStrings';
 import type { AppStrings } from '../l10n/appStrings';
 import type { Achievement } from '../models/achievement';
@@ -50,7 +49,8 @@ export function TrainingActionsMenu({ strings, onChosen }: { strings: AppStrings
       ref={button}
       type="button"
       className="app-header__icon-button"
-      aria-label={toolkitStringsOf(strings.languageCode).showMenuTooltip}
+      aria-label={strings.trainingMenuLabel}
+      title={strings.trainingMenuLabel}
       aria-haspopup="menu"
       onClick={() => void open()}
     >
