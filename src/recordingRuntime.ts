@@ -10,7 +10,6 @@ import type { Haptics } from './platform/haptics';
 import type { AppLifecycle } from './platform/lifecycle';
 import type { Permissions } from './platform/permissions';
 import type { PositionService } from './platform/position';
-import { SimulatedPositionService } from './platform/sim/simulatedPositionService';
 import { WebPositionService } from './platform/web/geolocation';
 import { webHaptics } from './platform/web/haptics';
 import { ApiClient } from './services/api/apiClient';
@@ -207,11 +206,11 @@ export interface PlatformForRecording {
   haptics?: Haptics;
 }
 
-/** The runtime of the running application: the simulated ski day when the build asks for simulators. */
+/** The runtime of the running application; start-up hands in the simulated ski day when the build asks for simulators. */
 export function createRecordingRuntime(
   app: StartedForRecording,
   platform: PlatformForRecording,
-  settings: { simulators: boolean } = buildConfig,
+  positionService: PositionService = new WebPositionService(),
 ): RecordingRuntime {
   return new RecordingRuntime({
     appState: app.appState,
@@ -223,6 +222,6 @@ export function createRecordingRuntime(
     device: platform.device,
     http: platform.http,
     haptics: platform.haptics ?? webHaptics,
-    positionService: settings.simulators ? new SimulatedPositionService() : new WebPositionService(),
+    positionService,
   });
 }
