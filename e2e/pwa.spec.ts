@@ -27,9 +27,10 @@ const api = (path: string, init?: Parameters<typeof apiRequest>[2]) => apiReques
 async function seedTraining(email: string): Promise<void> {
   await api('/auth/email/code', { method: 'POST', body: { email } });
   const token = (await api('/auth/email/confirm', { method: 'POST', body: { email, code: server.codeFor(email) } })).json.token as string;
-  const created = await api('/training', { method: 'POST', token, body: { clock_offset_ms: 0, utc_offset_minutes: 0 } });
-  const id = (created.json.data ?? created.json).id as number;
+  // The fixes' times are the session clock's start plus their elapsed times, as a phone sends them.
   const start = Date.UTC(2025, 1, 3, 8);
+  const created = await api('/training', { method: 'POST', token, body: { clock_offset_ms: start, utc_offset_minutes: 0 } });
+  const id = (created.json.data ?? created.json).id as number;
   const fixes = simulateSkiDay().fixes.slice(0, 3600);
   for (let i = 0; i < fixes.length; i += 600) {
     const body = fixes.slice(i, i + 600).map((f) => ({
