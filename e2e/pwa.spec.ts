@@ -27,7 +27,7 @@ const api = (path: string, init?: Parameters<typeof apiRequest>[2]) => apiReques
 async function seedTraining(email: string): Promise<void> {
   await api('/auth/email/code', { method: 'POST', body: { email } });
   const token = (await api('/auth/email/confirm', { method: 'POST', body: { email, code: server.codeFor(email) } })).json.token as string;
-  // The fixes' times are the session clock's start plus their elapsed times, as a phone sends them.
+  // The session's anchor is its real start: the server refuses fixes far outside the training's time.
   const start = Date.UTC(2025, 1, 3, 8);
   const created = await api('/training', { method: 'POST', token, body: { clock_offset_ms: start, utc_offset_minutes: 0 } });
   const id = (created.json.data ?? created.json).id as number;

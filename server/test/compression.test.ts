@@ -8,13 +8,13 @@ let token: string;
 let id: number;
 const fixes = simulateSkiDay().fixes;
 const upload = (from: number, to: number) =>
-  call(s, token, { method: 'POST', url: `/v0.1/training/${id}/points`, payload: pointBodies(fixes.slice(from, to), Date.UTC(2026, 0, 15, 9)) });
+  call(s, token, { method: 'POST', url: `/v0.1/training/${id}/points`, payload: pointBodies(fixes.slice(from, to), s.clock.ms) });
 const pointsPage = (headers: Record<string, string> = {}) => call(s, token, { method: 'GET', url: `/v0.1/training/${id}/points?page=1&per_page=1000`, headers });
 
 beforeEach(async () => {
   s = makeServer();
   token = (await signIn(s, 'alice@corvalo.test')).token;
-  id = (await call(s, token, { method: 'POST', url: '/v0.1/training', payload: { clock_offset_ms: 0, utc_offset_minutes: 0 } })).json().id;
+  id = (await call(s, token, { method: 'POST', url: '/v0.1/training', payload: { clock_offset_ms: s.clock.ms, utc_offset_minutes: 0 } })).json().id;
   expect((await upload(0, 600)).statusCode).toBe(201);
 });
 afterEach(() => s.close());
