@@ -237,7 +237,7 @@ export function trainingRoutes(ctx: ServerContext) {
       const t = own(ctx, user.id, idParam((request.params as { id: string }).id));
       const batch = request.body as Record<string, unknown>[];
       const now = ctx.now();
-      const bounds = fixTimeBounds(t.clock_offset_ms ?? t.created_ms, t.created_ms, now, ctx.settings.fixTimeSlackMs);
+      const bounds = fixTimeBounds(t.clock_offset_ms, t.created_ms, now, ctx.settings.fixTimeSlackMs);
       const rows: { p: Record<string, unknown>; receivedMs: number; tMs: number }[] = [];
       batch.forEach((p, i) => {
         const receivedMs = parseTime(p.received_at as string, `${i}.received_at`);
