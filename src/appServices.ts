@@ -4,6 +4,7 @@
 import type { BleCentral } from './platform/ble';
 import type { DeviceInfoSource } from './platform/device';
 import type { ElementImageRenderer } from './platform/elementImage';
+import type { Haptics } from './platform/haptics';
 import type { OfflineStore } from './platform/offlineStore';
 import type { Gallery } from './platform/gallery';
 import type { ImagePicker } from './platform/imagePicker';
@@ -121,6 +122,7 @@ export interface AppParts {
   deviceLocales: () => readonly string[];
   /** The ski sensor's controller for a recording. */
   createEdgeSensor?: () => EdgeSensor;
+  haptics?: Haptics;
 }
 
 /** The services object; its recording runtime follows the session from now on. */
@@ -139,6 +141,7 @@ export function composeApp(parts: AppParts): AppServices {
     positionService: facilities.positionService,
     trainingService: services.trainings,
     formats,
+    haptics: parts.haptics,
     engine: { createEdgeSensor: parts.createEdgeSensor },
   });
   recording.start();

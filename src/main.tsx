@@ -17,6 +17,7 @@ import { WebGallery } from './platform/web/gallery';
 import { WebImagePicker } from './platform/web/imagePicker';
 import { platformDebugLog } from './platform/web/log';
 import { WebPositionService } from './platform/web/position';
+import { webHaptics } from './platform/web/haptics';
 import { webPushSdks } from './platform/web/push';
 import { WebQrScanner, webQrRenderer } from './platform/web/qr';
 import { registerWebSensorsHost } from './platform/web/sensors';
@@ -130,6 +131,7 @@ const app = started.then((s) => {
     facilities,
     createAuthService: () => new AuthService(platform.http),
     deviceLocales,
+    haptics: webHaptics,
     createEdgeSensor: () =>
       new TrainingSensorController({
         link: new UniversalBleSensorLink(facilities.bleCentral),

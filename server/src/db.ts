@@ -67,6 +67,13 @@ CREATE TABLE IF NOT EXISTS trainings (
   last_point_ms INTEGER
 );
 CREATE INDEX IF NOT EXISTS trainings_user ON trainings(user_id, created_ms);
+-- The phone's key for a training it created: a repeated creation returns the same training.
+CREATE TABLE IF NOT EXISTS training_create_keys (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  idempotency_key TEXT NOT NULL,
+  training_id INTEGER NOT NULL REFERENCES trainings(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, idempotency_key)
+);
 CREATE TABLE IF NOT EXISTS points (
   id INTEGER PRIMARY KEY,
   training_id INTEGER NOT NULL REFERENCES trainings(id) ON DELETE CASCADE,

@@ -21,20 +21,21 @@ const FIX_RANGES: Readonly<Record<string, Range>> = {
 
 /** The instants a training's fixes may carry: wall time and session time in milliseconds. */
 export interface FixTimeBounds {
-  minReceivedMs: number;
-  maxReceivedMs: number;
+  /** Wall-time spans, [from, to]; a fix's time must lie in one of them. */
+  received: readonly (readonly [number, number])[];
   /** Session time of the training's first instant is 0; nothing can be later than this. */
   maxElapsedMs: number;
 }
 
 /**
- * Fix times are read on the phone's own clock, whose reading at the start (`startMs`, the
- * training's clock offset) came with the training: a phone whose clock is off keeps its fixes.
- * They may lie up to `slackMs` before the start or after the phone's present.
+ * A fix may lie up to `slackMs` before the training's start or after its present, read on the
+ * server's clock or on the phone's, whose reading at the start (`phoneStartMs`, the training's clock
+ * offset) came with the training: a phone whose clock is off keeps its fixes.
  */
-export function fixTimeBounds(startMs: number, createdMs: number, nowMs: number, slackMs: number): FixTimeBounds {
+export function fixTimeBounds(phoneStartMs: number | null, createdMs: number, nowMs: number, slackMs: number): FixTimeBounds {
   const sinceCreation = nowMs - createdMs;
-  return { minReceivedMs: startMs - slackMs, maxReceivedMs: startMs + sinceCreation + slackMs, maxElapsedMs: sinceCreation + slackMs };
+  const span = (startMs: number) => [startMs - slackMs, startMs + sinceCreation + slackMs] as const;
+  return { received: phoneStartMs === null ? [span(createdMs)] : [span(createdMs), span(phoneStartMs)], maxElapsedMs: sinceCreation + slackMs };
 }
 
 export function isPhysicalFix(fix: Readonly<Record<string, unknown>>, receivedMs: number, tMs: number, bounds: FixTimeBounds): boolean {
@@ -42,5 +43,5 @@ export function isPhysicalFix(fix: Readonly<Record<string, unknown>>, receivedMs
     const v = fix[key];
     if (typeof v === 'number' && !(v >= min && v <= max)) return false;
   }
-  return receivedMs >= bounds.minReceivedMs && receivedMs <= bounds.maxReceivedMs && tMs <= bounds.maxElapsedMs;
+  return bounds.received.some(([from, to]) => receivedMs >= from && receivedMs <= to) && tMs <= bounds.maxElapsedMs;
 }

@@ -76,8 +76,15 @@ const createSchema = {
     window_ms: { type: 'number', minimum: 0, maximum: 3_600_000 },
     clock_offset_ms: { type: 'integer', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER },
     utc_offset_minutes: { type: 'integer', minimum: -840, maximum: 840 },
+    // A training started on the phone without a connection: its real start, the phone's key for
+    // it (a repeated request returns the same training) and a name given meanwhile.
+    started_at: { type: 'string', minLength: 10, maxLength: 40 },
+    idempotency_key: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' },
+    name: { type: 'string', maxLength: 120 },
   },
 } as const;
+
+
 
 const killSchema = {
   type: 'object',
@@ -133,13 +140,28 @@ export function trainingRoutes(ctx: ServerContext) {
     app.post('/training', { schema: { body: createSchema } }, async (request, reply) => {
       const user = requireUser(ctx, request);
       const body = (request.body ?? {}) as Record<string, unknown>;
-      const { clock_offset_ms, utc_offset_minutes, ...device } = body;
+      const { clock_offset_ms, utc_offset_minutes, started_at, idempotency_key, name, ...device } = body;
       const now = ctx.now();
-      const result = db
-        .prepare('INSERT INTO trainings (user_id, name, created_at, created_ms, clock_offset_ms, utc_offset_minutes, device_json) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(user.id, '', iso(now), now, (clock_offset_ms as number | undefined) ?? null, (utc_offset_minutes as number | undefined) ?? null, JSON.stringify(device));
-      const t = own(ctx, user.id, Number(result.lastInsertRowid));
-      return reply.code(201).send(trainingJson(db, t));
+      let createdMs = now;
+      // A phone whose clock runs ahead cannot start a training after now; refusing it would strand the day on the phone.
+      if (typeof started_at === 'string') createdMs = Math.min(parseTime(started_at, 'started_at'), now);
+      const created = db.transaction(() => {
+        if (typeof idempotency_key === 'string') {
+          const known = db
+            .prepare('SELECT training_id FROM training_create_keys WHERE user_id = ? AND idempotency_key = ?')
+            .get(user.id, idempotency_key) as { training_id: number } | undefined;
+          if (known) return { id: known.training_id, again: true };
+        }
+        const result = db
+          .prepare('INSERT INTO trainings (user_id, name, created_at, created_ms, clock_offset_ms, utc_offset_minutes, device_json) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(user.id, typeof name === 'string' ? name.trim() : '', iso(createdMs), createdMs, (clock_offset_ms as number | undefined) ?? null, (utc_offset_minutes as number | undefined) ?? null, JSON.stringify(device));
+        const id = Number(result.lastInsertRowid);
+        if (typeof idempotency_key === 'string') {
+          db.prepare('INSERT INTO training_create_keys (user_id, idempotency_key, training_id) VALUES (?, ?, ?)').run(user.id, idempotency_key, id);
+        }
+        return { id, again: false };
+      })();
+      return reply.code(created.again ? 200 : 201).send(trainingJson(db, own(ctx, user.id, created.id)));
     });
 
     const list = async (request: FastifyRequest) => {
@@ -215,7 +237,7 @@ export function trainingRoutes(ctx: ServerContext) {
       const t = own(ctx, user.id, idParam((request.params as { id: string }).id));
       const batch = request.body as Record<string, unknown>[];
       const now = ctx.now();
-      const bounds = fixTimeBounds(t.clock_offset_ms ?? t.created_ms, t.created_ms, now, ctx.settings.fixTimeSlackMs);
+      const bounds = fixTimeBounds(t.clock_offset_ms, t.created_ms, now, ctx.settings.fixTimeSlackMs);
       const rows: { p: Record<string, unknown>; receivedMs: number; tMs: number }[] = [];
       batch.forEach((p, i) => {
         const receivedMs = parseTime(p.received_at as string, `${i}.received_at`);

@@ -120,6 +120,37 @@ describe('training life cycle', () => {
     expect((await call(s, alice.token, { method: 'GET', url: `/v0.1/training/${id}` })).statusCode).toBe(404);
   });
 
+  it('creates a training started offline at its real start, once per key and user', async () => {
+    const startedAt = new Date(s.clock.ms - 3_600_000).toISOString();
+    const payload = { device_model: 'Pixel', clock_offset_ms: s.clock.ms - 3_600_000, utc_offset_minutes: 180, started_at: startedAt, idempotency_key: 'offline-key-000000001', name: ' Dawn ' };
+    const first = await call(s, alice.token, { method: 'POST', url: '/v0.1/training', payload });
+    expect(first.statusCode).toBe(201);
+    expect(first.json()).toMatchObject({ name: 'Dawn', created_at: startedAt });
+    const again = await call(s, alice.token, { method: 'POST', url: '/v0.1/training', payload });
+    expect([again.statusCode, again.json().id]).toEqual([200, first.json().id]);
+    // The key belongs to its user: another account's same key makes a training of its own.
+    const other = await call(s, bob.token, { method: 'POST', url: '/v0.1/training', payload });
+    expect(other.statusCode).toBe(201);
+    expect(other.json().id).not.toBe(first.json().id);
+    expect((s.ctx.db.prepare('SELECT COUNT(*) AS n FROM trainings WHERE user_id = ?').get(alice.id) as { n: number }).n).toBe(1);
+  });
+
+  it('starts a training from a phone whose clock runs ahead at the server\'s present time', async () => {
+    const ahead = new Date(s.clock.ms + 3_600_000).toISOString();
+    const res = await call(s, alice.token, { method: 'POST', url: '/v0.1/training', payload: { started_at: ahead, idempotency_key: 'offline-key-000000002' } });
+    expect([res.statusCode, res.json().created_at]).toEqual([201, new Date(s.clock.ms).toISOString()]);
+  });
+
+  it.each([
+    ['an unparsable start', { started_at: 'this morning' }],
+    ['a short key', { idempotency_key: 'abc' }],
+    ['a key with other characters', { idempotency_key: 'offline key with spaces!' }],
+  ])('refuses %s with 422', async (_label, extra) => {
+    const res = await call(s, alice.token, { method: 'POST', url: '/v0.1/training', payload: { clock_offset_ms: s.clock.ms, ...extra } });
+    expect(res.statusCode).toBe(422);
+    expect((s.ctx.db.prepare('SELECT COUNT(*) AS n FROM trainings').get() as { n: number }).n).toBe(0);
+  });
+
   it('detects the resort from a built-in list and keeps it on the training', async () => {
     const id = await createTraining(alice.token);
     const far = await call(s, alice.token, { method: 'POST', url: `/v0.1/training/${id}/resort`, payload: { latitude: 55.75, longitude: 37.62 } });

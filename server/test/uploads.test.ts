@@ -70,15 +70,16 @@ describe('fixes outside physical ranges', () => {
 });
 
 describe('fix times', () => {
-  it("are read on the phone's own clock, so a phone a year behind keeps its fixes", async () => {
+  it("may be read on the phone's own clock, so a phone a year behind keeps its fixes", async () => {
     const yearMs = 365 * 24 * 3600_000;
     const phoneStart = s.clock.ms - yearMs;
     const res = await call(s, alice.token, { method: 'POST', url: '/v0.1/training', payload: { clock_offset_ms: phoneStart } });
     trainingId = res.json().id;
+    const weekLater = fix(30, { received_at: new Date(s.clock.ms + 7 * 24 * 3600_000).toISOString() });
     s.clock.ms += 3600_000;
     const onPhone = (sec: number) => fix(sec, { altitude: 1500, received_at: new Date(phoneStart + sec * 1000).toISOString() });
-    const answer = await post('/points', [onPhone(10), onPhone(3600), fix(20)]);
-    expect(answer.json()).toMatchObject({ stored: 2, refused: 1 });
+    const answer = await post('/points', [onPhone(10), onPhone(3600), fix(20), weekLater]);
+    expect(answer.json()).toMatchObject({ stored: 3, refused: 1 });
   });
 });
 

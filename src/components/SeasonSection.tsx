@@ -14,9 +14,11 @@ export interface SeasonSectionProps {
   onToggle: () => void;
   onOpenTraining: (training: Training) => void;
   units: UnitFormatter;
+  /** Trainings whose data still wait on the phone. */
+  notUploaded?: ReadonlySet<number>;
 }
 
-export function SeasonSection({ group, expanded, onToggle, onOpenTraining, units }: SeasonSectionProps) {
+export function SeasonSection({ group, expanded, onToggle, onOpenTraining, units, notUploaded }: SeasonSectionProps) {
   const s = useAppStrings();
   return (
     <section className="season-section" data-season-id={group.id}>
@@ -32,7 +34,7 @@ export function SeasonSection({ group, expanded, onToggle, onOpenTraining, units
         <div className="season-section__body">
           <SeasonSummaryGrid group={group} units={units} />
           {group.trainings.map((t) => (
-            <TrainingCard key={t.id} training={t} onTap={() => onOpenTraining(t)} />
+            <TrainingCard key={t.id} training={t} onTap={() => onOpenTraining(t)} notUploaded={notUploaded?.has(t.id)} />
           ))}
         </div>
       )}

@@ -47,6 +47,16 @@ describe('TrainingCard', () => {
     expect(el).not.toHaveTextContent('·');
     expect(el.querySelector('.training-card__runs-count')).toHaveTextContent('0');
     expect(screen.queryByTestId('training-card-trophy')).toBeNull();
+    expect(screen.queryByTestId('training-card-not-uploaded')).toBeNull();
+  });
+
+  it('marks a training whose data still wait on the phone', () => {
+    render(
+      <FormatsProvider formats={resolveFormats({ locale: 'ru', speedUnit: 'kmh', distanceUnit: 'meters' }, [])}>
+        <TrainingCard training={new Training({ id: 3, createdAt: at })} onTap={() => undefined} notUploaded />
+      </FormatsProvider>,
+    );
+    expect(screen.getByTestId('training-card-not-uploaded')).toHaveTextContent('Ещё не выгружено');
   });
 
   it.each([

@@ -1,5 +1,5 @@
 // One training in a list: title, start time with duration, resort, and the number of runs.
-import { Trophy } from 'lucide-react';
+import { CloudUpload, Trophy } from 'lucide-react';
 import type { Training } from '../models/training';
 import { useAppStrings, useFormats } from './ui/formats';
 import { formatWholeNumber } from '../services/presentation/localeNumbers';
@@ -17,9 +17,11 @@ export interface TrainingCardProps {
   onTap: () => void;
   /** Defaults to the device's setting. */
   use24HourFormat?: boolean;
+  /** Its data still wait on the phone. */
+  notUploaded?: boolean;
 }
 
-export function TrainingCard({ training, onTap, use24HourFormat }: TrainingCardProps) {
+export function TrainingCard({ training, onTap, use24HourFormat, notUploaded }: TrainingCardProps) {
   const s = useAppStrings();
   const locale = useFormats().locale;
   const title = SessionPresenterService.trainingTitle(training, s);
@@ -34,6 +36,12 @@ export function TrainingCard({ training, onTap, use24HourFormat }: TrainingCardP
         <span className="training-card__title">{title}</span>
         <span className="training-card__line">{when}</span>
         {resort && <span className="training-card__line">{resort}</span>}
+        {notUploaded && (
+          <span className="training-card__not-uploaded" data-testid="training-card-not-uploaded">
+            <CloudUpload size={12} aria-hidden="true" />
+            {s.trainingNotUploadedMark}
+          </span>
+        )}
       </span>
       <span className="training-card__runs">
         <span className="training-card__runs-count">{formatWholeNumber(runs, locale)}</span>

@@ -58,7 +58,8 @@ type PluralBase =
   | 'radarSeenHoursAgo'
   | 'radarSeenDaysAgo'
   | 'bigScreenSameSlopeRuns'
-  | 'bigScreenRunsCount';
+  | 'bigScreenRunsCount'
+  | 'uploadStatusPointsWaiting';
 
 // Declaration merging gives each plain key its typed read-only accessor; the getters are
 // installed on the prototype below from the English key list.
@@ -219,6 +220,10 @@ export class AppStrings {
 
   bigScreenRunsCount(n: number): string {
     return this._plural('bigScreenRunsCount', n);
+  }
+
+  uploadStatusPointsWaiting(n: number): string {
+    return this._plural('uploadStatusPointsWaiting', n);
   }
 
   /** The word under a training card's run count; the base key is the "many" form. */

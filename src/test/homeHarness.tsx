@@ -28,6 +28,8 @@ export interface HomeHarnessOptions {
   backgroundWork?: () => Promise<BackgroundWorkStatus>;
   /** Prepares the server before the screen's first requests. */
   server?: (http: FakeHttpClient) => void;
+  /** Which of the listed trainings still have data on the phone. */
+  notUploaded?: (ids: readonly number[]) => Promise<Set<number>>;
 }
 
 export async function renderHome(options: HomeHarnessOptions = {}) {
@@ -48,6 +50,7 @@ export async function renderHome(options: HomeHarnessOptions = {}) {
   const homeJobs = vi.fn(
     (_: InterruptedPrompts): HomeStartJobs => ({ leftovers: Promise.resolve(), interrupted: Promise.resolve('nothing') }),
   );
+  let created: (() => void) | undefined;
   const runtime = {
     trainingService,
     strings: () => AppStrings.of('en'),
@@ -69,6 +72,8 @@ export async function renderHome(options: HomeHarnessOptions = {}) {
         onChange,
       ),
     startHomeJobs: homeJobs,
+    trainingsNotUploaded: options.notUploaded ?? (async () => new Set<number>()),
+    onTrainingCreated: (listener: () => void) => ((created = listener), () => (created = undefined)),
   } as unknown as RecordingRuntime;
   const props: HomeScreenProps = {
     achievementsService: new AchievementsService(api),
@@ -84,7 +89,7 @@ export async function renderHome(options: HomeHarnessOptions = {}) {
     platform: fakeFacilities({ recording: runtime }),
     screens: { tabs: { 0: Home } },
   });
-  return { ...app, session, homeJobs, requestNotificationAccess };
+  return { ...app, session, homeJobs, requestNotificationAccess, trainingCreated: () => created?.() };
 }
 
 /** A server training as the list endpoint sends it. */

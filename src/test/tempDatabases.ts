@@ -41,10 +41,11 @@ const steps: Record<number, string[]> = {
   8: [
     'CREATE TABLE IF NOT EXISTS pending_finishes (training_id INTEGER PRIMARY KEY NOT NULL, FOREIGN KEY (training_id) REFERENCES trainings (id) ON DELETE CASCADE)',
   ],
+  9: ['ALTER TABLE trainings ADD COLUMN owner TEXT'],
 };
 
 /**
- * Writes a database file as an app of `version` (1..8) left it, holding training 1 with one
+ * Writes a database file as an app of `version` (1..9) left it, holding training 1 with one
  * fix, from version 5 one sensor window, and from version 8 its owed finish.
  */
 export function writeOldDatabase(path: string, version: number): void {

@@ -94,6 +94,29 @@ describe('HomeScreen paging', () => {
     }
   });
 
+  it('marks the trainings whose data still wait on the phone', async () => {
+    const asked: number[][] = [];
+    await renderHome({
+      server: serve({ 1: { status: 200, json: many(3, 1) } }),
+      notUploaded: async (ids) => (asked.push([...ids]), new Set([2])),
+    });
+    await settle();
+    const marked = screen.getAllByTestId('training-card-not-uploaded').map((m) => m.closest('[data-training-id]')?.getAttribute('data-training-id'));
+    expect(marked).toEqual(['2']);
+    expect(asked.at(-1)?.sort()).toEqual([1, 2, 3]);
+  });
+
+  it('lists a training recorded offline once the drain has created it on the server', async () => {
+    let page = many(1, 1);
+    const { trainingCreated } = await renderHome({ server: serve({ 1: () => Promise.resolve({ status: 200, json: page }) }) });
+    await settle();
+    expect(cardTitles()).toHaveLength(1);
+    page = many(2, 1);
+    trainingCreated();
+    await settle();
+    expect(cardTitles()).toHaveLength(2);
+  });
+
   it('shows the empty state for a user without trainings', async () => {
     await renderHome({ server: serve({ 1: { status: 200, json: [] } }) });
     await settle();

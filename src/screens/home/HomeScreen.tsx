@@ -29,6 +29,7 @@ import { HomeTrainingList } from '../../state/training/homeTrainingList';
 import { TrainingDetailScreen } from '../training/lazy';
 import { HomeSnapshot } from '../../services/offline/homeSnapshot';
 import '../../styles/loadState.css';
+import { useNotUploaded } from './useNotUploaded';
 import './HomeScreen.css';
 
 /** Within this distance of the end the next page is asked for. */
@@ -140,6 +141,9 @@ export function HomeScreen(props: HomeScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A training recorded offline reached the server (the leftover drain created it): list it.
+  useEffect(() => runtime.onTrainingCreated(() => void list.reload()), [runtime, list]);
+
   useEffect(() => {
     let running = session.isRunning;
     setIsRecording(running);
@@ -179,6 +183,12 @@ export function HomeScreen(props: HomeScreenProps) {
     void nav.push(props.achievementsScreen?.() ?? <AchievementsScreen />, { name: 'achievements' });
   };
 
+  const notUploaded = useNotUploaded(
+    list.trainings.map((t) => t.id),
+    (ids) => runtime.trainingsNotUploaded(ids),
+    isRecording,
+  );
+
   const empty = !list.loadingMore && list.trainings.length === 0;
   let content: ReactNode;
   if (empty && list.loadError) {
@@ -207,6 +217,7 @@ export function HomeScreen(props: HomeScreenProps) {
             onToggle={() => list.toggleSeason(g.id)}
             onOpenTraining={(t) => void openTraining(t)}
             units={units}
+            notUploaded={notUploaded}
           />
         ))}
       </div>

@@ -108,8 +108,10 @@ export function MainShell({ screens }: { screens: ShellScreens }) {
       })}
       {training !== undefined && clock !== undefined && (
         // Stays mounted for the whole recording so that, shown again, it keeps its scroll and folds.
+        // Keyed by the session's start, not the training's id: a training started offline gets its
+        // server id mid-recording.
         <div
-          key={training.id}
+          key={clock.clockOffsetMs}
           className="main-shell__tracker"
           data-testid="tracker-slot"
           style={shell.trackerVisible ? undefined : { visibility: 'hidden' }}

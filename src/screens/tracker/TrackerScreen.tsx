@@ -20,6 +20,8 @@ import { SessionPresenterService as P } from '../../services/presentation/sessio
 import type { SessionClock } from '../../services/recording/sessionClock';
 import { TrainingSensorController } from '../../state/sensors/trainingSensorController';
 import { DB } from '../../services/db/db';
+import { LiveFiguresRow } from '../../components/LiveFiguresRow';
+import { UploadStatusLine } from '../../components/UploadStatusLine';
 import { renameLiveTraining } from './trackerRename';
 import { useTrackerBackGuard } from './trackerBackGuard';
 import { useRecordingEngine } from './useRecordingEngine';
@@ -112,8 +114,10 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
             />
           )}
           <ImuStatusLine collecting={controller?.imuCollecting ?? true} />
+          {controller?.uploadStatus && <UploadStatusLine status={controller.uploadStatus} />}
           <PreliminaryNote />
         </LiveSensorsBlock>
+        {controller && <LiveFiguresRow state={controller.liveFigures} units={units} />}
         <RunMetricsBubble title={s.lastRunTitle} tint="last" metrics={P.buildLastRunMetrics(descents, formats)} />
         <RunMetricsBubble title={s.bestRunSoFarTitle} tint="best" metrics={P.buildBestRunMetrics(descents, formats)} />
         <TrainingTrackCard

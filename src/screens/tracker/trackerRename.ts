@@ -8,6 +8,7 @@ import { Training } from '../../models/training';
 import { debugLog, describeError } from '../../platform/log';
 import { TrainingException, UnauthorizedException } from '../../services/api/errors';
 import type { TrainingService } from '../../services/api/trainingService';
+import { renameTraining, trainingIdMoves } from '../../services/recording/localTraining';
 
 /** The renamed copy (same id and creation time), or undefined when nothing changed. */
 export async function renameLiveTraining(
@@ -21,7 +22,7 @@ export async function renameLiveTraining(
   const name = await showRenameTrainingDialog(training.name, nav);
   if (name === undefined || !isMounted()) return undefined;
   try {
-    await service.updateTraining(training.id, name);
+    await renameTraining(training.id, name, service);
   } catch (e) {
     if (!isMounted()) return undefined;
     if (e instanceof UnauthorizedException) {
@@ -34,7 +35,8 @@ export async function renameLiveTraining(
   }
   // The server has the name now; a local write that fails only costs the name after a resume.
   try {
-    await renameLocal?.(training.id, name);
+    // Under the id the row has now: a training started offline may have moved to its server id.
+    await renameLocal?.(trainingIdMoves.current(training.id), name);
   } catch (e) {
     debugLog('Переименование локальной тренировки: ' + describeError(e));
   }

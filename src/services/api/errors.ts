@@ -29,6 +29,14 @@ export class ApiConnectionException extends TextFormError {
   }
 }
 
+/**
+ * The request got no answer: the time limit, an answer that was not the API's, or the transport
+ * failing outright (fetch reports a network failure as a TypeError). An HTTP answer is never one.
+ */
+export function isConnectionFailure(e: unknown): boolean {
+  return e instanceof ApiConnectionException || e instanceof TypeError || (e instanceof Error && e.name === 'AbortError');
+}
+
 export type AuthFailure = 'invalidEmail' | 'invalidCode' | 'codeExpired' | 'tooManyAttempts';
 
 export class AuthException extends TextFormError {

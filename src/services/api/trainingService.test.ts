@@ -88,6 +88,25 @@ describe('TrainingService writes', () => {
     expect([t.id, t.name, t.createdAt.toISOString(), t.summary]).toEqual([41, 'Morning', '2025-01-05T09:00:00.000Z', undefined]);
   });
 
+  it('createStartedTraining adds the start time, the key and a given name to the same body', async () => {
+    const { http, trainings } = service();
+    http.on('POST', '/training', json(200, { id: 42, name: 'Dawn', created_at: '2025-01-05T07:00:00Z' }));
+    const request = {
+      deviceFields: { device_model: 'Pixel' },
+      clockOffsetMs: 1736060400000,
+      utcOffsetMinutes: 180,
+      startedAt: new Date('2025-01-05T07:00:00Z'),
+      idempotencyKey: 'k-0123456789abcdef',
+    };
+    expect((await trainings.createStartedTraining({ ...request, name: 'Dawn' })).id).toBe(42);
+    expect(http.lastRequest!.body).toBe(
+      '{"device_model":"Pixel","clock_offset_ms":1736060400000,"utc_offset_minutes":180,' +
+        '"started_at":"2025-01-05T07:00:00.000Z","idempotency_key":"k-0123456789abcdef","name":"Dawn"}',
+    );
+    await trainings.createStartedTraining(request);
+    expect(JSON.parse(http.lastRequest!.body!)).not.toHaveProperty('name');
+  });
+
   it('createTraining fills what the answer lacks, and refuses a body that is no training', async () => {
     vi.useFakeTimers({ now: new Date('2025-02-01T10:00:00Z') });
     const { http, trainings } = service();

@@ -18,6 +18,16 @@ const KILL_DESCRIPTION_MAX = 255;
 
 export type RecordingKillClassification = 'system_kill' | 'user_action' | 'crash';
 
+/** What the creation of a training started offline sends. */
+export interface StartedTrainingRequest {
+  deviceFields: Record<string, unknown>;
+  clockOffsetMs: number;
+  utcOffsetMinutes: number;
+  startedAt: Date;
+  idempotencyKey: string;
+  name?: string;
+}
+
 export class TrainingService {
   constructor(
     private readonly api: ApiClient,
@@ -26,11 +36,31 @@ export class TrainingService {
   ) {}
 
   async createTraining(clockOffsetMs: number, deviceProfile: DeviceProfile, utcOffsetMinutes: number): Promise<Training> {
-    const res = await this.api.post('/training', {
+    return this._create({
       ...deviceProfile.toRequestFields(),
       clock_offset_ms: clockOffsetMs,
       utc_offset_minutes: utcOffsetMinutes,
     });
+  }
+
+  /**
+   * Creates on the server a training that was started on the phone while the server could not be
+   * reached: with its real start time, its name when it was given one, and the phone's key, for
+   * which the server returns the same training however often the request is repeated.
+   */
+  createStartedTraining(request: StartedTrainingRequest): Promise<Training> {
+    return this._create({
+      ...request.deviceFields,
+      clock_offset_ms: request.clockOffsetMs,
+      utc_offset_minutes: request.utcOffsetMinutes,
+      started_at: request.startedAt.toISOString(),
+      idempotency_key: request.idempotencyKey,
+      ...(request.name ? { name: request.name } : {}),
+    });
+  }
+
+  private async _create(body: Record<string, unknown>): Promise<Training> {
+    const res = await this.api.post('/training', body);
     this._expect(res, [200, 201]);
     const decoded = tryDecodeJson(res.body);
     // Everything after this call is keyed by the id: a body without a readable one is no training.

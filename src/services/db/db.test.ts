@@ -62,20 +62,33 @@ describe('DB on the WASM engine', () => {
     await DB._open();
   });
 
-  it('creates the whole schema at version 9 under <databases dir>example', async () => {
+  it('creates the whole schema at version 10 under <databases dir>example', async () => {
     expect(DB.path).toBe((await rec.factory.databasesPath()) + 'example');
     expect(rec.calls[0]).toBe('PRAGMA foreign_keys = ON');
     const db = rec.raw();
-    expect(await db.getVersion()).toBe(9);
+    expect(await db.getVersion()).toBe(10);
     const objects = await db.query("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name");
     expect(objects).toEqual([
       { type: 'index', name: 'idx_locations_training_id' },
       { type: 'index', name: 'idx_sensor_windows_training_id' },
+      { type: 'table', name: 'local_trainings' },
       { type: 'table', name: 'locations' },
       { type: 'table', name: 'pending_finishes' },
       { type: 'table', name: 'sensor_windows' },
+      { type: 'table', name: 'training_aliases' },
       { type: 'table', name: 'trainings' },
     ]);
+  });
+
+  it('counts what each training still has on the phone', async () => {
+    for (const id of [1, 2, 3]) await DB.insert(training(id));
+    await DB.insertAll([fix(1), fix(1, 1), fix(1, 2)]);
+    await rec.raw().batch([window().toMap(2)].map(insertRow('sensor_windows')));
+    await DB.insertPendingFinish(3);
+    expect([await DB.queuedRowCount('locations', 1), await DB.queuedRowCount('sensor_windows', 1)]).toEqual([3, 0]);
+    // An owed finish alone is no data waiting.
+    expect(await DB.trainingsWithDataOnPhone([1, 2, 3, 4])).toEqual(new Set([1, 2]));
+    expect(await DB.trainingsWithDataOnPhone([])).toEqual(new Set());
   });
 
   it('opens once however often it is asked', async () => {
@@ -226,7 +239,7 @@ describe('DB on files of older and newer versions', () => {
     'pressure_mean', 'pressure_std', 'pressure_sample_count',
   ];
 
-  it.each([1, 3, 4, 5, 6, 7, 8])('upgrades a version-%i file to 9, keeping its rows', async (version) => {
+  it.each([1, 3, 4, 5, 6, 7, 8, 9])('upgrades a version-%i file to 10, keeping its rows', async (version) => {
     writeOldDatabase(file(), version);
     const error = vi.spyOn(console, 'error');
     DB.configure(factory);
@@ -238,13 +251,15 @@ describe('DB on files of older and newer versions', () => {
     expect(new Set(columnsOf(file(), 'sensor_windows'))).toEqual(new Set(allWindowColumns));
     expect(columnsOf(file(), 'pending_finishes')).toEqual(['training_id']);
     expect(columnsOf(file(), 'trainings')).toEqual(['id', 'name', 'created_at', 'updated_at', 'owner']);
+    expect(columnsOf(file(), 'training_aliases')).toEqual(['local_id', 'server_id']);
+    expect(columnsOf(file(), 'local_trainings')).toContain('create_key');
     expect(Location.fromMap((await DB.queuedPoints('locations', 1, 10))[0])).toMatchObject({ trainingId: 1, altitude: 180 });
     expect(await DB.countQueuedPoints('sensor_windows', 1)).toBe(version >= 5 ? 1 : 0);
     await DB.insertPendingFinish(1);
     await DB._resetForTests();
 
     const reopened = await new BetterSqliteFactory(temp.dir).open(file());
-    expect(await reopened.getVersion()).toBe(9);
+    expect(await reopened.getVersion()).toBe(10);
     const indexes = await reopened.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
     expect(indexes.map((r) => r.name)).toEqual(['idx_locations_training_id', 'idx_sensor_windows_training_id']);
     await reopened.close();
@@ -265,7 +280,7 @@ describe('DB on files of older and newer versions', () => {
     const db = await factory.open(file());
     await db.execute('CREATE TABLE future (x)');
     await db.execute("INSERT INTO future VALUES ('kept')");
-    await db.setVersion(10);
+    await db.setVersion(11);
     await db.close();
 
     DB.configure(factory);
@@ -273,7 +288,7 @@ describe('DB on files of older and newer versions', () => {
     expect(DB.path).toBe(file());
     await DB._resetForTests();
     const again = await factory.open(file());
-    expect(await again.getVersion()).toBe(10);
+    expect(await again.getVersion()).toBe(11);
     expect(await again.query('SELECT * FROM future')).toEqual([{ x: 'kept' }]);
     expect(await again.query("SELECT name FROM sqlite_master WHERE name = 'trainings'")).toEqual([]);
     await again.close();

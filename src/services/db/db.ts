@@ -21,6 +21,16 @@ function insertStatement(table: string, row: Record<string, SqlValue>, conflict 
   };
 }
 
+/** The creation record of a local training, as its columns hold it. */
+export interface LocalTrainingFields {
+  [column: string]: SqlValue;
+  create_key: string;
+  clock_offset_ms: number;
+  utc_offset_minutes: number;
+  device_json: string;
+  started_at: string;
+}
+
 function firstNumber(rows: SqlRow[]): number {
   const first = rows[0];
   if (first === undefined) return 0;
@@ -152,6 +162,22 @@ export class DB {
     return firstNumber(await DB._conn().query(queuedCountSql(table), [trainingId]));
   }
 
+  /** How many rows of the training wait in `table` (the upload status shows the figure). */
+  static async queuedRowCount(table: 'locations' | 'sensor_windows', trainingId: number): Promise<number> {
+    return firstNumber(await DB._conn().query(`SELECT COUNT(*) FROM ${table} WHERE training_id = ?`, [trainingId]));
+  }
+
+  /** Of the given trainings, those with fixes or windows still on the phone. */
+  static async trainingsWithDataOnPhone(trainingIds: readonly number[]): Promise<Set<number>> {
+    if (trainingIds.length === 0) return new Set();
+    const marks = trainingIds.map(() => '?').join(', ');
+    const rows = await DB._conn().query(
+      `SELECT training_id FROM locations WHERE training_id IN (${marks}) UNION SELECT training_id FROM sensor_windows WHERE training_id IN (${marks})`,
+      [...trainingIds, ...trainingIds],
+    );
+    return new Set(rows.map((r) => Number(r.training_id)));
+  }
+
   /** The highest elapsed time among the training's queued fixes and windows; undefined when none has one. */
   static async lastQueuedElapsedMs(trainingId: number): Promise<number | undefined> {
     const rows = await DB._conn().query(
@@ -165,6 +191,62 @@ export class DB {
   static async queuedTrainingIds(table: string): Promise<number[]> {
     const rows = await DB._conn().query(queuedTrainingsSql(table));
     return rows.map((r) => Number(r.training_id));
+  }
+
+  /** The lowest training id the device has ever used, moved ones included; 0 when none. */
+  static async lowestTrainingId(): Promise<number> {
+    return firstNumber(
+      await DB._conn().query(
+        'SELECT MIN(id) FROM (SELECT MIN(id) AS id FROM trainings UNION ALL SELECT MIN(local_id) AS id FROM training_aliases UNION ALL SELECT 0 AS id)',
+      ),
+    );
+  }
+
+  /** A training started without the server: its row, what its creation needs later and its owed finish, at once. */
+  static async insertLocalTraining(training: Training, owner: string | undefined, local: LocalTrainingFields): Promise<void> {
+    const row: Record<string, SqlValue> = training.toMap();
+    if (owner !== undefined) row.owner = owner;
+    await DB._conn().batch([
+      insertStatement('trainings', row),
+      insertStatement('local_trainings', { training_id: training.id, ...local }),
+      insertStatement('pending_finishes', { training_id: training.id }),
+    ]);
+  }
+
+  /** The training's row joined with its local creation record; undefined when it is not a local training. */
+  static async localTraining(trainingId: number): Promise<SqlRow | undefined> {
+    const rows = await DB._conn().query(
+      'SELECT t.name, t.created_at, t.owner, l.* FROM trainings t JOIN local_trainings l ON l.training_id = t.id WHERE t.id = ?',
+      [trainingId],
+    );
+    return rows[0];
+  }
+
+  /**
+   * Moves a local training to the id the server gave it, in one transaction: the row (name and
+   * owner kept), every queued fix and window, the owed finish, and an alias for the old id.
+   */
+  static async rekeyTraining(localId: number, serverId: number): Promise<void> {
+    await DB._conn().batch([
+      {
+        sql: 'INSERT OR IGNORE INTO trainings (id, name, created_at, updated_at, owner) SELECT ?, name, created_at, updated_at, owner FROM trainings WHERE id = ?',
+        params: [serverId, localId],
+      },
+      { sql: 'UPDATE locations SET training_id = ? WHERE training_id = ?', params: [serverId, localId] },
+      { sql: 'UPDATE sensor_windows SET training_id = ? WHERE training_id = ?', params: [serverId, localId] },
+      {
+        sql: 'INSERT OR IGNORE INTO pending_finishes (training_id) SELECT ? FROM pending_finishes WHERE training_id = ?',
+        params: [serverId, localId],
+      },
+      { sql: 'INSERT OR REPLACE INTO training_aliases (local_id, server_id) VALUES (?, ?)', params: [localId, serverId] },
+      { sql: 'DELETE FROM trainings WHERE id = ?', params: [localId] },
+    ]);
+  }
+
+  /** The server id a local id was moved to; undefined when it was not moved. */
+  static async aliasOf(localId: number): Promise<number | undefined> {
+    const rows = await DB._conn().query('SELECT server_id FROM training_aliases WHERE local_id = ?', [localId]);
+    return rows[0] === undefined ? undefined : Number(rows[0].server_id);
   }
 
   static async insertPendingFinish(trainingId: number): Promise<void> {

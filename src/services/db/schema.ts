@@ -3,7 +3,7 @@
 // were created with them and are migrated step by step.
 import type { SqliteDatabase } from '../../platform/sqlite';
 
-export const schemaVersion = 9;
+export const schemaVersion = 10;
 
 export const databaseFileName = 'example';
 
@@ -34,6 +34,18 @@ export const createSensorWindowsIndexSql =
 export const createPendingFinishesSql =
   'CREATE TABLE IF NOT EXISTS pending_finishes (training_id INTEGER PRIMARY KEY NOT NULL, FOREIGN KEY (training_id) REFERENCES trainings (id) ON DELETE CASCADE)';
 
+/**
+ * A training started while the server could not be reached: what its creation on the server
+ * needs later (the clock anchor, the device fields as the request sends them, the start time)
+ * and the key that makes a repeated creation return the same training.
+ */
+export const createLocalTrainingsSql =
+  'CREATE TABLE IF NOT EXISTS local_trainings (training_id INTEGER PRIMARY KEY NOT NULL, create_key TEXT NOT NULL, clock_offset_ms INTEGER NOT NULL, utc_offset_minutes INTEGER NOT NULL, device_json TEXT NOT NULL, started_at DATETIME NOT NULL, FOREIGN KEY (training_id) REFERENCES trainings (id) ON DELETE CASCADE)';
+
+/** Local ids already moved to their server id: a remembered recording under the old id still finds its training. */
+export const createTrainingAliasesSql =
+  'CREATE TABLE IF NOT EXISTS training_aliases (local_id INTEGER PRIMARY KEY NOT NULL, server_id INTEGER NOT NULL)';
+
 export const createStatements: readonly string[] = [
   createTrainingsSql,
   createLocationsSql,
@@ -41,6 +53,8 @@ export const createStatements: readonly string[] = [
   createSensorWindowsSql,
   createSensorWindowsIndexSql,
   createPendingFinishesSql,
+  createLocalTrainingsSql,
+  createTrainingAliasesSql,
 ];
 
 /** The statements that bring a file of `oldVersion` to the current schema, in order. */
@@ -70,6 +84,7 @@ export function upgradeStatements(oldVersion: number): string[] {
   if (v === 5 || v === 6) out.push('ALTER TABLE sensor_windows ADD COLUMN imu_segment INTEGER');
   if (v < 8) out.push(createPendingFinishesSql);
   if (v < 9) out.push(addTrainingOwnerSql);
+  if (v < 10) out.push(createLocalTrainingsSql, createTrainingAliasesSql);
   return out;
 }
 

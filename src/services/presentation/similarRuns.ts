@@ -75,7 +75,7 @@ export class SimilarRuns {
 }
 
 /** Great-circle distance in metres. */
-export function haversineMeters(a: TrackPoint, b: TrackPoint): number {
+export function haversineMeters(a: Pick<TrackPoint, 'latitude' | 'longitude'>, b: Pick<TrackPoint, 'latitude' | 'longitude'>): number {
   const rad = Math.PI / 180;
   const dLat = (b.latitude - a.latitude) * rad;
   const dLon = (b.longitude - a.longitude) * rad;

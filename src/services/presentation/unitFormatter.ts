@@ -105,6 +105,18 @@ export class UnitFormatter {
     return { unit, value: miles < 10 - MILES_NOISE ? oneDecimal(miles) : this._whole(miles) };
   }
 
+  /**
+   * A distance that grows while it is watched (the live figures): the short unit below one long
+   * unit, then the long unit with one decimal in the locale's form, so that it visibly moves.
+   */
+  formatGrowingDistance(meters: number): string {
+    if (!Number.isFinite(meters)) return MISSING_VALUE;
+    const long = this._isImperial ? meters / METERS_PER_MILE : meters / 1000;
+    if (long < 1) return this.formatDistance(meters);
+    const text = new Intl.NumberFormat(this.locale, { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(Math.floor(long * 10) / 10);
+    return `${text} ${this.longDistanceUnitLabel}`;
+  }
+
   /** One decimal with a full stop and no grouping, for the live position line. */
   _formatPrecise(meters: number): string {
     if (!Number.isFinite(meters)) return MISSING_VALUE;

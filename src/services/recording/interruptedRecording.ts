@@ -6,6 +6,7 @@ import { Channels, MethodChannel } from '../../platform/channels';
 import { debugLog, describeError } from '../../platform/log';
 import type { RecordingKillClassification as KillClassificationWire, TrainingService } from '../api/trainingService';
 import { DB } from '../db/db';
+import { isLocalTrainingId } from './localTraining';
 import { SessionClock } from './sessionClock';
 
 export type RecordingKillClassification = KillClassificationWire;
@@ -83,7 +84,9 @@ export async function rememberRecording(
  * account than `owner` (the signed-in one), which cannot continue it.
  */
 export async function loadInterruptedTraining(trainingId: number, owner?: string): Promise<Training | undefined> {
-  const rows = await DB.queryWhere([trainingId]);
+  // A training started offline may have moved to its server id after it was remembered.
+  const id = isLocalTrainingId(trainingId) ? ((await DB.aliasOf(trainingId)) ?? trainingId) : trainingId;
+  const rows = await DB.queryWhere([id]);
   const row = rows[0];
   if (row === undefined) return undefined;
   if (owner !== undefined && typeof row.owner === 'string' && row.owner !== owner) return undefined;
@@ -101,7 +104,8 @@ export async function lastRecordedElapsedMs(
   service?: Pick<TrainingService, 'fetchRuns'>,
 ): Promise<number | undefined> {
   const local = await DB.lastQueuedElapsedMs(trainingId);
-  if (service === undefined || (await DB.countQueuedPoints('locations', trainingId)) > 0) return local;
+  // A training that exists only on the phone has no tracks on the server.
+  if (service === undefined || isLocalTrainingId(trainingId) || (await DB.countQueuedPoints('locations', trainingId)) > 0) return local;
   try {
     const ends = (await service.fetchRuns(trainingId)).map((t) => t.finishedAt.getTime() - clockOffsetMs);
     const last = Math.max(local ?? -Infinity, ...ends);

@@ -56,11 +56,13 @@ export async function continueInterruptedRecording(d: InterruptedRecordingDeps):
 }
 
 async function resumeRecording(d: InterruptedRecordingDeps, recording: InterruptedRecording): Promise<boolean> {
-  const { trainingId, clockOffsetMs } = recording;
-  if (trainingId === undefined || clockOffsetMs === undefined || d.session.isRunning) return false;
+  const { trainingId: rememberedId, clockOffsetMs } = recording;
+  if (rememberedId === undefined || clockOffsetMs === undefined || d.session.isRunning) return false;
   try {
-    const training = await (d.loadTraining ?? ((id: number) => loadInterruptedTraining(id, d.owner?.())))(trainingId);
+    const training = await (d.loadTraining ?? ((id: number) => loadInterruptedTraining(id, d.owner?.())))(rememberedId);
     if (training === undefined || d.session.isRunning) return false;
+    // The id the training has now: one started offline may have been created on the server since.
+    const trainingId = training.id;
     const recordedUntil = await lastRecordedElapsedMs(trainingId, clockOffsetMs, d.trainingService);
     if (d.session.isRunning) return false;
     // The finish may have gone out before (an earlier drain): the fixes to come need another one.

@@ -6,6 +6,8 @@ import { DB } from '../db/db';
 import { type FinishService, TrainingFinishSync } from './trainingFinishSync';
 import { TrainingPointsSync } from './trainingPointsSync';
 import { TrainingWindowsSync } from './trainingWindowsSync';
+import { isLocalTrainingId } from './localTraining';
+import type { PromoteTraining } from './uploadQueue';
 
 export interface PendingUploadsOptions {
   /**
@@ -18,6 +20,11 @@ export interface PendingUploadsOptions {
    * starts together with the drain): its data are sent, but its finish stays owed.
    */
   isRecording?: (trainingId: number) => boolean;
+  /**
+   * Creates a training started offline on the server (and moves it to the server's id) before
+   * its data go out; without it such a training waits on the phone.
+   */
+  promote?: PromoteTraining;
 }
 
 export class PendingUploadsSync {
@@ -46,9 +53,13 @@ export class PendingUploadsSync {
       const points = new TrainingPointsSync(this.service);
       const windows = new TrainingWindowsSync(this.service);
       const finish = new TrainingFinishSync(this.service);
-      for (const id of [...ids].sort((a, b) => a - b)) {
+      for (const heldId of [...ids].sort((a, b) => a - b)) {
         // Signed out or switched meanwhile: the rest would go with someone else's token.
         if (this.options.owner() !== owner) return;
+        // A recording under a local id creates its training itself, around its sensor collector.
+        if (isLocalTrainingId(heldId) && this.isRecording(heldId)) continue;
+        const id = isLocalTrainingId(heldId) ? await this.options.promote?.(heldId) : heldId;
+        if (id === undefined) continue;
         await points.flush(id);
         if ((await DB.countQueuedPoints('locations', id)) > 0) continue;
         await windows.flush(id);

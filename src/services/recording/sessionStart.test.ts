@@ -6,7 +6,9 @@ import { RecordingSessionController } from '../../state/recording/recordingSessi
 import { ShellController } from '../../state/shellController';
 import { fakeApi } from '../../test/fakeApi';
 import { type FakeHttpClient, json } from '../../test/fakeHttp';
+import { FakeHaptics } from '../../test/fakeHaptics';
 import { openQueueDb } from '../../test/queueFixtures';
+import { ApiConnectionException } from '../api/errors';
 import { TrainingService } from '../api/trainingService';
 import { BackgroundWorkStatus } from '../backgroundWork/backgroundWorkStatus';
 import { DB } from '../db/db';
@@ -80,7 +82,8 @@ afterEach(async () => {
 
 describe('SessionStarter', () => {
   it('creates the training with the clock, stores it under its owner, owes its finish and opens the tracker', async () => {
-    const d = deps({ owner: () => 'rider@example.com' });
+    const haptics = new FakeHaptics();
+    const d = deps({ owner: () => 'rider@example.com', haptics });
     http.on('POST', '/training', json(201, { id: 12, created_at: '2025-02-03T07:00:00Z' }));
     const changes: boolean[] = [];
     const starter = new SessionStarter(d, () => changes.push(starter.inProgress));
@@ -94,15 +97,17 @@ describe('SessionStarter', () => {
     expect(shell.trackerVisible).toBe(true);
     expect(changes).toEqual([true, false]);
     expect(events).toEqual([]);
+    expect(haptics.played).toEqual(['start']);
   });
 
   it.each([
     ['a server message', json(500, { message: 'Server tired' }), 'Server tired'],
     ['no message', { status: 500 }, 'Failed to create training. Check your connection.'],
-    ['a network failure', new Error('offline'), 'Failed to create training. Check your connection.'],
+    ['an error of no known kind', new Error('odd'), 'Failed to create training. Check your connection.'],
     ['a sign-out', { status: 401 }, undefined],
   ])('createTraining failing with %s: snack %j and nothing left running', async (_n, reply, snack) => {
-    const d = deps();
+    const haptics = new FakeHaptics();
+    const d = deps({ haptics });
     http.on('POST', '/training', reply);
     const starter = new SessionStarter(d);
     expect(await starter.start()).toBeUndefined();
@@ -111,6 +116,34 @@ describe('SessionStarter', () => {
     expect(shell.trackerVisible).toBe(false);
     expect(starter.inProgress).toBe(false);
     expect(await DB.pendingFinishTrainingIds()).toEqual([]);
+    expect(haptics.played).toEqual([]);
+  });
+
+  it.each([
+    ['the network failing', new TypeError('Failed to fetch')],
+    ['no answer in time', new ApiConnectionException('no answer within 30000 ms')],
+  ])('without a connection (%s) records on a training kept on the phone', async (_n, failure) => {
+    const d = deps({ owner: () => 'rider@example.com' });
+    http.on('POST', '/training', failure);
+    const first = await new SessionStarter(d).start();
+    expect(first!.id).toBeLessThan(0);
+    expect(first!.createdAt.getTime()).toBe(Date.UTC(2025, 1, 3, 7, 0, 0));
+    expect(snacks).toEqual([]);
+    expect([session.training?.id, shell.trackerVisible]).toEqual([first!.id, true]);
+    expect(await DB.localTraining(first!.id)).toMatchObject({
+      owner: 'rider@example.com',
+      clock_offset_ms: Date.UTC(2025, 1, 3, 7, 0, 0),
+      utc_offset_minutes: 180,
+      started_at: '2025-02-03T07:00:00.000Z',
+      create_key: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
+    expect(await DB.pendingFinishTrainingIds()).toEqual([first!.id]);
+
+    // A second offline training never takes an id the device has used, moved ones included.
+    await DB.rekeyTraining(first!.id, 77);
+    session.clear();
+    const second = await new SessionStarter(d).start();
+    expect(second!.id).toBeLessThan(first!.id);
   });
 
   it('a failed local insert leaves the server training without a row or an owed finish', async () => {

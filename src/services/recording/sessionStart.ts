@@ -4,12 +4,14 @@
 import type { AppStrings } from '../../l10n/appStrings';
 import type { DeviceProfile } from '../../models/deviceProfile';
 import type { Training } from '../../models/training';
+import type { Haptics } from '../../platform/haptics';
 import { debugLog, describeError } from '../../platform/log';
-import { TrainingException, UnauthorizedException } from '../api/errors';
+import { isConnectionFailure, TrainingException, UnauthorizedException } from '../api/errors';
 import type { TrainingService } from '../api/trainingService';
 import { type BackgroundWorkStatus, steps, type BackgroundWorkStep } from '../backgroundWork/backgroundWorkStatus';
 import { DB } from '../db/db';
 import type { NotificationAccessStatus } from '../notification/notificationAccess';
+import { createLocalTraining } from './localTraining';
 import { SessionClock } from './sessionClock';
 
 /** The settings the start reads and marks (AppState). */
@@ -60,6 +62,10 @@ export interface SessionStartDeps {
   owner?: () => string | undefined;
   newClock?: () => SessionClock;
   insertTraining?: (training: Training, owner: string | undefined) => Promise<unknown>;
+  /** Felt feedback that the recording has started. */
+  haptics?: Haptics;
+  /** The training kept on the phone alone when the server cannot be reached. */
+  startLocalTraining?: (clock: SessionClock, profile: DeviceProfile, owner: string | undefined) => Promise<Training>;
 }
 
 /** The start flow with its in-progress flag (the start control's busy state). */
@@ -94,12 +100,10 @@ export class SessionStarter {
       if (!d.isMounted()) return undefined;
 
       const clock = (d.newClock ?? SessionClock.start)();
-      const training = await d.trainingService.createTraining(clock.clockOffsetMs, profile, clock.utcOffsetMinutes);
-      if (!d.isMounted()) return undefined;
-      await (d.insertTraining ?? ((t: Training, owner: string | undefined) => DB.insert(t, owner)))(training, d.owner?.());
-      await d.finishSync.markPending(training.id);
-      if (!d.isMounted()) return undefined;
+      const training = await this._createTraining(clock, profile);
+      if (training === undefined) return undefined;
       d.session.start(training, clock);
+      d.haptics?.signal('start');
       d.shell.openTracker();
       return training;
     } catch (e) {
@@ -110,6 +114,29 @@ export class SessionStarter {
     } finally {
       this._setInProgress(false);
     }
+  }
+
+  /**
+   * The training on the server and its local row with the owed finish. Without a connection (no
+   * answer at all, not an answer refusing) the recording starts on a training kept on the phone,
+   * created on the server once a connection returns.
+   */
+  private async _createTraining(clock: SessionClock, profile: DeviceProfile): Promise<Training | undefined> {
+    const d = this.deps;
+    let training: Training;
+    try {
+      training = await d.trainingService.createTraining(clock.clockOffsetMs, profile, clock.utcOffsetMinutes);
+    } catch (e) {
+      if (!isConnectionFailure(e)) throw e;
+      debugLog('Старт без связи: тренировка пока только на телефоне (' + describeError(e) + ')');
+      if (!d.isMounted()) return undefined;
+      const local = await (d.startLocalTraining ?? createLocalTraining)(clock, profile, d.owner?.());
+      return d.isMounted() ? local : undefined;
+    }
+    if (!d.isMounted()) return undefined;
+    await (d.insertTraining ?? ((t: Training, owner: string | undefined) => DB.insert(t, owner)))(training, d.owner?.());
+    await d.finishSync.markPending(training.id);
+    return d.isMounted() ? training : undefined;
   }
 
   private async _askNotificationAccess(): Promise<void> {

@@ -4,16 +4,21 @@ import { debugLog, describeError } from '../../platform/log';
 import { TrainingException, UnauthorizedException } from '../api/errors';
 import type { TrainingService } from '../api/trainingService';
 import { DB } from '../db/db';
+import { trainingIdMoves } from './localTraining';
 import { TrainingPointsSync } from './trainingPointsSync';
 import { TrainingWindowsSync } from './trainingWindowsSync';
-import { chainPerTraining } from './uploadQueue';
+import { chainPerTraining, type PromoteTraining, uploadIdOf } from './uploadQueue';
 
 export type FinishService = Pick<TrainingService, 'finishTraining' | 'sendPoints' | 'sendSensorWindows'>;
 
 const _inFlight = new Map<number, Promise<void>>();
 
 export class TrainingFinishSync {
-  constructor(private readonly service: FinishService) {}
+  constructor(
+    private readonly service: FinishService,
+    /** Creates a local training on the server first; without it a local training's finish waits. */
+    private readonly promote?: PromoteTraining,
+  ) {}
 
   /** From now on the training's finish is owed. */
   async markPending(trainingId: number): Promise<void> {
@@ -25,9 +30,11 @@ export class TrainingFinishSync {
     return chainPerTraining(_inFlight, trainingId, () => this._send(trainingId));
   }
 
-  private async _send(trainingId: number): Promise<void> {
+  private async _send(heldId: number): Promise<void> {
     try {
-      if (!(await DB.hasPendingFinish(trainingId))) return;
+      if (!(await DB.hasPendingFinish(trainingIdMoves.current(heldId)))) return;
+      const trainingId = await uploadIdOf(heldId, this.promote);
+      if (trainingId === undefined) return;
       await new TrainingPointsSync(this.service).flush(trainingId);
       if ((await DB.countQueuedPoints('locations', trainingId)) > 0) return;
       await new TrainingWindowsSync(this.service).flush(trainingId);

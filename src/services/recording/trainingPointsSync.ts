@@ -2,7 +2,8 @@ import { Location } from '../../models/location';
 import { debugLog, describeError } from '../../platform/log';
 import type { TrainingService } from '../api/trainingService';
 import { DB } from '../db/db';
-import { chainPerTraining, uploadQueued } from './uploadQueue';
+import { underCurrentId } from './localTraining';
+import { chainPerTraining, type PromoteTraining, uploadIdOf, uploadQueued } from './uploadQueue';
 
 /** Two hours of fixes at 1 Hz: what memory holds while the database keeps refusing writes. */
 export const POINTS_BUFFER_CAP = 7_200;
@@ -27,6 +28,8 @@ export interface PointsSyncOptions {
   retryFirstMs?: number;
   retryMaxMs?: number;
   setTimer?: SetTimer;
+  /** Creates a local training on the server before its fixes go out; without it they wait. */
+  promote?: PromoteTraining;
 }
 
 const _inFlight = new Map<number, Promise<void>>();
@@ -46,6 +49,7 @@ export class TrainingPointsSync {
   private readonly _retryFirstMs: number;
   private readonly _retryMaxMs: number;
   private readonly _setTimer: SetTimer;
+  private readonly _promote?: PromoteTraining;
 
   constructor(
     readonly service: PointsUploader,
@@ -55,6 +59,7 @@ export class TrainingPointsSync {
     this._retryFirstMs = options.retryFirstMs ?? WRITE_RETRY_FIRST_MS;
     this._retryMaxMs = options.retryMaxMs ?? WRITE_RETRY_MAX_MS;
     this._setTimer = options.setTimer ?? realTimer;
+    this._promote = options.promote;
   }
 
   /** Fixes not yet written to the database. */
@@ -85,7 +90,8 @@ export class TrainingPointsSync {
     return chainPerTraining(_inFlight, trainingId, async () => {
       this._writeFailed = false;
       await this._writePending();
-      await this._send(trainingId);
+      const id = await uploadIdOf(trainingId, this._promote);
+      if (id !== undefined) await this._send(id);
     });
   }
 
@@ -101,7 +107,8 @@ export class TrainingPointsSync {
 
   private async _drainPending(): Promise<void> {
     while (this._pending.length > 0) {
-      const batch = this._pending;
+      // Fixes taken before their training moved to its server id go under the new one.
+      const batch = this._pending.map(underCurrentId);
       this._pending = [];
       try {
         await DB.insertAll(batch);

@@ -1,7 +1,7 @@
 import { SensorWindow } from '../../models/sensorWindow';
 import { debugLog } from '../../platform/log';
 import type { TrainingService } from '../api/trainingService';
-import { chainPerTraining, uploadQueued } from './uploadQueue';
+import { chainPerTraining, type PromoteTraining, uploadIdOf, uploadQueued } from './uploadQueue';
 
 export const WINDOWS_BATCH_SIZE = 150;
 
@@ -15,11 +15,18 @@ const _inFlight = new Map<number, Promise<void>>();
  * database; it holds no buffer of its own.
  */
 export class TrainingWindowsSync {
-  constructor(readonly service: SensorWindowsUploader) {}
+  constructor(
+    readonly service: SensorWindowsUploader,
+    /** Creates a local training on the server before its windows go out; without it they wait. */
+    private readonly promote?: PromoteTraining,
+  ) {}
 
   /** Uploads everything queued for the training, after any earlier windows flush of it; never fails. */
   flush(trainingId: number): Promise<void> {
-    return chainPerTraining(_inFlight, trainingId, () => this._send(trainingId));
+    return chainPerTraining(_inFlight, trainingId, async () => {
+      const id = await uploadIdOf(trainingId, this.promote);
+      if (id !== undefined) await this._send(id);
+    });
   }
 
   private async _send(trainingId: number): Promise<void> {

@@ -4,20 +4,36 @@ import type { SqlRow } from '../../platform/sqlite';
 import { debugLog, describeError } from '../../platform/log';
 import { TrainingException, UnauthorizedException } from '../api/errors';
 import { DB } from '../db/db';
+import { isLocalTrainingId, trainingIdMoves } from './localTraining';
+
+/** Creates a local training on the server and gives its new id; undefined while it cannot. */
+export type PromoteTraining = (localId: number) => Promise<number | undefined>;
+
+/**
+ * The id the training's data go out under: its server id. A local training is created on the
+ * server first when the caller can do that; until then its data stay on the phone.
+ */
+export async function uploadIdOf(trainingId: number, promote?: PromoteTraining): Promise<number | undefined> {
+  const id = trainingIdMoves.current(trainingId);
+  if (!isLocalTrainingId(id)) return id;
+  return promote ? promote(id) : undefined;
+}
 
 /**
  * Runs `work` after the flush last recorded for the training, records it as the training's
  * flush and forgets it when it completes and is still the recorded one.
  */
 export function chainPerTraining(inFlight: Map<number, Promise<void>>, trainingId: number, work: () => Promise<void>): Promise<void> {
-  const previous = inFlight.get(trainingId) ?? Promise.resolve();
+  // A training moved from its local id is one training under either id.
+  const key = trainingIdMoves.chainKey(trainingId);
+  const previous = inFlight.get(key) ?? Promise.resolve();
   const run: Promise<void> = previous
     .then(work)
     .catch((e) => debugLog('Ошибка очереди выгрузки: ' + describeError(e)))
     .finally(() => {
-      if (inFlight.get(trainingId) === run) inFlight.delete(trainingId);
+      if (inFlight.get(key) === run) inFlight.delete(key);
     });
-  inFlight.set(trainingId, run);
+  inFlight.set(key, run);
   return run;
 }
 

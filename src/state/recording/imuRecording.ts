@@ -13,6 +13,7 @@ export interface ImuCollector {
 
 export class ImuRecording {
   private readonly _duty: ImuDutyGate;
+  private _collector: ImuCollector;
   private _collecting = true;
   private _dutyLogged = false;
   private _paused = false;
@@ -21,8 +22,9 @@ export class ImuRecording {
 
   constructor(
     private readonly _clock: SessionClock,
-    private readonly _collector: ImuCollector,
+    collector: ImuCollector,
   ) {
+    this._collector = collector;
     this._duty = new ImuDutyGate((collecting) => {
       if (!this._paused && !this._frozen) this._switch(collecting);
     });
@@ -51,6 +53,12 @@ export class ImuRecording {
     this._paused = false;
     this._duty.resume(this._clock.elapsedMs);
     this._switch(this._duty.collecting);
+  }
+
+  /** The training moved to its server id: collection goes on under it when it was on and may be. */
+  replaceCollector(collector: ImuCollector, mayStart: boolean): void {
+    this._collector = collector;
+    if (this._collecting && mayStart && !this._frozen) this.start();
   }
 
   /** The finish has begun: the gate no longer switches the collector. */

@@ -3,6 +3,7 @@
 import type { Track } from '../../models/training';
 import { UnauthorizedException } from '../../services/api/errors';
 import type { TrainingService } from '../../services/api/trainingService';
+import { isLocalTrainingId } from '../../services/recording/localTraining';
 
 export const RUNS_POLL_MS = 15_000;
 
@@ -14,7 +15,8 @@ export class LiveRuns {
   private _stopped = false;
 
   constructor(
-    private readonly _trainingId: number,
+    /** The training's id now (it changes once for a training started offline). */
+    private readonly _trainingId: () => number,
     private readonly _service: Pick<TrainingService, 'fetchRuns'>,
     /** The runs or the loading flag changed; `loaded` after a successful load. */
     private readonly _onChange: (loaded: boolean) => void,
@@ -29,8 +31,17 @@ export class LiveRuns {
 
   async load(): Promise<void> {
     const generation = ++this._generation;
+    const id = this._trainingId();
+    // A training kept on the phone alone has no tracks on the server yet.
+    if (isLocalTrainingId(id)) {
+      if (this._loading) {
+        this._loading = false;
+        this._onChange(false);
+      }
+      return;
+    }
     try {
-      const runs = await this._service.fetchRuns(this._trainingId);
+      const runs = await this._service.fetchRuns(id);
       if (this._stopped || generation !== this._generation) return;
       this._runs = runs;
       this._loading = false;

@@ -14,6 +14,9 @@ import { type FakeHttpClient, json } from '../../test/fakeHttp';
 import { FakePositionService, position } from '../../test/fakePositionService';
 import { countRows, insertWindows, openQueueDb } from '../../test/queueFixtures';
 import { ChangeNotifier } from '../changeNotifier';
+import { _resetLocalTrainingsForTests, createLocalTraining } from '../../services/recording/localTraining';
+import { DeviceProfile } from '../../models/deviceProfile';
+import { FakeHaptics } from '../../test/fakeHaptics';
 import { RecordingSessionController } from './recordingSessionController';
 import { ShellController } from '../shellController';
 import type { FinishPrompts } from './finishPrompts';
@@ -343,6 +346,23 @@ describe('fixes, pause and resume', () => {
   });
 });
 
+describe('haptics', () => {
+  it('signals pause, resume and a confirmed finish, nothing for a cancelled one', async () => {
+    nativeHosts();
+    const haptics = new FakeHaptics();
+    let confirm = false;
+    const c = tracker({ haptics, confirmFinish: async () => confirm });
+    await vi.advanceTimersByTimeAsync(0);
+    c.togglePause();
+    c.togglePause();
+    await c.finish();
+    confirm = true;
+    await c.finish();
+    expect(haptics.played).toEqual(['pause', 'resume', 'finish']);
+    c.dispose();
+  });
+});
+
 describe('finish', () => {
   it('cancelled confirmation changes nothing', async () => {
     nativeHosts();
@@ -435,5 +455,42 @@ describe('finish', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(await DB.hasPendingFinish(T)).toBe(true);
     expect(await countRows(raw, 'locations', T)).toBe(3);
+  });
+});
+
+describe('a recording started offline', () => {
+  afterEach(() => _resetLocalTrainingsForTests());
+
+  it('follows its training to the server id: collector, remembered recording, session and runs move with it', async () => {
+    nativeHosts();
+    const clock = SessionClock.start();
+    const local = await createLocalTraining(clock, DeviceProfile.empty(), 'rider@example.com');
+    const c = tracker({ training: local }, clock);
+    session.start(local, clock);
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 5; i++) positions.last.emit(position({ timestamp: new Date(Date.now()) }));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(c.runsLoading).toBe(false);
+
+    // Still no connection at the first flush: the fixes stay under the local id.
+    http.on('POST', '/training', new TypeError('Failed to fetch'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([c.training.id, await countRows(raw, 'locations', local.id)]).toEqual([local.id, 5]);
+
+    http.on('POST', '/training', json(201, { id: 77, created_at: new Date(START).toISOString() }));
+    http.on('GET', '/training/77/tracks?all=1&order_by=started_at&desc=0', json(200, { data: [] }));
+    http.on('POST', '/training/77/points', { status: 201 });
+    http.on('POST', '/training/77/sensor-windows', { status: 201 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([c.training.id, session.training?.id]).toEqual([77, 77]);
+    const imu = calls.filter((k) => k[0] === Channels.sensors).map((k) => [k[1], (k[2] as { training_id?: number } | null)?.training_id]);
+    expect(imu).toEqual([['imuStart', local.id], ['imuStop', undefined], ['imuStart', 77]]);
+    const remembered = calls.filter((k) => k[1] === 'rememberRecording').map((k) => (k[2] as { training_id: number }).training_id);
+    expect(remembered).toEqual([local.id, 77]);
+    expect(http.requests.some((r) => r.url.includes(`/training/${local.id}`))).toBe(false);
+    expect(http.requests.some((r) => r.url.endsWith('/training/77/points'))).toBe(true);
+    expect(await countRows(raw, 'locations', 77)).toBe(0);
+    c.dispose();
+    await c.disposal;
   });
 });

@@ -6,6 +6,7 @@
 import type { Location } from '../../models/location';
 import type { Track, Training } from '../../models/training';
 import { clock as wallClock } from '../../platform/clock';
+import type { Haptics } from '../../platform/haptics';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import { debugLog, describeError } from '../../platform/log';
 import type { PositionService } from '../../platform/position';
@@ -31,9 +32,12 @@ import { TrainingWindowsSync } from '../../services/recording/trainingWindowsSyn
 import { ChangeNotifier } from '../changeNotifier';
 import { headlessFinishPrompts, type FinishPrompts } from './finishPrompts';
 import { type ImuCollector, ImuRecording } from './imuRecording';
+import { LiveFiguresState } from './liveFiguresState';
 import { LiveRuns } from './liveRuns';
+import { OfflineStartFollower, type OfflineStartHost, withTrainingId } from './offlineStartFollower';
 import { PositionCapture } from './positionCapture';
 import type { EdgeSensor, PointsSync, PushBoostSource, RecordingSettings } from './recordingPorts';
+import { UploadStatus, watchedUploads } from './uploadStatus';
 
 export const WINDOWS_FLUSH_FOREGROUND_MS = 60_000;
 export const WINDOWS_FLUSH_BACKGROUND_MS = 600_000;
@@ -47,7 +51,7 @@ export interface RecordingEngineDeps {
   training: Training;
   clock: SessionClock;
   /** The shared session (RecordingSessionController). */
-  session: { pause(): void; resume(): void; clear(): void };
+  session: { pause(): void; resume(): void; clear(): void; moveTraining?(training: Training): void };
   /** The shell (ShellController). */
   shell: { openTracker(): void; hideTracker(): void };
   settings: RecordingSettings;
@@ -60,15 +64,17 @@ export interface RecordingEngineDeps {
   createEdgeSensor?: () => EdgeSensor;
   notificationPlatform?: () => TrainingNotificationPlatform;
   createImuCollector?: (clock: SessionClock, trainingId: number) => ImuCollector;
-  createPointsSync?: (service: TrainingService) => PointsSync;
+  createPointsSync?: (service: TrainingPointsSync['service'], promote: OfflineStartFollower['promote']) => PointsSync;
   rememberRecording?: (trainingId: number, clock: SessionClock) => Promise<void>;
   openAppSettings?: () => Promise<boolean>;
+  /** Felt feedback for pause, resume and finish. */
+  haptics?: Haptics;
 }
 
 export type FinishOutcome = 'cancelled' | 'finished' | 'shared';
 
 export class RecordingEngine extends ChangeNotifier {
-  readonly training: Training;
+  private _training: Training;
   private readonly _clock: SessionClock;
   private readonly _visibility: AppVisibility;
   private _started = false;
@@ -83,6 +89,9 @@ export class RecordingEngine extends ChangeNotifier {
   private _imu!: ImuRecording;
   private _capture?: PositionCapture;
   private _sensorController?: EdgeSensor;
+  private _offline?: OfflineStartFollower;
+  private _uploadStatus?: UploadStatus;
+  readonly liveFigures = new LiveFiguresState();
 
   private _windowsFlushTimer?: ReturnType<typeof setInterval>;
   private _pointsFlushTimer?: ReturnType<typeof setTimeout>;
@@ -96,11 +105,15 @@ export class RecordingEngine extends ChangeNotifier {
 
   constructor(private readonly deps: RecordingEngineDeps) {
     super();
-    this.training = deps.training;
+    this._training = deps.training;
     this._clock = deps.clock;
     this._visibility = new AppVisibility(deps.lifecycle);
   }
 
+  /** The training being recorded; its id changes once, when a training started offline is created on the server. */
+  get training(): Training {
+    return this._training;
+  }
   get runs(): readonly Track[] {
     return this._runs?.runs ?? [];
   }
@@ -128,6 +141,10 @@ export class RecordingEngine extends ChangeNotifier {
   /** Position capture, for the position card; present once started. */
   get capture(): PositionCapture | undefined {
     return this._capture;
+  }
+  /** What of the recording still waits on the phone; present once started. */
+  get uploadStatus(): UploadStatus | undefined {
+    return this._uploadStatus;
   }
   get sensorController(): EdgeSensor | undefined {
     return this._sensorController;
@@ -159,23 +176,24 @@ export class RecordingEngine extends ChangeNotifier {
     this._notification = new TrainingNotificationController(platform, () => d.shell.openTracker());
 
     const service = d.trainingService;
-    this._pointsSync = (d.createPointsSync ?? ((s) => new TrainingPointsSync(s)))(service);
-    this._resortDetector = new ResortDetector(id, service, (name) => {
-      if (this.disposed) return;
-      this._resortName = name;
-      this.notifyListeners();
-    });
-    this._imu = new ImuRecording(this._clock, (d.createImuCollector ?? ((c, t) => new ImuWindowCollector(c, t)))(this._clock, id));
+    this._uploadStatus = new UploadStatus({ trainingId: () => this._training.id, bufferedPoints: () => this._pointsSync.pendingCount ?? 0 });
+    const uploads = watchedUploads(service, this._uploadStatus);
+    const offline = new OfflineStartFollower(this._offlineHost(), uploads);
+    this._offline = offline;
+    this._pointsSync = (d.createPointsSync ?? ((s, promote) => new TrainingPointsSync(s, { promote })))(uploads, offline.promote);
+    this._resortDetector = this._newResortDetector(id);
+    this._imu = new ImuRecording(this._clock, this._newImuCollector(id));
     this._imu.start();
-    this._windowsSync = new TrainingWindowsSync(service);
-    this._finishSync = new TrainingFinishSync(service);
+    this._windowsSync = new TrainingWindowsSync(uploads, offline.promote);
+    this._finishSync = new TrainingFinishSync(service, offline.promote);
 
-    this._runs = new LiveRuns(id, service, (loaded) => {
+    this._runs = new LiveRuns(() => this._training.id, service, (loaded) => {
       if (this.disposed) return;
       this.notifyListeners();
       if (loaded) this._syncNotification();
     });
 
+    this._uploadStatus.start();
     this._startWindowsFlushTimer();
     void this._runs.load();
     this._runs.startPolling();
@@ -207,6 +225,8 @@ export class RecordingEngine extends ChangeNotifier {
       this._screenPausedAt = new Date(now);
       this.deps.session.pause();
       this._imu.pause();
+      this.liveFigures.breakTrack();
+      this.deps.haptics?.signal('pause');
       this._capture?.setPaused(true);
       this._cancelPointsFlushTimer();
       void this._flushPoints();
@@ -216,6 +236,7 @@ export class RecordingEngine extends ChangeNotifier {
       this.deps.session.resume();
       this._imu.resume();
       this._capture?.setPaused(false);
+      this.deps.haptics?.signal('resume');
       this._startPointsFlushTimer();
     }
     this._syncNotification();
@@ -229,6 +250,7 @@ export class RecordingEngine extends ChangeNotifier {
     if ((await prompts.confirmFinish()) !== true || this.disposed || this._finishing) return 'cancelled';
     this._finishing = true;
     this._imu.freeze();
+    this.deps.haptics?.signal('finish');
     this.notifyListeners();
     const id = this.training.id;
     void this._notification?.stop();
@@ -277,6 +299,9 @@ export class RecordingEngine extends ChangeNotifier {
     this._capture?.dispose();
     this._cancelPointsFlushTimer();
     void this._flushPoints();
+    this._offline?.dispose();
+    this._uploadStatus?.dispose();
+    this.liveFigures.dispose();
     const id = this.training.id;
     this._disposal = (async () => {
       await this._imu.stop();
@@ -285,7 +310,41 @@ export class RecordingEngine extends ChangeNotifier {
     })().catch((e) => debugLog('Ошибка досыла окон при закрытии экрана: ' + describeError(e)));
   }
 
+  private _newResortDetector(trainingId: number): ResortDetector {
+    return new ResortDetector(trainingId, this.deps.trainingService, (name) => {
+      if (this.disposed) return;
+      this._resortName = name;
+      this.notifyListeners();
+    });
+  }
+
+  private _newImuCollector(trainingId: number): ImuCollector {
+    return (this.deps.createImuCollector ?? ((c, t) => new ImuWindowCollector(c, t)))(this._clock, trainingId);
+  }
+
+  /** What following a training started offline changes here: the collector, the id and what hangs on it. */
+  private _offlineHost(): OfflineStartHost {
+    return {
+      trainingId: () => this._training.id,
+      stopCollector: () => this._imu.stop(),
+      restartCollector: (trainingId) => this._imu.replaceCollector(this._newImuCollector(trainingId), !this.disposed && !this._finishing),
+      moved: (trainingId) => {
+        if (this.disposed) return;
+        this._training = withTrainingId(this._training, trainingId);
+        this.deps.session.moveTraining?.(this._training);
+        (this.deps.rememberRecording ?? rememberRecording)(trainingId, this._clock).catch((e) =>
+          debugLog('Отметка записи: ' + describeError(e)),
+        );
+        this._resortDetector.stop();
+        this._resortDetector = this._newResortDetector(trainingId);
+        this.notifyListeners();
+        if (!this._finishing) void this._runs.load();
+      },
+    };
+  }
+
   private _onFix(location: Location): void {
+    this.liveFigures.add(location);
     this._resortDetector.submitPosition(location.latitude, location.longitude);
     if (location.elapsedMs !== undefined) this._imu.addFix(location.elapsedMs, location.altitude, location.speed);
   }

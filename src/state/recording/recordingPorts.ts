@@ -19,6 +19,8 @@ export interface PushBoostSource {
 
 /** The points upload queue as the recording fills and flushes it. */
 export interface PointsSync {
+  /** Fixes not yet written to the database. */
+  readonly pendingCount?: number;
   add(location: Location): void;
   flush(trainingId: number): Promise<void>;
 }

@@ -3,6 +3,7 @@
 // the start flow and the home screen's start-up jobs. Made once at start-up; screens only
 // observe the engine and hand in their dialogs.
 import type { DeviceInfoSource } from '../../platform/device';
+import type { Haptics } from '../../platform/haptics';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { Permissions } from '../../platform/permissions';
 import type { PositionService } from '../../platform/position';
@@ -12,6 +13,8 @@ import { checkNotificationAccess, requestNotificationAccess } from '../../servic
 import type { Formats } from '../../services/presentation/formats';
 import { consumeRecordingKill, type InterruptedRecording } from '../../services/recording/interruptedRecording';
 import { continueInterruptedRecording, type InterruptedRecordingOutcome } from '../../services/recording/interruptedRecordingCheck';
+import { DB } from '../../services/db/db';
+import { ensureServerTraining, isLocalTrainingId, trainingIdMoves } from '../../services/recording/localTraining';
 import { PendingUploadsSync } from '../../services/recording/pendingUploadsSync';
 import { RecordingKillReport } from '../../services/recording/recordingKillReport';
 import type { SessionClock } from '../../services/recording/sessionClock';
@@ -57,6 +60,8 @@ export interface RecordingRuntimeDeps {
   formats: () => Formats;
   engine?: EngineParts;
   consumeRecordingKill?: () => Promise<InterruptedRecording | undefined>;
+  /** Felt feedback for the start, pause, resume and finish. */
+  haptics?: Haptics;
 }
 
 /** The home screen's start-up jobs, neither waiting for the other. */
@@ -114,7 +119,9 @@ export class RecordingRuntime extends ChangeNotifier {
     const wanted = signedIn && training !== undefined && clock !== undefined;
     let changed = false;
     const engine = this._engine;
-    if (engine && (!wanted || engine.training !== training || this._engineClock !== clock)) {
+    // One engine per session, known by its clock: a training started offline changes its id
+    // mid-recording (the engine itself moves the session to the new one).
+    if (engine && (!wanted || this._engineClock !== clock)) {
       this._engine = undefined;
       this._engineClock = undefined;
       engine.dispose();
@@ -144,7 +151,18 @@ export class RecordingRuntime extends ChangeNotifier {
       trainingService: this.deps.trainingService,
       positionService: d.positionService,
       pushController: d.push,
+      haptics: d.haptics,
     });
+  }
+
+  /** Calls `listener` whenever a training started offline has been created on the server; returns the unsubscribe. */
+  onTrainingCreated(listener: () => void): () => void {
+    return trainingIdMoves.addListener(() => listener());
+  }
+
+  /** Of the given trainings, those whose fixes or windows still wait on the phone. */
+  trainingsNotUploaded(trainingIds: readonly number[]): Promise<Set<number>> {
+    return DB.trainingsWithDataOnPhone(trainingIds);
   }
 
   /** The start control's flow; `onChange` follows its in-progress flag. */
@@ -157,6 +175,7 @@ export class RecordingRuntime extends ChangeNotifier {
         session: d.session,
         shell: d.shell,
         owner: () => d.appState.user?.email,
+        haptics: d.haptics,
         trainingService: this.deps.trainingService,
         finishSync: new TrainingFinishSync(this.deps.trainingService),
         strings: () => d.formats().strings,
@@ -180,8 +199,11 @@ export class RecordingRuntime extends ChangeNotifier {
     const report = (d.consumeRecordingKill ?? (() => consumeRecordingKill()))();
     let resuming: number | undefined;
     const taken = report.then(
-      (r) => {
-        if (r?.systemKill) resuming = r.trainingId;
+      async (r) => {
+        if (!r?.systemKill) return;
+        resuming = r.trainingId;
+        // Remembered under the local id of a training that has been created on the server since.
+        if (resuming !== undefined && isLocalTrainingId(resuming)) resuming = (await DB.aliasOf(resuming)) ?? resuming;
       },
       () => undefined,
     );
@@ -198,6 +220,7 @@ export class RecordingRuntime extends ChangeNotifier {
     });
     const drain = new PendingUploadsSync(this.deps.trainingService, {
       owner: () => d.appState.user?.email,
+      promote: (id) => ensureServerTraining(id, this.deps.trainingService),
       isRecording: (id) => d.session.training?.id === id || resuming === id,
     });
     const leftovers = taken

@@ -41,6 +41,13 @@ export class RecordingSessionController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The running training under the id the server gave it (it was started offline); pauses stay. */
+  moveTraining(training: Training): void {
+    if (!this._training) return;
+    this._training = training;
+    this.notifyListeners();
+  }
+
   pause(): void {
     if (!this._training || this._pausedAt) return;
     this._pausedAt = this.now();

@@ -19,7 +19,9 @@ import { TrainingService } from '../../api/trainingService';
 import { BackgroundWorkStatus } from '../../backgroundWork/backgroundWorkStatus';
 import { DB } from '../../db/db';
 import { FixStamper } from '../fixStamper';
+import { isConnectionFailure } from '../../api/errors';
 import { InterruptedRecording } from '../interruptedRecording';
+import { _resetLocalTrainingsForTests, createLocalTraining, ensureServerTraining, trainingIdMoves } from '../localTraining';
 import { continueInterruptedRecording } from '../interruptedRecordingCheck';
 import { locationFromPosition } from '../locationFromPosition';
 import { PendingUploadsSync } from '../pendingUploadsSync';
@@ -204,6 +206,7 @@ export class Phone {
 
   /** Starts a process: opens the file, builds the API client over the real fetch. */
   async boot(): Promise<void> {
+    _resetLocalTrainingsForTests();
     DB.configure(new BetterSqliteFactory(this.directory));
     await DB._open();
     this.service = new TrainingService(new ApiClient(this.session, new FetchHttpClient(), this.rig.apiBaseUrl, SUITE_TIMEOUTS));
@@ -213,6 +216,7 @@ export class Phone {
 
   /** The process dies: timers stop, connections close, every object is dropped. */
   async kill(): Promise<void> {
+    _resetLocalTrainingsForTests();
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
     this._native?.close();
@@ -261,15 +265,26 @@ export class Phone {
 
   /** The leftover drain of a start, as the home screen runs it. */
   drain(isRecording: (trainingId: number) => boolean = () => false): Promise<void> {
-    return new PendingUploadsSync(this.service, { owner: () => this.session.user?.email, isRecording }).run();
+    return new PendingUploadsSync(this.service, {
+      owner: () => this.session.user?.email,
+      isRecording,
+      promote: (id) => ensureServerTraining(id, this.service),
+    }).run();
   }
 
-  /** A new recording, as the start control creates it. */
+  /** A new recording, as the start control creates it: on a training kept on the phone when the server cannot be reached. */
   async startRecording(): Promise<Recording> {
     const sessionClock = SessionClock.start();
-    const training = await this.service.createTraining(sessionClock.clockOffsetMs, new DeviceProfile({ hasGyroscope: true }), sessionClock.utcOffsetMinutes);
-    await DB.insert(training, this.session.user?.email);
-    await new TrainingFinishSync(this.service).markPending(training.id);
+    const profile = new DeviceProfile({ hasGyroscope: true });
+    let training: Training;
+    try {
+      training = await this.service.createTraining(sessionClock.clockOffsetMs, profile, sessionClock.utcOffsetMinutes);
+      await DB.insert(training, this.session.user?.email);
+      await new TrainingFinishSync(this.service).markPending(training.id);
+    } catch (e) {
+      if (!isConnectionFailure(e)) throw e;
+      training = await createLocalTraining(sessionClock, profile, this.session.user?.email);
+    }
     return new Recording(this, this.rig.time, training, sessionClock, new Set(), { windows: 0 });
   }
 
@@ -314,7 +329,7 @@ export class Phone {
       await this.drain();
       await check();
     } else {
-      await Promise.all([check(), this.drain((t) => t === id)]);
+      await Promise.all([check(), this.drain((t) => t === id || t === trainingIdMoves.current(id))]);
     }
     if (!resumed) throw new Error(`training ${id} was not resumed`);
     return new Recording(this, this.rig.time, resumed.training, resumed.clock, previous.recorded, previous.counts);
@@ -336,13 +351,15 @@ export class Recording {
     readonly recorded: Set<number>,
     readonly counts: { windows: number },
   ) {
-    this.points = new TrainingPointsSync(phone.service, { ...WRITE_RETRY, setTimer: phone.setTimer });
-    this.windowsSync = new TrainingWindowsSync(phone.service);
+    const promote = (id: number) => ensureServerTraining(id, phone.service);
+    this.points = new TrainingPointsSync(phone.service, { ...WRITE_RETRY, setTimer: phone.setTimer, promote });
+    this.windowsSync = new TrainingWindowsSync(phone.service, promote);
     this._stamper = new FixStamper(clock);
   }
 
+  /** The training's id now: a training started offline moves to its server id once created there. */
   get trainingId(): number {
-    return this.training.id;
+    return trainingIdMoves.current(this.training.id);
   }
 
   get windows(): number {
@@ -374,7 +391,7 @@ export class Recording {
           isMocked: false,
         },
         this._stamper,
-        this.trainingId,
+        this.training.id,
       );
       this.points.add(location);
       this.recorded.add(seq);
@@ -387,13 +404,13 @@ export class Recording {
   }
 
   async flush(): Promise<void> {
-    await this.points.flush(this.trainingId);
-    await this.windowsSync.flush(this.trainingId);
+    await this.points.flush(this.training.id);
+    await this.windowsSync.flush(this.training.id);
   }
 
   /** The finish button and the screen's disposal: both queues, then the owed finish. */
   async finish(): Promise<void> {
     await this.flush();
-    await new TrainingFinishSync(this.phone.service).flush(this.trainingId);
+    await new TrainingFinishSync(this.phone.service, (id) => ensureServerTraining(id, this.phone.service)).flush(this.training.id);
   }
 }

@@ -1,0 +1,100 @@
+// A recording started with the network gone: it runs on a training kept on the phone, and once
+// the network is back the training appears on the server, complete, with its real start time.
+import { expect, test, type Page } from '@playwright/test';
+import './hooks';
+import { startInProcessServer, type InProcessServer } from './inProcessServer';
+
+const EMAIL = 'offline@corvalo.test';
+
+let server: InProcessServer;
+
+test.beforeAll(async ({ baseURL }) => {
+  server = await startInProcessServer(baseURL!);
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+
+async function api(path: string, token?: string): Promise<{ status: number; json: any }> {
+  const res = await fetch(server.apiBase + path, { headers: { Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) } });
+  const text = await res.text();
+  return { status: res.status, json: text ? JSON.parse(text) : undefined };
+}
+
+async function signInByRest(): Promise<string> {
+  const post = (path: string, body: unknown) =>
+    fetch(server.apiBase + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  await post('/auth/email/code', { email: EMAIL });
+  const confirmed = await post('/auth/email/confirm', { email: EMAIL, code: server.codeFor(EMAIL) });
+  return ((await confirmed.json()) as { token: string }).token;
+}
+
+/** The page leaves the screen and comes back, as a skier pocketing the phone and taking it out. */
+async function backToForeground(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+test('a recording started offline reaches the server complete once the network returns', async ({ page }) => {
+  const token = await signInByRest();
+  let offline = false;
+  await server.route(page);
+  await page.route('**/v0.1/**', (route) => (offline ? route.abort('internetdisconnected') : route.fallback()));
+
+  await page.goto('/');
+  await page.waitForFunction(() => window.__corvaloE2E !== undefined);
+  await page.evaluate(() => window.__corvaloE2E!.ready);
+  await page.evaluate(
+    async ([email, t]) => {
+      await window.__corvaloE2E!.login(email, t);
+      await window.__corvaloE2E!.watchQueuedFixes();
+    },
+    [EMAIL, token] as const,
+  );
+
+  offline = true;
+  const startedAt = Date.now();
+  const localId = await page.evaluate(() => window.__corvaloE2E!.startRecording());
+  expect(localId).toBeLessThan(0);
+  await expect(page.getByTestId('tracker-slot')).toHaveCount(1);
+  await expect.poll(async () => (await page.evaluate((t) => window.__corvaloE2E!.queuedFixes(t), localId)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(10);
+  expect((await api('/training', token)).json.data).toEqual([]);
+  // The figures come from the phone's own fixes; the status says the points wait and why.
+  await expect(page.getByTestId('live-figures')).toContainText('km/h');
+  await page.getByRole('button', { name: 'Sensors' }).click();
+  await backToForeground(page);
+  await expect(page.getByTestId('upload-status')).toContainText(/\d+ points? waiting to upload/, { timeout: 10_000 });
+  await expect(page.getByTestId('upload-status')).toContainText('No connection', { timeout: 10_000 });
+
+  offline = false;
+  await backToForeground(page);
+  await expect.poll(() => page.evaluate(() => window.__corvaloE2E!.sessionTrainingId()), { timeout: 15_000 }).toBeGreaterThan(0);
+  const id = (await page.evaluate(() => window.__corvaloE2E!.sessionTrainingId()))!;
+  const [created] = (await api('/training', token)).json.data as { id: number; created_at: string }[];
+  expect(created!.id).toBe(id);
+  expect(Math.abs(Date.parse(created!.created_at) - startedAt)).toBeLessThan(5_000);
+  await expect(page.getByTestId('upload-status')).not.toContainText('No connection', { timeout: 10_000 });
+  // The same recording goes on under the new id: its finish is still owed, nothing finished it early.
+  expect(await page.evaluate((t) => window.__corvaloE2E!.pendingFinish(t), id)).toBe(true);
+  expect((await api(`/training/${id}`, token)).json.data.finished_at).toBeNull();
+  await expect.poll(async () => (await page.evaluate((t) => window.__corvaloE2E!.queuedFixes(t), id)).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(5);
+
+  await page.getByRole('button', { name: 'Finish', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Finish Training' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
+  await expect.poll(() => page.evaluate((t) => window.__corvaloE2E!.pendingFinish(t), id), { timeout: 15_000 }).toBe(false);
+
+  // Fixes written before the move were noted under the local id, later ones under the server's.
+  const written = [
+    ...(await page.evaluate((t) => window.__corvaloE2E!.queuedFixes(t), localId)),
+    ...(await page.evaluate((t) => window.__corvaloE2E!.queuedFixes(t), id)),
+  ].sort((a, b) => a - b);
+  const stored = ((await api(`/training/${id}/points?source=raw&per_page=5000`, token)).json.data as { elapsed_ms: number }[]).map((p) => p.elapsed_ms);
+  expect(stored).toEqual(written);
+  expect((await api(`/training/${id}`, token)).json.data.finished_at).not.toBeNull();
+  expect(await page.evaluate((t) => window.__corvaloE2E!.localQueueCount(t), id)).toEqual({ locations: 0, sensorWindows: 0 });
+});

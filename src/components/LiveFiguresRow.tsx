@@ -1,0 +1,26 @@
+// The row above the run bubbles: present speed, the day's top speed, distance and vertical drop,
+// worked out on the phone and redrawn with every fix, in the run-metric card style.
+import { ArrowDownRight, Gauge, Route, Zap } from 'lucide-react';
+import { useAppStrings } from './ui/formats';
+import { liveFigureTexts } from '../services/presentation/liveFigures';
+import type { UnitFormatter } from '../services/presentation/unitFormatter';
+import type { LiveFiguresState } from '../state/recording/liveFiguresState';
+import { SessionMetricCard } from './BentoRunMetrics';
+import { useListenable } from './useListenable';
+import './LiveFiguresRow.css';
+
+const ICON = 14;
+
+export function LiveFiguresRow({ state, units }: { state: LiveFiguresState; units: UnitFormatter }) {
+  useListenable(state);
+  const s = useAppStrings();
+  const t = liveFigureTexts(state.figures, units);
+  return (
+    <section className="live-figures" aria-label={s.liveFiguresTitle} data-testid="live-figures">
+      <SessionMetricCard icon={<Gauge size={ICON} aria-hidden />} label={s.liveCurrentSpeedLabel} value={t.currentSpeed} />
+      <SessionMetricCard icon={<Zap size={ICON} aria-hidden />} label={s.liveMaxSpeedLabel} value={t.maxSpeed} />
+      <SessionMetricCard icon={<Route size={ICON} aria-hidden />} label={s.liveDistanceLabel} value={t.distance} />
+      <SessionMetricCard icon={<ArrowDownRight size={ICON} aria-hidden />} label={s.liveDropLabel} value={t.drop} />
+    </section>
+  );
+}

@@ -1,0 +1,108 @@
+// A day without signal: the recording starts while the server cannot be reached, goes on under
+// a local id through a kill, and reaches the server complete once a connection returns, on one
+// training with its real start time and the name given offline.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DB } from '../../db/db';
+import { renameTraining } from '../localTraining';
+import { type Phone, Rig } from './deliveryRig';
+
+const SCENARIO_LIMIT_MS = 60_000;
+const KILL_GAP_MS = 120_000;
+
+let rig: Rig;
+beforeEach(async () => {
+  rig = await Rig.start();
+});
+afterEach(async () => {
+  await rig.close();
+});
+
+async function signedInPhone(email: string): Promise<Phone> {
+  const phone = rig.phone(email.split('@')[0]!);
+  phone.signInAs(email, await rig.signIn(email));
+  await phone.boot();
+  return phone;
+}
+
+async function restart(phone: Phone): Promise<void> {
+  await phone.kill();
+  rig.time.newProcess(KILL_GAP_MS);
+  await phone.boot();
+}
+
+function serverTrainings(): { id: number; name: string; created_at: string }[] {
+  return rig.serverDb.prepare('SELECT id, name, created_at FROM trainings ORDER BY id').all() as { id: number; name: string; created_at: string }[];
+}
+
+function expectComplete(phone: Phone, recording: Parameters<Rig['figures']>[1]): void {
+  const f = rig.figures(phone, recording);
+  expect(f).toEqual({ ...f, atServer: f.recorded, lost: 0, duplicated: 0, windowsAtServer: f.windowsRecorded, finished: true, finishAfterLastFix: true, leftOnPhone: 0 });
+}
+
+describe('a recording started without a connection', () => {
+  it('records through a kill under its local id and reaches the server complete once the signal returns', async () => {
+    const phone = await signedInPhone('rider@example.com');
+    await rig.proxy.refuse();
+    const recording = await phone.startRecording();
+    const localId = recording.training.id;
+    expect(localId).toBeLessThan(0);
+    const startedAt = new Date(recording.clock.clockOffsetMs).toISOString();
+
+    await recording.record(300, 60);
+    await renameTraining(localId, 'Dawn run', phone.service);
+    await restart(phone);
+    await phone.drain();
+    const resumed = await phone.resume(recording);
+    expect(resumed.training.id).toBe(localId);
+    await resumed.record(300, 60);
+    expect(serverTrainings()).toEqual([]);
+
+    await rig.proxy.accept();
+    await resumed.record(120, 60);
+    await resumed.finish();
+    const [created] = serverTrainings();
+    expect(created).toEqual({ id: resumed.trainingId, name: 'Dawn run', created_at: startedAt });
+    expect(await DB.queryWhere([localId])).toEqual([]);
+    expectComplete(phone, resumed);
+  }, SCENARIO_LIMIT_MS);
+
+  it.each([
+    ['the answer to the creation is lost', 'answer'],
+    ['the process dies between the answer and the move', 'kill'],
+  ])('%s: the training is created once and nothing is lost', async (_name, fault) => {
+    const phone = await signedInPhone('rider@example.com');
+    await rig.proxy.refuse();
+    const recording = await phone.startRecording();
+    await recording.record(200, 60);
+    await rig.proxy.accept();
+
+    if (fault === 'answer') {
+      let creates = 0;
+      rig.proxy.decide = (r) => (r.method === 'POST' && r.path === '/v0.1/training' && creates++ === 0 ? 'resetAfterStoring' : 'pass');
+      await recording.flush();
+      // The windows flush asked again with the same key and got the training the lost answer created.
+      expect(creates).toBe(2);
+      expect(serverTrainings()).toHaveLength(1);
+      expect(recording.trainingId).toBe(serverTrainings()[0]!.id);
+    } else {
+      // Every move of this process fails, as if it died the moment each answer arrived.
+      const rekey = vi.spyOn(DB, 'rekeyTraining').mockRejectedValue(new Error('process killed'));
+      await recording.flush();
+      expect(rekey).toHaveBeenCalled();
+      rekey.mockRestore();
+      expect(serverTrainings()).toHaveLength(1);
+      expect(recording.trainingId).toBe(recording.training.id);
+      await restart(phone);
+      await phone.drain();
+    }
+    const resumed = await phone.resume(recording);
+    await resumed.record(100, 60);
+    await resumed.finish();
+    await restart(phone);
+    await phone.drain();
+
+    expect(serverTrainings()).toHaveLength(1);
+    expect(resumed.trainingId).toBe(serverTrainings()[0]!.id);
+    expectComplete(phone, resumed);
+  }, SCENARIO_LIMIT_MS);
+});
