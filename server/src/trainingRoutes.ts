@@ -2,7 +2,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, idParam, intQuery, invalid, isFriend, iso, notFound, pageMeta, parseIsoMs, requireUser, sendEmpty, type ServerContext } from './http';
 import { detectResort } from './resorts';
-import { recomputeAchievements, recomputeTraining, trackJson, tracksOf, trainingJson, type TrainingRow } from './trainingStore';
+import { recomputeTraining, updateTrainingCut } from './trainingCut';
+import { recomputeAchievements, trackJson, tracksOf, trainingJson, type TrainingRow } from './trainingStore';
 
 const MAX_BATCH = 5000;
 const num = { type: 'number' } as const;
@@ -229,7 +230,7 @@ export function trainingRoutes(ctx: ServerContext) {
            WHERE id = ? AND (last_position_ms IS NULL OR last_position_ms <= ?)`,
         ).run(newest.p.latitude, newest.p.longitude, at, user.id, at);
       }
-      if (inserted > 0) recomputeTraining(db, t.id);
+      if (inserted > 0) updateTrainingCut(db, t.id);
       return reply.code(201).send({ accepted: rows.length, stored: inserted });
     });
 
@@ -249,7 +250,7 @@ export function trainingRoutes(ctx: ServerContext) {
             typeof w.yaw_rate_mean === 'number' ? w.yaw_rate_mean : null, JSON.stringify(w)).changes;
         }
       })();
-      if (inserted > 0) recomputeTraining(db, t.id);
+      if (inserted > 0) updateTrainingCut(db, t.id);
       return reply.code(201).send({ accepted: batch.length, stored: inserted });
     });
 
