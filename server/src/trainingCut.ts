@@ -101,9 +101,10 @@ export function updateTrainingCut(db: Db, trainingId: number): void {
     recomputeTraining(db, trainingId);
     return;
   }
+  // Only the rows stored since: a range of row ids, not a walk through the training's index.
   const points = db
-    .prepare(`SELECT ${POINT_COLUMNS} FROM points WHERE training_id = ? AND id > ? ORDER BY t_ms`)
-    .all(trainingId, cut.lastPointId) as StoredPoint[];
+    .prepare(`SELECT ${POINT_COLUMNS} FROM points NOT INDEXED WHERE id > ? AND training_id = ? ORDER BY t_ms`)
+    .all(cut.lastPointId, trainingId) as StoredPoint[];
   const lastMs = cut.cutter.lastMs;
   if (lastMs !== undefined && points.length > 0 && points[0]!.t_ms <= lastMs) {
     // A fix from before the last one changes the labels around it: cut the day again.
@@ -111,8 +112,8 @@ export function updateTrainingCut(db: Db, trainingId: number): void {
     return;
   }
   const windows = db
-    .prepare('SELECT id, elapsed_ms, yaw_rate_mean FROM sensor_windows WHERE training_id = ? AND id > ? ORDER BY elapsed_ms, id')
-    .all(trainingId, cut.lastWindowId) as StoredWindow[];
+    .prepare('SELECT id, elapsed_ms, yaw_rate_mean FROM sensor_windows NOT INDEXED WHERE id > ? AND training_id = ? ORDER BY elapsed_ms, id')
+    .all(cut.lastWindowId, trainingId) as StoredWindow[];
   for (const w of windows) cut.lastWindowId = Math.max(cut.lastWindowId, w.id);
   try {
     let firstChanged = cut.cutter.addWindows(windows.map(windowOf)).firstChanged;
