@@ -13,7 +13,6 @@ import { ShellBubbleNav } from '../components/ShellBubbleNav';
 import { TimeDistributionCard } from '../components/TimeDistributionCard';
 import { deviceUses24HourFormat } from '../components/TrainingCard';
 import { TrainingMapBanner } from '../components/TrainingMap';
-import { mapBannerView } from '../components/trainingMapData';
 import { TrainingSummaryGrid } from '../components/TrainingSummaryGrid';
 import { TrainingTrackCard, type SegmentMapAction } from '../components/TrainingTrackCard';
 import { showRenameTrainingDialog } from '../components/RenameTrainingDialog';
@@ -157,7 +156,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
     },
   };
 
-  const banner = mapBannerView(c, s, kinds);
+  const banner = c.bannerView(s, kinds);
   const Indicator = screens.recordingIndicator;
 
   let body: ReactNode;
