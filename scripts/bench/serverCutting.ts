@@ -13,6 +13,7 @@ const DAY_POINTS = 36_000;
 const LONG_DAY_POINTS = 144_000;
 /** Batches timed at the end of each length. */
 const SAMPLE = 40;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const START_MS = Date.UTC(2025, 1, 3, 6, 0, 0);
 
 const day = simulateSkiDay().fixes;
@@ -55,43 +56,61 @@ async function main(): Promise<void> {
     const token = (await post('/auth/email/confirm', { email, code })).token as string;
     const id = (await post('/training', { clock_offset_ms: START_MS, utc_offset_minutes: 180 }, token)).id as number;
 
-    const batchMs: number[] = [];
-    const t0 = performance.now();
-    let dayUploadS = 0;
-    for (let i = 0; i < LONG_DAY_POINTS; i += BATCH) {
-      const payload = Array.from({ length: BATCH }, (_, k) => body(i + k));
-      const b0 = performance.now();
-      await post(`/training/${id}/points`, payload, token);
-      batchMs.push(performance.now() - b0);
-      if (i + BATCH === DAY_POINTS) dayUploadS = (performance.now() - t0) / 1000;
-    }
-    const at = (points: number) => median(batchMs.slice(points / BATCH - SAMPLE, points / BATCH));
-    const perBatchDay = at(DAY_POINTS);
-    const perBatchLong = at(LONG_DAY_POINTS);
-    const tracks = (db.prepare('SELECT COUNT(*) AS n FROM tracks WHERE training_id = ?').get(id) as { n: number }).n;
+    const trainings = () => post('/training', { clock_offset_ms: START_MS, utc_offset_minutes: 180 }, token).then((t) => t.id as number);
 
-    // Baseline: one whole-day re-cut of the first 36,000 fixes, as every batch used to trigger.
-    const short = (await post('/training', { clock_offset_ms: START_MS, utc_offset_minutes: 180 }, token)).id as number;
-    db.prepare(
-      `INSERT INTO points (training_id, t_ms, received_at, received_ms, latitude, longitude, altitude, speed, accuracy, heading, segment_type, piste_name)
-       SELECT ?, t_ms, received_at, received_ms, latitude, longitude, altitude, speed, accuracy, heading, segment_type, piste_name
-       FROM points WHERE training_id = ? AND t_ms < ?`,
-    ).run(short, id, DAY_POINTS * 1000);
-    const fullMs: number[] = [];
-    for (let k = 0; k < 5; k++) {
+    /** One day uploaded batch by batch: the whole 36,000-fix upload, and the median batch near 36,000 and 144,000. */
+    const upload = async () => {
+      const id = await trainings();
+      const batchMs: number[] = [];
+      const t0 = performance.now();
+      let dayS = 0;
+      for (let i = 0; i < LONG_DAY_POINTS; i += BATCH) {
+        const payload = Array.from({ length: BATCH }, (_, k) => body(i + k));
+        const b0 = performance.now();
+        await post(`/training/${id}/points`, payload, token);
+        batchMs.push(performance.now() - b0);
+        if (i + BATCH === DAY_POINTS) dayS = (performance.now() - t0) / 1000;
+      }
+      const at = (points: number) => median(batchMs.slice(points / BATCH - SAMPLE, points / BATCH));
+      return { id, dayS, day: at(DAY_POINTS), long: at(LONG_DAY_POINTS), first: median(batchMs.slice(0, 20)) };
+    };
+
+    /** Baseline: the whole-day re-cut every batch used to trigger, on the first 36,000 fixes of `from`. */
+    const fullRecut = async (from: number) => {
+      const id = await trainings();
+      db.prepare(
+        `INSERT INTO points (training_id, t_ms, received_at, received_ms, latitude, longitude, altitude, speed, accuracy, heading)
+         SELECT ?, t_ms, received_at, received_ms, latitude, longitude, altitude, speed, accuracy, heading
+         FROM points WHERE training_id = ? AND t_ms < ?`,
+      ).run(id, from, DAY_POINTS * 1000);
+      recomputeTraining(db, id);
       const f0 = performance.now();
-      recomputeTraining(db, short);
-      fullMs.push(performance.now() - f0);
-    }
-    const fullBatch = median(batchMs.slice(0, 20)) + median(fullMs);
+      recomputeTraining(db, id);
+      return performance.now() - f0;
+    };
 
-    console.log(`\nServer track cutting: batches of ${BATCH} over loopback HTTP into a database file (${tracks} tracks at ${LONG_DAY_POINTS.toLocaleString('en-US')} fixes)`);
-    console.log(`  upload of a ${DAY_POINTS.toLocaleString('en-US')}-fix day          ${dayUploadS.toFixed(2)} s  (goal < 6 s)`);
-    console.log(`  per batch at ${DAY_POINTS.toLocaleString('en-US')} fixes             ${perBatchDay.toFixed(2)} ms`);
-    console.log(`  per batch at ${LONG_DAY_POINTS.toLocaleString('en-US')} fixes            ${perBatchLong.toFixed(2)} ms`);
-    console.log(`  ratio 144,000 / 36,000 per batch         ${(perBatchLong / perBatchDay).toFixed(3)}x  (goal <= 1.5x)`);
-    console.log(`  baseline: whole-day re-cut per batch     ${fullBatch.toFixed(2)} ms at ${DAY_POINTS.toLocaleString('en-US')} fixes`);
-    console.log(`  ratio to baseline (incremental / full)   ${(perBatchDay / fullBatch).toFixed(3)}x`);
+    const days: number[] = [];
+    const perBatch: number[] = [];
+    const growth: number[] = [];
+    const toBaseline: number[] = [];
+    let tracks = 0;
+    for (let run = 0; run < RUNS; run++) {
+      const u = await upload();
+      const full = u.first + (await fullRecut(u.id));
+      days.push(u.dayS);
+      perBatch.push(u.day);
+      growth.push(u.long / u.day);
+      toBaseline.push(u.day / full);
+      tracks = (db.prepare('SELECT COUNT(*) AS n FROM tracks WHERE training_id = ?').get(u.id) as { n: number }).n;
+    }
+    const spread = (xs: readonly number[], digits: number) =>
+      `min ${Math.min(...xs).toFixed(digits)}  median ${median(xs).toFixed(digits)}  max ${Math.max(...xs).toFixed(digits)}`;
+    const n = (x: number) => x.toLocaleString('en-US');
+    console.log(`\nServer track cutting: batches of ${BATCH} over loopback HTTP into a database file, ${RUNS} runs (${tracks} tracks at ${n(LONG_DAY_POINTS)} fixes)`);
+    console.log(`  upload of a ${n(DAY_POINTS)}-fix day (s)            ${spread(days, 2)}  (goal < 6 s)`);
+    console.log(`  per batch at ${n(DAY_POINTS)} fixes (ms)             ${spread(perBatch, 2)}`);
+    console.log(`  per batch, ${n(LONG_DAY_POINTS)} / ${n(DAY_POINTS)} fixes            ${spread(growth, 3)}  (goal <= 1.5x)`);
+    console.log(`  ratio to baseline (incremental / whole-day re-cut)  ${spread(toBaseline, 3)}`);
   } finally {
     await app.close();
     db.close();
