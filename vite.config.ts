@@ -17,7 +17,7 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
-    include: ['react', 'react-dom', 'react-dom/client', 'leaflet', 'qrcode', 'jsqr', 'lucide-react', 'html-to-image', '@use-gesture/react'],
+    include: ['react', 'react-dom', 'react-dom/client', 'leaflet', 'qrcode', 'jsqr', 'lucide-react', 'html-to-image', '@use-gesture/react', 'uplot'],
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },

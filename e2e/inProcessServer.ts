@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { API_PREFIX, buildServer } from '../server/src/app';
 import { openDatabase } from '../server/src/db';
+import { seedDemoData } from '../server/src/seed';
 
 export interface InProcessServer {
   /** Every line the server logged, oldest first. */
@@ -17,9 +18,11 @@ export interface InProcessServer {
   close(): Promise<void>;
 }
 
-export async function startInProcessServer(appOrigin: string): Promise<InProcessServer> {
+/** `seed`: the demo accounts and their trainings, as npm start has them. */
+export async function startInProcessServer(appOrigin: string, options: { seed?: boolean } = {}): Promise<InProcessServer> {
   const lines: string[] = [];
   const db = openDatabase(':memory:');
+  if (options.seed) seedDemoData(db, Date.now());
   const { app } = buildServer({ db, allowedOrigins: [appOrigin], log: (line) => lines.push(line) });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const ownOrigin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

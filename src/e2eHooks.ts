@@ -1,5 +1,6 @@
 // Test hooks for the end-to-end suite, present only in builds made with VITE_E2E_HOOKS=on.
 import { Training } from './models/training';
+import type { FontScale } from './models/units';
 import type { SqliteDatabase, SqliteFactory } from './platform/sqlite';
 import { WebElementImageRenderer } from './platform/web/elementImage';
 import { WebGallery } from './platform/web/gallery';
@@ -47,6 +48,8 @@ function createHooks(ready: Promise<{ appState: AppState }>, extras: E2EExtras) 
     dbPath: () => DB.path,
     login: (email: string, token: string) => appState!.login(email, token),
     setLocale: (code: string) => appState!.setLocale(code),
+    setFontScale: (scale: FontScale) => appState!.setFontScale(scale),
+    setEquipmentSensorEnabled: (on: boolean) => appState!.setEquipmentSensorEnabled(on),
     token: () => appState?.user?.token,
     renderCardPng,
   };

@@ -22,6 +22,7 @@ const START = Date.UTC(2025, 1, 3, 7, 0, 0);
 let http: FakeHttpClient;
 let session: RecordingSessionController;
 let releaseKillReport: () => void;
+let appState: AppState;
 
 function runtime(report: Record<string, unknown> = {}): RecordingRuntime {
   const f = fakeApi();
@@ -32,11 +33,7 @@ function runtime(report: Record<string, unknown> = {}): RecordingRuntime {
   http.on('POST', /\/finish$/, { status: 204 });
   session = new RecordingSessionController();
   return new RecordingRuntime({
-    appState: new AppState({
-      preferences: new MemoryPreferenceStore(),
-      secureStore: new MemorySecureStore(),
-      deviceProfileService: { load: () => Promise.reject(new Error('unused')) },
-    }),
+    appState,
     session,
     shell: new ShellController(),
     lifecycle: new FakeLifecycle(),
@@ -70,6 +67,12 @@ async function settle(): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers({ now: START + 15 * 60_000, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   captureLog();
+  appState = new AppState({
+    preferences: new MemoryPreferenceStore(),
+    secureStore: new MemorySecureStore(),
+    deviceProfileService: { load: () => Promise.reject(new Error('unused')) },
+  });
+  await appState.login('rider@example.com', 'tok-1');
   await openQueueDb(3, 5);
   await DB.insertPendingFinish(3);
   await DB.insertPendingFinish(5);

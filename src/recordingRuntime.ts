@@ -93,6 +93,7 @@ export class RecordingRuntime {
         settings: d.appState,
         session: d.session,
         shell: d.shell,
+        owner: () => d.appState.user?.email,
         trainingService: this.trainingService,
         finishSync: new TrainingFinishSync(this.trainingService),
         strings: this.strings,
@@ -149,9 +150,14 @@ export class RecordingRuntime {
       session: d.session,
       shell: d.shell,
       settings: d.appState,
+      owner: () => d.appState.user?.email,
+      trainingService: this.trainingService,
       checkBackgroundWork: () => checkBackgroundWork(),
     });
-    const drain = new PendingUploadsSync(this.trainingService, (id) => d.session.training?.id === id || resuming === id);
+    const drain = new PendingUploadsSync(this.trainingService, {
+      owner: () => d.appState.user?.email,
+      isRecording: (id) => d.session.training?.id === id || resuming === id,
+    });
     const leftovers = taken
       .then(() => drain.run())
       .then(async () => {

@@ -6,6 +6,7 @@ import {
   AchievementAssets,
   achievementSaturationMatrixValues,
 } from '../services/presentation/achievementPresentation';
+import { FitText } from './FitText';
 import './AchievementMedal.css';
 
 /** The picture's address under the application's base URL. */
@@ -69,7 +70,7 @@ export interface AchievementMedalProps {
   onTap?: () => void;
 }
 
-/** 56 pixels wide: a round 52-pixel picture and a tiny grey caption. */
+/** 64 pixels wide (wider with larger text): a round 52-pixel picture and a small grey caption. */
 export function AchievementMedal({ achievement, caption, locked = false, onTap }: AchievementMedalProps) {
   const body = (
     <>
@@ -81,7 +82,7 @@ export function AchievementMedal({ achievement, caption, locked = false, onTap }
           </span>
         )}
       </span>
-      <span className="achievement-medal__caption">{caption}</span>
+      <FitText className="achievement-medal__caption">{caption}</FitText>
     </>
   );
   const className = `achievement-medal${locked ? ' achievement-medal--locked' : ''}`;

@@ -59,4 +59,11 @@ describe('AchievementsRibbon', () => {
     await userEvent.click(within(section).getByRole('button'));
     expect(onSeeAll).toHaveBeenCalledTimes(1);
   });
+
+  it('its strip is reached from the keyboard, so it can be scrolled there, and is named after the section', async () => {
+    render(<AchievementsRibbon earned={['firstDescent', 'racer']} onSeeAll={() => undefined} />);
+    await userEvent.tab();
+    await userEvent.tab();
+    expect(screen.getByRole('group', { name: 'Achievements' })).toHaveFocus();
+  });
 });

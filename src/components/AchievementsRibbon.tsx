@@ -42,12 +42,13 @@ export function AchievementsRibbon({ earned, catalogue = catalogueOrder, maxShow
   return (
     <section className="achievements-ribbon" aria-label={heading}>
       <div className="achievements-ribbon__header">
-        <h3 className="achievements-ribbon__title">{heading}</h3>
+        <h2 className="achievements-ribbon__title">{heading}</h2>
         <button type="button" className="achievements-ribbon__see-all" onClick={onSeeAll}>
           {s.achievementsSeeAll}
         </button>
       </div>
-      <div className="achievements-ribbon__strip">
+      {/* Focusable so the keyboard can scroll it; named for what it holds. */}
+      <div className="achievements-ribbon__strip" role="group" aria-label={heading} tabIndex={0}>
         {shown.map((a) => (
           <AchievementMedal key={a} achievement={a} caption={names.name(a)} />
         ))}

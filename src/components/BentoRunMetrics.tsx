@@ -5,16 +5,17 @@ import type { ReactNode } from 'react';
 import { ArrowLeftRight, Gauge, Ruler, Tag, Timer, TrendingUp } from 'lucide-react';
 import type { RunMetric } from '../services/presentation/sessionPresenterService';
 import { UnitFormatter } from '../services/presentation/unitFormatter';
+import { FitText } from './FitText';
 import './BentoRunMetrics.css';
 
 /** The number, then the unit in smaller grey type after a space; text without a number stays whole. */
 export function MetricValue({ value, className }: { value: string; className?: string }) {
   const parts = UnitFormatter.splitFormatted(value);
   return (
-    <span className={`metric-value${className ? ` ${className}` : ''}`}>
+    <FitText className={`metric-value${className ? ` ${className}` : ''}`} watch={value}>
       <span className="metric-value__number">{parts ? parts.number : value}</span>
       {parts && parts.unit !== '' && <span className="metric-value__unit"> {parts.unit}</span>}
-    </span>
+    </FitText>
   );
 }
 
@@ -30,7 +31,7 @@ export function SessionMetricCard({ icon, label, value, large = false }: Session
     <div className={`session-metric-card${large ? ' session-metric-card--large' : ''}`}>
       <div className="session-metric-card__head">
         {icon}
-        <span className="session-metric-card__label">{label}</span>
+        <FitText className="session-metric-card__label">{label}</FitText>
       </div>
       <MetricValue value={value} className="session-metric-card__value" />
     </div>

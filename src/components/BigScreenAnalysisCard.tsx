@@ -6,6 +6,7 @@ import { formatWholeNumber } from '../services/presentation/localeNumbers';
 import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
 import type { NumberedRun, SimilarRuns } from '../services/presentation/similarRuns';
 import { AppButton } from './AppButton';
+import { keepWithNumber } from './keepWithNumber';
 import './BigScreenAnalysisCard.css';
 
 export const bigScreenLegendColors = { fastest: '#9A8A2F', slowest: '#0C447C' } as const;
@@ -44,7 +45,7 @@ export function BigScreenAnalysisCard({ similarRuns, distanceText, busy, onOpen,
     <section className="big-screen">
       <header className="big-screen__header">
         <Monitor size={18} aria-hidden />
-        <h3 className="big-screen__title">{strings.bigScreenTitle}</h3>
+        <h2 className="big-screen__title">{strings.bigScreenTitle}</h2>
       </header>
       <div className="big-screen__body">
         <div className="big-screen__map" aria-hidden>
@@ -78,7 +79,7 @@ export function BigScreenAnalysisCard({ similarRuns, distanceText, busy, onOpen,
         loading={busy}
         onTap={onOpen}
       />
-      <p className="big-screen__hint">{strings.bigScreenLinkHint}</p>
+      <p className="big-screen__hint">{keepWithNumber(strings.bigScreenLinkHint)}</p>
     </section>
   );
 }

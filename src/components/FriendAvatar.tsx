@@ -22,7 +22,7 @@ export function FriendAvatar({ name, diameter, ring = false }: FriendAvatarProps
     <span
       className={ring ? 'friend-avatar friend-avatar--ring' : 'friend-avatar'}
       aria-hidden="true"
-      style={{ width: diameter, height: diameter, fontSize: diameter * 0.4 }}
+      style={{ width: diameter, height: diameter, fontSize: `calc(${diameter * 0.4}px * var(--text-scale, 1))` }}
     >
       {avatarInitial(name)}
     </span>

@@ -6,6 +6,7 @@ import type { AppStrings } from '../l10n/appStrings';
 import type { GpsAccuracyStrings } from '../l10n/gpsAccuracyStrings';
 import type { UnitFormatter } from '../services/presentation/unitFormatter';
 import type { LocationWidgetController } from '../state/locationWidgetController';
+import { keepWithNumber } from './keepWithNumber';
 import { useListenable } from './useListenable';
 import './LocationCard.css';
 
@@ -63,8 +64,8 @@ function CardBody({ controller: c, strings, gpsStrings, units }: Omit<LocationCa
     const line =
       accuracy !== undefined && accuracy < 0
         ? strings.gpsAccuracyUnknownLine(mode)
-        : strings.gpsAccuracyLine(mode, units.formatDistance(accuracy ?? Number.NaN));
-    const coords = [fixed6(c.latitude), fixed6(c.longitude), units._formatPrecise(c.altitude ?? Number.NaN)].join(' · ');
+        : strings.gpsAccuracyLine(mode, keepWithNumber(units.formatDistance(accuracy ?? Number.NaN)));
+    const coords = [fixed6(c.latitude), fixed6(c.longitude), keepWithNumber(units._formatPrecise(c.altitude ?? Number.NaN))].join(' · ');
     return (
       <>
         <div className="location-card__row">

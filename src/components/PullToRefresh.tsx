@@ -14,10 +14,12 @@ export interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
   scrollRef: RefObject<HTMLDivElement | null>;
   className?: string;
+  /** The scroll area is the screen's main landmark. */
+  main?: boolean;
   onScroll?: () => void;
 }
 
-export function PullToRefresh({ children, onRefresh, scrollRef, className, onScroll }: PullToRefreshProps) {
+export function PullToRefresh({ children, onRefresh, scrollRef, className, onScroll, main }: PullToRefreshProps) {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const refreshingRef = useRef(false);
@@ -56,7 +58,7 @@ export function PullToRefresh({ children, onRefresh, scrollRef, className, onScr
 
   const indicator = refreshing ? PULL_TRIGGER_PX * 0.6 : pull;
   return (
-    <div ref={scrollRef} className={className ? `pull-to-refresh ${className}` : 'pull-to-refresh'} onScroll={onScroll}>
+    <div ref={scrollRef} className={className ? `pull-to-refresh ${className}` : 'pull-to-refresh'} onScroll={onScroll} role={main ? 'main' : undefined}>
       <div
         className="pull-to-refresh__indicator"
         style={{ height: indicator, opacity: refreshing ? 1 : Math.min(1, pull / PULL_TRIGGER_PX) }}

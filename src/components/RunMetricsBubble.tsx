@@ -4,6 +4,7 @@ import { ChartLine, Clock, Gauge } from 'lucide-react';
 import { useAppStrings } from '../l10n/useAppStrings';
 import type { RunMetric } from '../services/presentation/sessionPresenterService';
 import { MetricValue } from './BentoRunMetrics';
+import { FitText } from './FitText';
 import './RunMetricsBubble.css';
 
 export type RunBubbleTint = 'last' | 'best';
@@ -27,7 +28,7 @@ export function RunMetricsBubble({ title, tint, metrics }: RunMetricsBubbleProps
         <div className="run-bubble__card run-bubble__card--large">
           <div className="run-bubble__head">
             <Gauge size={16} aria-hidden />
-            <span>{s.metricMaxSpeedFull}</span>
+            <FitText className="run-bubble__label">{s.metricMaxSpeedFull}</FitText>
           </div>
           <MetricValue value={value(3)} className="run-bubble__value run-bubble__value--large" />
         </div>
@@ -35,14 +36,14 @@ export function RunMetricsBubble({ title, tint, metrics }: RunMetricsBubbleProps
           <div className="run-bubble__card">
             <div className="run-bubble__head">
               <ChartLine size={14} aria-hidden />
-              <span>{s.metricAvgSpeed}</span>
+              <FitText className="run-bubble__label">{s.metricAvgSpeed}</FitText>
             </div>
             <MetricValue value={value(2)} className="run-bubble__value" />
           </div>
           <div className="run-bubble__card">
             <div className="run-bubble__head">
               <Clock size={14} aria-hidden />
-              <span>{s.metricRunTime}</span>
+              <FitText className="run-bubble__label">{s.metricRunTime}</FitText>
             </div>
             <MetricValue value={value(1)} className="run-bubble__value" />
           </div>

@@ -5,7 +5,7 @@ import '../styles/components.css';
 export function SectionPanel({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <section className="section-panel" aria-label={title}>
-      <h3 className="section-panel__title">{title}</h3>
+      <h2 className="section-panel__title">{title}</h2>
       {children}
     </section>
   );

@@ -1,5 +1,6 @@
 // One figure with its label and unit: the cells of the season and training summary grids.
 import type { ReactNode } from 'react';
+import { FitText } from './FitText';
 import './StatCard.css';
 
 export interface StatCardProps {
@@ -18,12 +19,12 @@ export function StatCard({ icon, label, value, unit, accent }: StatCardProps) {
         <span className="stat-card__icon" style={accent ? { color: accent } : undefined} aria-hidden="true">
           {icon}
         </span>
-        <span className="stat-card__label">{label}</span>
+        <FitText className="stat-card__label">{label}</FitText>
       </div>
-      <div className="stat-card__figure">
+      <FitText className="stat-card__figure" watch={`${value} ${unit ?? ''}`}>
         <span className="stat-card__value">{value}</span>
         {unit !== undefined && unit !== '' && <span className="stat-card__unit">{' ' + unit}</span>}
-      </div>
+      </FitText>
     </div>
   );
 }

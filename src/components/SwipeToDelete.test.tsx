@@ -23,7 +23,7 @@ describe('SwipeToDelete reveal', () => {
 });
 
 describe('SwipeToDelete row', () => {
-  it('lets taps through while closed and keeps the delete button inert', () => {
+  it('lets taps through while closed and keeps the delete strip hidden and inert', () => {
     const onDelete = vi.fn();
     const onOpen = vi.fn();
     render(
@@ -35,19 +35,21 @@ describe('SwipeToDelete row', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'Anna' }));
     expect(onOpen).toHaveBeenCalledTimes(1);
-    const del = screen.getByRole('button', { name: 'Delete friend' });
+    const del = screen.getByTitle('Delete friend');
     expect(del).toHaveAttribute('title', 'Delete friend');
+    expect(del).not.toBeVisible();
     fireEvent.click(del);
     expect(onDelete).not.toHaveBeenCalled();
   });
 });
 
 describe('SwipeToDelete gesture', () => {
-  it('opens on a drag to the left; then a tap on the content closes it, and the open button deletes', () => {
-    // jsdom has no pointer capture; the gesture only needs the calls to exist.
-    Element.prototype.setPointerCapture ??= () => undefined;
-    Element.prototype.releasePointerCapture ??= () => undefined;
-    Element.prototype.hasPointerCapture ??= () => false;
+  // jsdom has no pointer capture; the gesture only needs the calls to exist.
+  Element.prototype.setPointerCapture ??= () => undefined;
+  Element.prototype.releasePointerCapture ??= () => undefined;
+  Element.prototype.hasPointerCapture ??= () => false;
+
+  function renderRow() {
     const onDelete = vi.fn();
     const onOpen = vi.fn();
     render(
@@ -58,17 +60,31 @@ describe('SwipeToDelete gesture', () => {
       </SwipeToDelete>,
     );
     const content = screen.getByTestId('swipe-content');
-    const row = content.parentElement!;
-    const drag = (toX: number) => {
-      fireEvent.pointerDown(content, { pointerId: 1, clientX: 200, clientY: 10, buttons: 1, pointerType: 'touch' });
-      for (const x of [195, 185, 175, toX]) fireEvent.pointerMove(content, { pointerId: 1, clientX: x, clientY: 10, buttons: 1, pointerType: 'touch' });
-      fireEvent.pointerUp(content, { pointerId: 1, clientX: toX, clientY: 10, pointerType: 'touch' });
+    const anna = screen.getByRole('button', { name: 'Anna' });
+    const press = (pointerType: string, x: number) => fireEvent.pointerDown(content, { pointerId: 1, clientX: x, clientY: 10, buttons: 1, pointerType });
+    const release = (pointerType: string, x: number) => fireEvent.pointerUp(content, { pointerId: 1, clientX: x, clientY: 10, pointerType });
+    /** A mouse drag ends in a click on what it started on; a touch drag ends in none. */
+    const drag = (toX: number, pointerType = 'touch') => {
+      press(pointerType, 200);
+      for (const x of [195, 185, 175, toX]) fireEvent.pointerMove(content, { pointerId: 1, clientX: x, clientY: 10, buttons: 1, pointerType });
+      release(pointerType, toX);
+      if (pointerType === 'mouse') fireEvent.click(anna);
     };
+    const tap = () => {
+      press('touch', 100);
+      release('touch', 100);
+      fireEvent.click(anna);
+    };
+    return { onDelete, onOpen, drag, tap, row: content.parentElement! };
+  }
+
+  it('opens on a drag to the left; then one tap on the content closes it, and the open button deletes', () => {
+    const { onDelete, onOpen, drag, tap, row } = renderRow();
     drag(160);
     expect(row).toHaveAttribute('data-reveal', '1');
+    expect(screen.getByRole('button', { name: 'Delete friend' })).toBeVisible();
 
-    fireEvent.click(screen.getByRole('button', { name: 'Anna' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Anna' }));
+    tap();
     expect(onOpen).not.toHaveBeenCalled();
     expect(row).toHaveAttribute('data-reveal', '0');
 
@@ -76,5 +92,14 @@ describe('SwipeToDelete gesture', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Delete friend' }));
     expect(onDelete).toHaveBeenCalledTimes(1);
     expect(row).toHaveAttribute('data-reveal', '0');
+  });
+
+  it.each(['touch', 'mouse'])('a %s drag that springs back never opens the row, and the next tap does', (pointerType) => {
+    const { onOpen, drag, tap, row } = renderRow();
+    drag(185, pointerType);
+    expect(row).toHaveAttribute('data-reveal', '0');
+    expect(onOpen).not.toHaveBeenCalled();
+    tap();
+    expect(onOpen).toHaveBeenCalledTimes(1);
   });
 });

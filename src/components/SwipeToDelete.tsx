@@ -64,6 +64,12 @@ export function SwipeToDelete({ children, onDelete, deleteLabel }: SwipeToDelete
     { axis: 'x', filterTaps: true, pointer: { keys: false } },
   );
 
+  // A mouse drag ends in a click, a touch drag in none: the drag's mark lasts only until the next
+  // press, so it swallows the click that ends a mouse drag and never the user's next tap.
+  const forgetDrag = () => {
+    draggedRef.current = false;
+  };
+
   // A tap on a shifted row closes it; so does the click that ends a drag, which must not open the row's content.
   const onClickCapture = (e: MouseEvent) => {
     const afterDrag = draggedRef.current;
@@ -86,6 +92,9 @@ export function SwipeToDelete({ children, onDelete, deleteLabel }: SwipeToDelete
         aria-label={deleteLabel}
         aria-disabled={!open || undefined}
         tabIndex={open ? 0 : -1}
+        // A closed row hides its strip outright: at a fractional row height a sliver of red
+        // would show under the content. While closing it stays until the content has slid back.
+        style={{ visibility: reveal > 0 ? 'visible' : 'hidden', transitionDelay: reveal > 0 ? '0ms' : `${SWIPE_CLOSE_MS}ms` }}
         onClick={() => {
           if (revealRef.current !== 1) return;
           set(0);
@@ -98,6 +107,8 @@ export function SwipeToDelete({ children, onDelete, deleteLabel }: SwipeToDelete
         {...bind()}
         className="swipe-to-delete__content"
         data-testid="swipe-content"
+        onPointerDownCapture={forgetDrag}
+        onKeyDownCapture={forgetDrag}
         onClickCapture={onClickCapture}
         style={{
           transform: `translateX(${-reveal * SWIPE_REVEAL_WIDTH}px)`,

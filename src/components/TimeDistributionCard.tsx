@@ -49,7 +49,7 @@ export function TimeDistributionBar({ shares }: { shares: readonly TimeShare[] }
 export function TimeDistributionCard({ title, shares }: { title: string; shares: readonly TimeShare[] }) {
   return (
     <section className="time-distribution-card">
-      <h3 className="time-distribution-card__title">{title}</h3>
+      <h2 className="time-distribution-card__title">{title}</h2>
       <TimeDistributionBar shares={shares} />
     </section>
   );

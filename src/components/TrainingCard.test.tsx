@@ -47,6 +47,24 @@ describe('TrainingCard', () => {
     expect(el.querySelector('.training-card__runs-count')).toHaveTextContent('0');
     expect(screen.queryByTestId('training-card-trophy')).toBeNull();
   });
+
+  it.each([
+    ['en', 1, 'run'],
+    ['en', 0, 'runs'],
+    ['en', 21, 'runs'],
+    ['ru', 1, 'спуск'],
+    ['ru', 21, 'спуск'],
+    ['ru', 3, 'спуска'],
+    ['ru', 11, 'спусков'],
+    ['ru', 14, 'спусков'],
+  ] as const)('in %s, %i is labelled "%s"', (locale, descentsCount, label) => {
+    render(
+      <LocaleProvider locale={locale}>
+        <TrainingCard training={new Training({ id: 3, createdAt: at, summary: new TrainingSummary({ descentsCount }) })} onTap={() => undefined} />
+      </LocaleProvider>,
+    );
+    expect(document.querySelector('.training-card__runs-label')?.textContent).toBe(label);
+  });
 });
 
 describe('SeasonSummaryGrid', () => {

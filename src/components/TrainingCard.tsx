@@ -37,7 +37,7 @@ export function TrainingCard({ training, onTap, use24HourFormat }: TrainingCardP
       </span>
       <span className="training-card__runs">
         <span className="training-card__runs-count">{formatWholeNumber(runs, locale)}</span>
-        <span className="training-card__runs-label">{s.trainingCardRunsLabel}</span>
+        <span className="training-card__runs-label">{s.trainingCardRunsLabelFor(runs)}</span>
       </span>
       {training.hasAchievement && (
         <span className="training-card__trophy" data-testid="training-card-trophy" aria-hidden="true">

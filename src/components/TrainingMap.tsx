@@ -9,6 +9,7 @@ import type { AppStrings } from '../l10n/appStrings';
 import {
   coloredPieces,
   legendKinds,
+  legendLabels,
   mapMarkers,
   mapPolylines,
   segmentColors,
@@ -21,17 +22,13 @@ import './TrainingMap.css';
 
 export const MAP_START_ZOOM = 14;
 const TILE_MAX_NATIVE_ZOOM = 19;
+/** Longer than the banner's height transition; a fit stops following the size after it. */
+const MAP_RESIZE_SETTLE_MS = 600;
 
 // Accessibility names of the map's own buttons (not shown as text).
 const buttonNames = {
   en: { close: 'Close map', zoomIn: 'Zoom in', zoomOut: 'Zoom out' },
   ru: { close: 'Закрыть карту', zoomIn: 'Приблизить', zoomOut: 'Отдалить' },
-} as const;
-
-const legendLabels = {
-  skiing: (s: AppStrings) => s.mapSegmentSkiing,
-  lift: (s: AppStrings) => s.mapSegmentLift,
-  intermission: (s: AppStrings) => s.mapSegmentIntermission,
 } as const;
 
 export interface TrainingLocationMapProps {
@@ -92,24 +89,59 @@ export function TrainingLocationMap({ center, track, highlight, expanded, camera
     layers.current = L.layerGroup().addTo(m);
     m.on('click', () => toggle.current());
     map.current = m;
+    // A fit asked for while the banner changes height (expanding, collapsing) is done again as
+    // the size changes and once more when it has settled, so it fits the final size, not a
+    // frame of the animation. The user's own moves end it.
+    let pendingFit: { bounds: L.LatLngBoundsExpression; padding: number } | undefined;
+    let settleTimer: ReturnType<typeof setTimeout> | undefined;
+    const fitPending = () => {
+      if (pendingFit) m.fitBounds(pendingFit.bounds, { padding: [pendingFit.padding, pendingFit.padding], animate: false });
+    };
+    const endFit = () => {
+      clearTimeout(settleTimer);
+      pendingFit = undefined;
+    };
+    const banner = element.closest('.map-banner');
+    const onSettled = (e: Event) => {
+      if (e.target !== banner || (e as TransitionEvent).propertyName !== 'height') return;
+      m.invalidateSize();
+      fitPending();
+      endFit();
+    };
+    banner?.addEventListener('transitionend', onSettled);
+    m.on('dragstart', endFit);
     const detach = camera.attach({
       fitBounds: (b, padding) => {
-        // The banner may just have changed height; fit to the size it has now.
-        m.invalidateSize();
-        m.fitBounds(
-          [
+        endFit();
+        pendingFit = {
+          bounds: [
             [b.south, b.west],
             [b.north, b.east],
           ],
-          { padding: [padding, padding] },
-        );
+          padding,
+        };
+        m.invalidateSize();
+        fitPending();
+        // Without a height change there is no transition end to wait for.
+        settleTimer = setTimeout(endFit, MAP_RESIZE_SETTLE_MS);
       },
-      zoomBy: (delta) => m.setView(m.getCenter(), m.getZoom() + delta),
+      zoomBy: (delta) => {
+        endFit();
+        m.setView(m.getCenter(), m.getZoom() + delta);
+      },
     });
     // The banner changes height when it expands; the map must learn its new size.
-    const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => m.invalidateSize());
+    const resize =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => {
+            m.invalidateSize();
+            fitPending();
+          });
     resize?.observe(element);
     return () => {
+      endFit();
+      banner?.removeEventListener('transitionend', onSettled);
       resize?.disconnect();
       detach();
       m.remove();

@@ -21,7 +21,7 @@ export const summaryGridLooks: readonly { icon: LucideIcon; accent: string }[] =
 export function TrainingSummaryGrid({ title, metrics }: { title: string; metrics: readonly SummaryMetric[] }) {
   return (
     <section className="training-summary-grid">
-      <h3 className="training-summary-grid__title">{title}</h3>
+      <h2 className="training-summary-grid__title">{title}</h2>
       <div className="training-summary-grid__cells">
         {metrics.slice(0, summaryGridLooks.length).map((m, i) => {
           const look = summaryGridLooks[i]!;

@@ -1,5 +1,6 @@
 // The track table: a descents / full-track switch over one row per track; a row with figures
 // opens into them with its computer link and its "Show on map" action.
+import type { ReactNode } from 'react';
 import { ArrowDown, ArrowUp, ChevronDown, ChevronRight, Map as MapIcon, Monitor, Trophy } from 'lucide-react';
 import type { AppStrings } from '../l10n/appStrings';
 import type { TrackTypeStrings } from '../l10n/trackTypeStrings';
@@ -36,6 +37,8 @@ export interface TrainingTrackCardProps {
   computerLinkFor?: (track: Track) => TrackComputerLink | undefined;
   mapAction?: SegmentMapAction;
   pisteNameFor?: (track: Track) => string | undefined;
+  /** Shown in an open row under its figures (the run's profile on the training detail). */
+  openRowExtra?: (track: Track) => ReactNode;
 }
 
 export function TrainingTrackCard(props: TrainingTrackCardProps) {
@@ -147,6 +150,7 @@ function SegmentRow({ row, ...props }: TrainingTrackCardProps & { row: TrackRow 
               </div>
             ))}
           </dl>
+          {props.openRowExtra?.(track)}
           {row.link && <LinkLine link={row.link} />}
           {canShow && mapAction && (
             <button type="button" className="segment-row__action" onClick={() => mapAction.show(track, row.number)}>

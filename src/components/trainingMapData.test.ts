@@ -16,6 +16,7 @@ import {
   pointsOfTrack,
   segmentColors,
   type MapPoint,
+  type PolylineSpec,
 } from './trainingMapData';
 
 const T0 = Date.UTC(2025, 1, 3, 8, 0, 0);
@@ -63,16 +64,26 @@ describe('coloredPieces', () => {
 });
 
 describe('mapPolylines and markers', () => {
-  it('draws a white casing under coloured pieces, then the highlight on top', () => {
-    const points = trace('sslll');
-    const lines = mapPolylines(points, points.slice(0, 2));
-    expect(lines.map((l) => [l.role, l.color, l.weight])).toEqual([
-      ['casing', '#FFFFFF', 6],
-      ['track', segmentColors.skiing, 3],
-      ['track', segmentColors.lift, 3],
-      ['highlight', expect.any(String), 5],
+  it('draws a white casing under coloured pieces, in full strength while nothing is selected', () => {
+    const lines = mapPolylines(trace('sslll'), []);
+    expect(lines.map((l) => [l.role, l.color, l.weight, l.opacity])).toEqual([
+      ['casing', '#FFFFFF', 6, 0.9],
+      ['track', segmentColors.skiing, 3, 1],
+      ['track', segmentColors.lift, 3, 1],
     ]);
-    expect(lines[0]!.opacity).toBe(0.9);
+  });
+
+  it('a selected run stands out from the trace, a lift included, and the kinds keep their colours', () => {
+    const points = trace('sslll');
+    const lines = mapPolylines(points, points.slice(2));
+    const traceLines = lines.filter((l) => l.role === 'casing' || l.role === 'track');
+    const [casing, selected] = lines.slice(-2) as [PolylineSpec, PolylineSpec];
+    expect(lines.filter((l) => l.role === 'track').map((l) => l.color)).toEqual([segmentColors.skiing, segmentColors.lift]);
+    expect([casing.role, selected.role]).toEqual(['highlightCasing', 'highlight']);
+    expect(casing).toMatchObject({ color: '#FFFFFF', opacity: 1 });
+    expect(casing.weight).toBeGreaterThan(selected.weight);
+    expect(selected.weight).toBeGreaterThan(Math.max(...traceLines.map((l) => l.weight)));
+    expect(Math.max(...traceLines.map((l) => l.opacity))).toBeLessThan(selected.opacity);
   });
 
   it('a trace with an unknown kind is one orange line', () => {
@@ -85,7 +96,7 @@ describe('mapPolylines and markers', () => {
   it.each([
     ['no points', '', 0, 0],
     ['one point', 's', 0, 0],
-    ['two points', 'sl', 3, 2],
+    ['two points', 'sl', 4, 2],
   ])('%s: lines and markers only from two points on', (_, kinds, lineCount, markerCount) => {
     const points = trace(kinds);
     expect(mapPolylines(points, points)).toHaveLength(lineCount);

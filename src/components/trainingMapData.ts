@@ -95,34 +95,54 @@ export function coloredPieces(points: readonly MapPoint[]): ColoredPiece[] {
 }
 
 /** The kinds the legend lists, in its fixed order. */
+/** The legend's name of each segment kind. */
+export const legendLabels: Readonly<Record<TrackSegmentType, (s: AppStrings) => string>> = {
+  skiing: (s) => s.mapSegmentSkiing,
+  lift: (s) => s.mapSegmentLift,
+  intermission: (s) => s.mapSegmentIntermission,
+};
+
 export function legendKinds(pieces: readonly ColoredPiece[]): TrackSegmentType[] {
   const present = new Set(pieces.map((p) => p.kind));
   return trackSegmentTypes.filter((kind) => present.has(kind));
 }
 
 export interface PolylineSpec {
-  readonly role: 'casing' | 'track' | 'highlight';
+  readonly role: 'casing' | 'track' | 'highlightCasing' | 'highlight';
   readonly points: readonly LatLng[];
   readonly color: string;
   readonly weight: number;
   readonly opacity: number;
 }
 
-/** The lines from the bottom up: a white casing, the trace (coloured or all orange), the highlight. */
+/** How much of the trace shows while a run is selected: the kinds keep their colours but step back. */
+export const TRACE_OPACITY_WHILE_SELECTED = 0.5;
+
+/**
+ * The lines from the bottom up: a white casing, the trace (coloured or all orange), then the
+ * selected run. The selection must stand out even over a lift, whose blue is close to its navy:
+ * it is wider than the trace's casing, sits on a white casing of its own, and the rest of the
+ * trace fades while it is shown.
+ */
 export function mapPolylines(track: readonly MapPoint[], highlight: readonly LatLng[]): PolylineSpec[] {
   const lines: PolylineSpec[] = [];
+  const selecting = highlight.length >= 2;
   if (track.length >= 2) {
-    lines.push({ role: 'casing', points: track, color: '#FFFFFF', weight: 6, opacity: 0.9 });
+    const opacity = selecting ? TRACE_OPACITY_WHILE_SELECTED : 1;
+    lines.push({ role: 'casing', points: track, color: '#FFFFFF', weight: 6, opacity: 0.9 * opacity });
     const pieces = coloredPieces(track);
     if (pieces.length === 0) {
-      lines.push({ role: 'track', points: track, color: segmentColors.skiing, weight: 3, opacity: 1 });
+      lines.push({ role: 'track', points: track, color: segmentColors.skiing, weight: 3, opacity });
     } else {
       for (const piece of pieces) {
-        lines.push({ role: 'track', points: piece.points, color: segmentColors[piece.kind], weight: 3, opacity: 1 });
+        lines.push({ role: 'track', points: piece.points, color: segmentColors[piece.kind], weight: 3, opacity });
       }
     }
   }
-  if (highlight.length >= 2) lines.push({ role: 'highlight', points: highlight, color: highlightColor, weight: 5, opacity: 1 });
+  if (selecting) {
+    lines.push({ role: 'highlightCasing', points: highlight, color: '#FFFFFF', weight: 11, opacity: 1 });
+    lines.push({ role: 'highlight', points: highlight, color: highlightColor, weight: 7, opacity: 1 });
+  }
   return lines;
 }
 

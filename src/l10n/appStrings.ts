@@ -221,6 +221,12 @@ export class AppStrings {
     return this._plural('bigScreenRunsCount', n);
   }
 
+  /** The word under a training card's run count; the base key is the "many" form. */
+  trainingCardRunsLabelFor(n: number): string {
+    const form = pluralForm(this.languageCode, Number.isFinite(n) ? Math.trunc(n) : 0);
+    return this.text(form === 'Many' ? 'trainingCardRunsLabel' : `trainingCardRunsLabel${form}`);
+  }
+
   private _plural(base: PluralBase, n: number): string {
     const count = Number.isFinite(n) ? Math.trunc(n) : 0;
     const key: `${PluralBase}${PluralForm}` = `${base}${pluralForm(this.languageCode, count)}`;

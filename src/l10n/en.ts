@@ -138,6 +138,7 @@ export const en = {
   toggleDescents: 'Descents',
   toggleAllTrack: 'Full track',
   renameMenuItem: 'Rename',
+  trainingMenuLabel: 'Training actions',
   detailMaxSpeed: 'Max speed',
   detailAvgSpeed: 'Avg. speed',
   detailElevationDrop: 'Elevation drop',
@@ -156,6 +157,8 @@ export const en = {
   seasonDropLabel: 'Drop',
   seasonTrainingsLabel: 'Trainings',
   trainingCardRunsLabel: 'runs',
+  trainingCardRunsLabelOne: 'run',
+  trainingCardRunsLabelFew: 'runs',
   trainingCardDurationMinutes: '{minutes} min',
   trainingCardDurationHours: '{hours} h {minutes} min',
   distanceUnitKilometers: 'km',
@@ -362,6 +365,14 @@ export const en = {
   recordingIndicatorIdleLabel: 'Not recording',
   recordingIndicatorActiveLabel: 'Recording in progress. Tap to open',
   recordingIndicatorActiveShortLabel: 'Recording in progress',
+  profileChartTitle: 'Altitude and speed',
+  profileTimeLabel: 'Time',
+  profileAltitudeLabel: 'Altitude',
+  profileSpeedLabel: 'Speed',
+  profileNoData: 'No altitude or speed data',
+  exportGpxMenuItem: 'Export GPX',
+  gpxExportNoPoints: 'This training has no track points to export',
+  gpxExportError: "Couldn't export the track. Try again",
 } satisfies Record<string, string>;
 
 /** Every key that both tables hold. */

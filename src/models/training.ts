@@ -219,6 +219,10 @@ export const trackSegmentTypes: readonly TrackSegmentType[] = ['skiing', 'lift',
 export interface TrackPointFields {
   latitude: number;
   longitude: number;
+  /** Metres above sea level. */
+  altitude?: number;
+  /** Metres per second, as the position service measured it. */
+  speed?: number;
   pisteName?: string;
   segmentType?: TrackSegmentType;
   timestamp?: Date;
@@ -228,6 +232,8 @@ export interface TrackPointFields {
 export class TrackPoint implements TrackPointFields {
   readonly latitude: number;
   readonly longitude: number;
+  readonly altitude?: number;
+  readonly speed?: number;
   readonly pisteName?: string;
   readonly segmentType?: TrackSegmentType;
   readonly timestamp?: Date;
@@ -235,6 +241,8 @@ export class TrackPoint implements TrackPointFields {
   constructor(fields: TrackPointFields) {
     this.latitude = fields.latitude;
     this.longitude = fields.longitude;
+    this.altitude = fields.altitude;
+    this.speed = fields.speed;
     this.pisteName = fields.pisteName;
     this.segmentType = fields.segmentType;
     this.timestamp = fields.timestamp;

@@ -13,6 +13,8 @@ export interface HttpResponse {
   /** Header names in lower case. */
   headers: Record<string, string>;
   body: string;
+  /** The answer came after following a redirect. */
+  redirected?: boolean;
 }
 
 export interface HttpClient {
@@ -31,6 +33,8 @@ export class FetchHttpClient implements HttpClient {
     });
     const headers: Record<string, string> = {};
     res.headers.forEach((v, k) => (headers[k.toLowerCase()] = v));
-    return { status: res.status, headers, body: await res.text() };
+    const response: HttpResponse = { status: res.status, headers, body: await res.text() };
+    if (res.redirected) response.redirected = true;
+    return response;
   }
 }

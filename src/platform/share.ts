@@ -1,4 +1,4 @@
-// The system share sheet, for a file or a text.
+// The system share sheet, for a file or a text; and keeping a file where the user finds it.
 
 export interface ShareFile {
   readonly name: string;
@@ -11,6 +11,8 @@ export interface ShareSheet {
   shareFile(file: ShareFile): Promise<void>;
   /** Resolves once the text has been handed over (a platform may copy it instead). */
   shareText(text: string, subject?: string): Promise<void>;
+  /** Keeps the file in the user's downloads, for when it cannot be shared. */
+  saveFile(file: ShareFile): Promise<void>;
 }
 
 export class ShareUnavailableError extends Error {
@@ -22,6 +24,7 @@ export class ShareUnavailableError extends Error {
 
 export class FakeShareSheet implements ShareSheet {
   readonly files: ShareFile[] = [];
+  readonly saved: ShareFile[] = [];
   readonly texts: { text: string; subject?: string }[] = [];
   failWith: unknown;
 
@@ -32,5 +35,8 @@ export class FakeShareSheet implements ShareSheet {
   async shareText(text: string, subject?: string) {
     if (this.failWith !== undefined) throw this.failWith;
     this.texts.push(subject === undefined ? { text } : { text, subject });
+  }
+  async saveFile(file: ShareFile) {
+    this.saved.push(file);
   }
 }

@@ -3,7 +3,9 @@ import { useEffect, useRef, useState } from 'react';
 import { ExternalLink } from 'lucide-react';
 import { AchievementPicture } from '../components/AchievementMedal';
 import { AppShellHeader } from '../components/AppShellHeader';
+import { FitText } from '../components/FitText';
 import { ScreenHeader } from '../components/ScreenHeader';
+import { ScreenTabBar } from '../components/ScreenTabBar';
 import { _StatusBadge } from '../components/StatusBadge';
 import { useAppScope } from '../components/ui/appScope';
 import { useMounted, useNavigator, useRoute } from '../components/ui/Navigator';
@@ -74,9 +76,9 @@ export function AchievementsScreen({ friendId, service, trainingDetail }: Achiev
   const selectedEarned = selected === undefined ? undefined : earnedByAchievement.get(selected);
 
   return (
-    <div className="screen achievements-screen">
+    <div className={route.isFirst ? 'screen achievements-screen' : 'screen screen--tab-bar achievements-screen'}>
       {route.isFirst ? <AppShellHeader title={s.achievementsScreenTitle} /> : <ScreenHeader title={s.achievementsScreenTitle} />}
-      <div className="screen__body achievements-screen__body">
+      <div className="screen__body achievements-screen__body" role="main">
         <p className={loadFailed ? 'achievements-screen__status achievements-screen__status--error' : 'achievements-screen__status'}>
           {loadFailed ? s.achievementsLoadError : s.achievementsProgress(earnedByAchievement.size, catalogue.length)}
         </p>
@@ -86,7 +88,7 @@ export function AchievementsScreen({ friendId, service, trainingDetail }: Achiev
           ))}
         </div>
       </div>
-      <div className={route.isFirst ? 'achievement-panel achievement-panel--above-tabs' : 'achievement-panel'} aria-live="polite">
+      <div className="achievement-panel achievement-panel--above-tabs" aria-live="polite">
         {selected === undefined ? (
           <p className="achievement-panel__hint">{s.achievementsPanelHint}</p>
         ) : (
@@ -121,6 +123,7 @@ export function AchievementsScreen({ friendId, service, trainingDetail }: Achiev
           </div>
         )}
       </div>
+      {!route.isFirst && <ScreenTabBar />}
     </div>
   );
 }
@@ -146,7 +149,7 @@ export function AchievementTile({ achievement, title, earned, onSelect }: Achiev
       }}
     >
       <AchievementPicture achievement={achievement} size={84} saturation={saturation} opacity={earned ? 1 : 0.5 + 0.5 * saturation} />
-      <span className="achievement-tile__title">{title}</span>
+      <FitText className="achievement-tile__title">{title}</FitText>
     </button>
   );
 }

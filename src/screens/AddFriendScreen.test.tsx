@@ -59,6 +59,24 @@ describe('FriendAddScreen', () => {
     expect((await screen.findByRole('img', { name: 'Your QR code' })).dataset.payload).toContain(CODE);
   });
 
+  it('a user who leaves the name screen without a name is asked for it again, not told of a connection fault', async () => {
+    const app = await openAdd('none', (s) =>
+      s
+        .on('GET', '/friends/code', json(422, { errors: { name: ['required'] } }))
+        .on('PUT', '/profile', json(200, { data: { name: 'Anna' } })),
+    );
+    await screen.findByRole('heading', { name: "What's your name?" });
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    const again = await screen.findByRole('button', { name: 'Enter your name' });
+    expect(screen.queryByText("Couldn't get your code. Check your connection.")).not.toBeInTheDocument();
+
+    await userEvent.click(again);
+    await screen.findByRole('heading', { name: "What's your name?" });
+    app.server.on('GET', '/friends/code', json(200, { data: { code: CODE, expires_in: 60 } }));
+    await userEvent.type(screen.getByLabelText('Name'), 'Anna{Enter}');
+    expect((await screen.findByRole('img', { name: 'Your QR code' })).dataset.payload).toContain(CODE);
+  });
+
   it('NFC switched on in the settings turns the off hint into the ready hint and starts offering the code', async () => {
     const app = await openAdd('disabled', (s) => s.on('GET', '/friends/code', json(200, { code: CODE, expires_in: 60 })));
     await screen.findByText('NFC is off. Turn it on in settings to add friends by touch.');

@@ -3,6 +3,7 @@ import { Nfc, RefreshCw, ScanQrCode } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppButton } from '../components/AppButton';
 import { ScreenHeader } from '../components/ScreenHeader';
+import { ScreenTabBar } from '../components/ScreenTabBar';
 import { useAppScope } from '../components/ui/appScope';
 import { showSnackBar } from '../components/ui/dialogs';
 import { useMounted, useNavigator } from '../components/ui/Navigator';
@@ -64,9 +65,9 @@ export function FriendAddScreen({ api: givenApi, nfc: givenNfc }: FriendAddScree
   const loading = controller?.loading ?? true;
 
   return (
-    <div className="screen">
+    <div className="screen screen--tab-bar">
       <ScreenHeader title={s.friendAddTitle} />
-      <div className="screen__body friend-add">
+      <div className="screen__body friend-add" role="main">
         {nfcState !== 'none' && (
           <>
             <section className="friends-card friend-add__nfc" data-nfc-state={nfcState}>
@@ -86,7 +87,10 @@ export function FriendAddScreen({ api: givenApi, nfc: givenNfc }: FriendAddScree
           <h2 className="friends-card__title">{s.friendAddMyQrTitle}</h2>
           <p className="friends-card__hint">{s.friendAddMyQrHint}</p>
           <div className="friend-add__qr">
-            {controller?.error && !loading ? (
+            {controller?.nameNeeded && !loading ? (
+              // Not a connection fault: the code comes only once the user has a name.
+              <AppButton variant="outlined" label={s.friendNameRequired} onTap={() => void controller.askName()} />
+            ) : controller?.error && !loading ? (
               <p className="friend-add__qr-error">{s.friendAddCodeLoadError}</p>
             ) : code && !loading && qrImage?.payload === code.qrPayload ? (
               <img className="friend-add__qr-image" src={qrImage.url} alt={s.friendAddMyQrTitle} data-payload={code.qrPayload} />
@@ -117,6 +121,7 @@ export function FriendAddScreen({ api: givenApi, nfc: givenNfc }: FriendAddScree
           />
         </section>
       </div>
+      <ScreenTabBar />
     </div>
   );
 }

@@ -74,7 +74,7 @@ export function BackgroundWorkScreen({
   return (
     <div className="screen">
       <ScreenHeader title={s.backgroundWorkTitle} />
-      <div className="screen__body">
+      <div className="screen__body" role="main">
         <div className="bw-screen">
           <p className="bw-screen__intro">{s.backgroundWorkIntro}</p>
           {status === undefined ? (

@@ -2,6 +2,7 @@
 import { AppButton } from '../components/AppButton';
 import { FriendAvatar } from '../components/FriendAvatar';
 import { ScreenHeader } from '../components/ScreenHeader';
+import { ScreenTabBar } from '../components/ScreenTabBar';
 import { useNavigator, useRoute } from '../components/ui/Navigator';
 import { useAppStrings } from '../l10n/useAppStrings';
 import type { Friend } from '../models/friend';
@@ -14,9 +15,9 @@ export function FriendAddedScreen({ friend, api }: { friend: Friend; api?: ApiCl
   const nav = useNavigator();
   const route = useRoute();
   return (
-    <div className="screen">
+    <div className="screen screen--tab-bar">
       <ScreenHeader title={s.friendAddTitle} />
-      <div className="screen__body friend-added">
+      <div className="screen__body friend-added" role="main">
         <div className="friend-added__center">
           <FriendAvatar name={friend.name} diameter={72} />
           <h2 className="friend-added__title">{s.friendAddedTitle}</h2>
@@ -32,6 +33,7 @@ export function FriendAddedScreen({ friend, api }: { friend: Friend; api?: ApiCl
           </button>
         </div>
       </div>
+      <ScreenTabBar />
     </div>
   );
 }

@@ -2,6 +2,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppButton } from '../components/AppButton';
 import { ScreenHeader } from '../components/ScreenHeader';
+import { ScreenTabBar } from '../components/ScreenTabBar';
 import { useAppScope } from '../components/ui/appScope';
 import { useMounted, useNavigator, useRoute } from '../components/ui/Navigator';
 import { useAppStrings } from '../l10n/useAppStrings';
@@ -68,38 +69,41 @@ export function FriendNameScreen({ initialName = '', api }: FriendNameScreenProp
   };
 
   return (
-    <div className="screen">
+    <div className="screen screen--tab-bar">
       <ScreenHeader title={s.profileNameLabel} />
-      <form
-        className="screen__body friends-form"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void save();
-        }}
-      >
-        <h2 className="friends-form__title">{s.friendNameTitle}</h2>
-        <p className="friends-form__subtitle">{s.friendNameSubtitle}</p>
-        <label className="friends-form__label" htmlFor="friend-own-name">
-          {s.profileNameLabel}
-        </label>
-        <input
-          ref={input}
-          id="friend-own-name"
-          className="friends-form__input"
-          value={name}
-          maxLength={FRIEND_NAME_MAX_LENGTH}
-          autoCapitalize="words"
-          autoComplete="name"
-          enterKeyHint="done"
-          onChange={(e) => setName(e.target.value.slice(0, FRIEND_NAME_MAX_LENGTH))}
-        />
-        {error !== undefined && (
-          <p className="friends-form__error" role="alert">
-            {error}
-          </p>
-        )}
-        <AppButton label={s.saveButton} loading={saving} onTap={() => void save()} />
-      </form>
+      <div className="screen__main" role="main">
+        <form
+          className="screen__body friends-form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void save();
+          }}
+        >
+          <h2 className="friends-form__title">{s.friendNameTitle}</h2>
+          <p className="friends-form__subtitle">{s.friendNameSubtitle}</p>
+          <label className="friends-form__label" htmlFor="friend-own-name">
+            {s.profileNameLabel}
+          </label>
+          <input
+            ref={input}
+            id="friend-own-name"
+            className="friends-form__input"
+            value={name}
+            maxLength={FRIEND_NAME_MAX_LENGTH}
+            autoCapitalize="words"
+            autoComplete="name"
+            enterKeyHint="done"
+            onChange={(e) => setName(e.target.value.slice(0, FRIEND_NAME_MAX_LENGTH))}
+          />
+          {error !== undefined && (
+            <p className="friends-form__error" role="alert">
+              {error}
+            </p>
+          )}
+          <AppButton label={s.saveButton} loading={saving} onTap={() => void save()} />
+        </form>
+      </div>
+      <ScreenTabBar />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { AppButton } from '../components/AppButton';
 import { FriendAvatar } from '../components/FriendAvatar';
 import { PullToRefresh } from '../components/PullToRefresh';
 import { ScreenHeader } from '../components/ScreenHeader';
+import { ScreenTabBar } from '../components/ScreenTabBar';
 import { SeasonSection } from '../components/SeasonSection';
 import { useAppScope } from '../components/ui/appScope';
 import { showSnackBar } from '../components/ui/dialogs';
@@ -150,9 +151,12 @@ export function FriendProfileScreen({ friend, api: givenApi, trainingDetail = de
   }
 
   return (
-    <div className="screen">
+    <div className="screen screen--tab-bar">
       <ScreenHeader title={s.friendProfileTitle} />
-      {body}
+      <div className="screen__main" role="main">
+        {body}
+      </div>
+      <ScreenTabBar />
     </div>
   );
 }

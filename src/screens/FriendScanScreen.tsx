@@ -2,6 +2,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppButton } from '../components/AppButton';
 import { ScreenHeader } from '../components/ScreenHeader';
+import { ScreenTabBar } from '../components/ScreenTabBar';
 import { useAppScope } from '../components/ui/appScope';
 import { useMounted } from '../components/ui/Navigator';
 import { useScreenPlatform } from '../components/ui/platformScope';
@@ -83,9 +84,9 @@ export function FriendScanScreen({ api: givenApi }: { api?: ApiClient }) {
   }, [qrScanner]);
 
   return (
-    <div className="screen">
+    <div className="screen screen--tab-bar">
       <ScreenHeader title={s.friendScanTitle} />
-      <div className="friend-scan">
+      <div className="friend-scan" role="main">
         <div className="friend-scan__preview" ref={preview}>
           {cameraFailure === undefined ? (
             <div className="friend-scan__frame" aria-hidden="true" />
@@ -108,6 +109,7 @@ export function FriendScanScreen({ api: givenApi }: { api?: ApiClient }) {
           )}
         </div>
       </div>
+      <ScreenTabBar />
     </div>
   );
 }

@@ -99,6 +99,7 @@ export function FriendsScreen({ api: givenApi }: { api?: ApiClient }) {
       <PullToRefresh
         scrollRef={scrollArea}
         className="friends-list"
+        main
         onRefresh={() => list.reload()}
         onScroll={() => {
           if (scrollArea.current && isNearEnd(scrollArea.current)) void list.loadMore();

@@ -220,7 +220,7 @@ export function HomeScreen(props: HomeScreenProps) {
   return (
     <div className="screen home-screen">
       <AppShellHeader title={s.homeTitle} />
-      <PullToRefresh scrollRef={scrollRef} onRefresh={refresh} className="screen__body home-screen__body" onScroll={onScroll}>
+      <PullToRefresh scrollRef={scrollRef} onRefresh={refresh} className="screen__body home-screen__body" onScroll={onScroll} main>
         <div className="home-screen__list">
           {isRecording ? (
             <RecordingIndicator wide onTap={() => shell.openTracker()} />

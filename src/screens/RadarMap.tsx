@@ -5,12 +5,15 @@ import 'leaflet/dist/leaflet.css';
 import { config } from '../config';
 import type { AppStrings } from '../l10n/appStrings';
 import type { RadarFriend } from '../models/radarFriend';
+import { spreadOverlapping, type ScreenPoint } from './markerSpread';
 import './RadarScreen.css';
 
 /** The licence asks for this credit on every map; it reads the same in every language. */
 export const OSM_ATTRIBUTION = 'OpenStreetMap contributors';
 export const FRIEND_ZOOM = 14;
 const WORLD_VIEW: MapView = { latitude: 0, longitude: 0, zoom: 2 };
+/** Markers whose centres are closer than this are spread apart, so each circle can be tapped. */
+export const MARKER_SPACING = 64;
 
 export interface MapView {
   latitude: number;
@@ -83,10 +86,14 @@ export function RadarMap({ friends, strings, camera, onFriendTap, onAttributionT
     L.tileLayer(config.tileUrlTemplate, { maxZoom: 19 }).addTo(m);
     map.current = m;
     const placed = markers.current;
+    // Pixel distances change with the zoom, and so do the groups.
+    const respread = () => spreadMarkers(m, placed);
+    m.on('zoomend viewreset', respread);
     // The host may get its size after the first layout (a pushed route animating in).
     const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => m.invalidateSize());
     resize?.observe(element);
     return () => {
+      m.off('zoomend viewreset', respread);
       resize?.disconnect();
       camera.detach(m);
       placed.clear();
@@ -130,6 +137,7 @@ export function RadarMap({ friends, strings, camera, onFriendTap, onAttributionT
       entry.marker.remove();
       placed.delete(id);
     }
+    spreadMarkers(m, placed);
   }, [friends, strings]);
 
   return (
@@ -140,6 +148,22 @@ export function RadarMap({ friends, strings, camera, onFriendTap, onAttributionT
       </button>
     </div>
   );
+}
+
+/** Shifts each marker's drawing (its hit area with it) to where the spread puts it. */
+function spreadMarkers(map: L.Map, placed: ReadonlyMap<number, { marker: L.Marker }>): void {
+  const at = new Map<number, ScreenPoint>();
+  for (const [id, { marker }] of placed) at.set(id, map.latLngToLayerPoint(marker.getLatLng()));
+  const drawn = spreadOverlapping(at, MARKER_SPACING);
+  for (const [id, { marker }] of placed) {
+    const body = marker.getElement()?.firstElementChild as HTMLElement | null | undefined;
+    if (!body) continue;
+    const from = at.get(id)!;
+    const to = drawn.get(id)!;
+    const dx = Math.round(to.x - from.x);
+    const dy = Math.round(to.y - from.y);
+    body.style.transform = dx === 0 && dy === 0 ? '' : `translate(${dx}px, ${dy}px)`;
+  }
 }
 
 /** Built from DOM nodes, never from markup: the name is whatever the friend typed. */

@@ -150,7 +150,7 @@ export function RadarScreen({ pollIntervalMs, friendId, friends: givenFriends, c
           <RefreshCw size={22} />
         </button>
       </header>
-      <div className="radar-screen__body">
+      <div className="radar-screen__body" role="main">
         {loading ? (
           <div className="radar-screen__center">
             <span className="spinner radar-screen__progress" role="progressbar" aria-label={s.radarTitle} />

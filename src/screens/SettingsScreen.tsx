@@ -107,7 +107,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   return (
     <div className="screen">
       <AppShellHeader title={s.settingsMenuTitle} />
-      <div className="screen__body settings-screen">
+      <div className="screen__body settings-screen" role="main">
         <SettingsSection title={s.settingsGpsSectionTitle}>
           {gpsAccuracyModes.map((mode) => (
             <RadioRow

@@ -113,59 +113,61 @@ export function ShareTrainingScreen({ training, tracks, resortName, exporter: gi
         </button>
         <h1 className="app-header__title">{s.shareScreenTitle}</h1>
       </header>
-      <FittedCard height={shareCardSize(format).height}>
-        <SharePhotoCard
-          key={format}
-          ref={cardKey}
-          metrics={metrics}
-          format={format}
-          photo={photo}
-          resortName={resort}
-        />
-      </FittedCard>
-      <div className="share-screen__controls">
-        {photo && <p className="share-screen__hint">{s.sharePhotoHint}</p>}
-        <div className="share-screen__formats">
-          <span className="share-screen__formats-label">{s.sharePhotoFormatLabel}</span>
-          <div className="share-screen__pills" role="radiogroup" aria-label={s.sharePhotoFormatLabel}>
-            {sharePhotoFormats.map((f) => (
-              <button
-                key={f}
-                type="button"
-                role="radio"
-                aria-checked={f === format}
-                className={f === format ? 'share-pill share-pill--selected' : 'share-pill'}
-                onClick={() => setFormat(f)}
-              >
-                {sharePhotoFormatInfo(f).label}
-              </button>
-            ))}
+      <div className="screen__main" role="main">
+        <FittedCard height={shareCardSize(format).height}>
+          <SharePhotoCard
+            key={format}
+            ref={cardKey}
+            metrics={metrics}
+            format={format}
+            photo={photo}
+            resortName={resort}
+          />
+        </FittedCard>
+        <div className="share-screen__controls">
+          {photo && <p className="share-screen__hint">{s.sharePhotoHint}</p>}
+          <div className="share-screen__formats">
+            <span className="share-screen__formats-label">{s.sharePhotoFormatLabel}</span>
+            <div className="share-screen__pills" role="radiogroup" aria-label={s.sharePhotoFormatLabel}>
+              {sharePhotoFormats.map((f) => (
+                <button
+                  key={f}
+                  type="button"
+                  role="radio"
+                  aria-checked={f === format}
+                  className={f === format ? 'share-pill share-pill--selected' : 'share-pill'}
+                  onClick={() => setFormat(f)}
+                >
+                  {sharePhotoFormatInfo(f).label}
+                </button>
+              ))}
+            </div>
           </div>
-        </div>
-        <div className="share-screen__row">
-          <AppButton
-            label={s.sharePhotoCameraButton}
-            icon={<Camera size={20} />}
-            onTap={picking ? undefined : () => void pick(SharePhotoSource.camera)}
-          />
-          <AppButton
-            label={s.sharePhotoGalleryButton}
-            icon={<Images size={20} />}
-            variant="outlined"
-            onTap={picking ? undefined : () => void pick(SharePhotoSource.gallery)}
-          />
-        </div>
-        {photo && (
           <div className="share-screen__row">
             <AppButton
-              label={s.shareCardSaveButton}
-              icon={<Download size={20} />}
-              variant="outlined"
-              onTap={capturing ? undefined : () => void save()}
+              label={s.sharePhotoCameraButton}
+              icon={<Camera size={20} />}
+              onTap={picking ? undefined : () => void pick(SharePhotoSource.camera)}
             />
-            <AppButton label={s.shareButton} icon={<Share2 size={20} />} loading={capturing} onTap={() => void share()} />
+            <AppButton
+              label={s.sharePhotoGalleryButton}
+              icon={<Images size={20} />}
+              variant="outlined"
+              onTap={picking ? undefined : () => void pick(SharePhotoSource.gallery)}
+            />
           </div>
-        )}
+          {photo && (
+            <div className="share-screen__row">
+              <AppButton
+                label={s.shareCardSaveButton}
+                icon={<Download size={20} />}
+                variant="outlined"
+                onTap={capturing ? undefined : () => void save()}
+              />
+              <AppButton label={s.shareButton} icon={<Share2 size={20} />} loading={capturing} onTap={() => void share()} />
+            </div>
+          )}
+        </div>
       </div>
     </div>
   );

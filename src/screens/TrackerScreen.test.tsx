@@ -10,6 +10,7 @@ import { FakeDeviceInfoSource } from '../platform/device';
 import { RecordingRuntime } from '../recordingRuntime';
 import { TrainingService } from '../services/api/trainingService';
 import { DB } from '../services/db/db';
+import { loadInterruptedTraining } from '../services/recording/interruptedRecording';
 import { SessionClock } from '../services/recording/sessionClock';
 import { TrainingFinishSync } from '../services/recording/trainingFinishSync';
 import { renderApp } from '../test/appHarness';
@@ -157,7 +158,7 @@ describe('TrackerScreen rename', () => {
   it.each([
     ['the same name', 'Morning laps'],
     ['a new name', 'Evening'],
-  ])('saves %s on the server and shows it', async (_, name) => {
+  ])('saves %s on the server and in the local row, and shows it', async (_, name) => {
     const { slot } = await mount();
     fireEvent.click(slot.getByRole('button', { name: 'Morning laps' }));
     const field = await screen.findByRole('textbox');
@@ -167,6 +168,8 @@ describe('TrackerScreen rename', () => {
     const put = http.requests.find((r) => r.method === 'PUT')!;
     expect(JSON.parse(put.body ?? '{}')).toMatchObject({ name });
     expect(await slot.findByRole('button', { name })).toBeInTheDocument();
+    // A resume after a reload starts from the local row.
+    expect((await loadInterruptedTraining(T))?.name).toBe(name);
   });
 
   it.each([
@@ -180,6 +183,7 @@ describe('TrackerScreen rename', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(slot.getByRole('button', { name: 'Morning laps' })).toBeInTheDocument();
+    expect((await loadInterruptedTraining(T))?.name).toBe('T41');
   });
 });
 

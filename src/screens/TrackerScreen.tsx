@@ -17,6 +17,7 @@ import { useListenable } from '../components/useListenable';
 import { useAppStrings, useGpsAccuracyStrings, useLocale, useTrackTypeStrings } from '../l10n/useAppStrings';
 import type { Track, Training } from '../models/training';
 import { debugLog, describeError } from '../platform/log';
+import { DB } from '../services/db/db';
 import { SessionPresenterService as P } from '../services/presentation/sessionPresenterService';
 import { UnitFormatter } from '../services/presentation/unitFormatter';
 import type { SessionClock } from '../services/recording/sessionClock';
@@ -76,7 +77,9 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
   const resortName = controller?.resortName ?? shown.resortName;
 
   const rename = async () => {
-    const renamed = await renameLiveTraining(shownRef.current, nav, platform.recording.trainingService, s, () => mounted.current);
+    const service = platform.recording.trainingService;
+    // The local row too: a resumed recording reads its name from there.
+    const renamed = await renameLiveTraining(shownRef.current, nav, service, s, () => mounted.current, (id, name) => DB.rename(id, name));
     if (renamed && mounted.current) setShown(renamed);
   };
 
@@ -95,7 +98,7 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
           />
         </div>
       </header>
-      <div className="screen__body tracker-screen__body">
+      <div className="screen__body tracker-screen__body" role="main">
         <LiveActionButtons
           onFinish={finish}
           onTogglePause={() => controller?.togglePause()}

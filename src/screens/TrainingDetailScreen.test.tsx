@@ -118,7 +118,8 @@ describe('TrainingDetailScreen', () => {
     const { service, result } = await open({ props: { friendId: 5 }, analytics: true });
     expect(service.fetchRuns).toHaveBeenCalledWith(7, 5);
     expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
-    expect(screen.queryAllByRole('button', { name: 'Show menu' })).toHaveLength(0);
+    expect(screen.queryByRole('button', { name: 'Show menu' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Training actions' })).toBeNull();
     expect(screen.queryByText('Analyze on a big screen')).toBeNull();
     fireEvent.click(within(row(2)).getByText('Descent'));
     expect(screen.queryByText(/on computer/)).toBeNull();
@@ -150,10 +151,22 @@ describe('TrainingDetailScreen', () => {
   });
 
   const chooseFromMenu = async (item: string) => {
-    const menus = screen.getAllByRole('button', { name: 'Show menu' });
-    fireEvent.click(menus[menus.length - 1]!);
+    fireEvent.click(screen.getByRole('button', { name: 'Training actions' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: item }));
   };
+
+  it("own training: the app menu and the training's menu go by their own names; the tab bar leads back", async () => {
+    const { result, shell, nav } = await open();
+    const header = screen.getByRole('heading', { name: 'Morning' }).closest('header')!;
+    expect(within(header).getAllByRole('button', { name: 'Show menu' })).toHaveLength(1);
+    fireEvent.click(within(header).getByRole('button', { name: 'Training actions' }));
+    expect(await screen.findByRole('menuitem', { name: 'Rename' })).toBeInTheDocument();
+    await act(() => nav.maybePop());
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    fireEvent.click(screen.getByRole('tab', { name: 'Friends' }));
+    await expect(result).resolves.toBeUndefined();
+    expect(shell.index).toBe(1);
+  });
 
   it('delete asks first; confirming deletes on the server and locally and returns true', async () => {
     const { service, deleteLocal, result } = await open();

@@ -9,7 +9,7 @@ import { BentoRunMetrics } from '../components/BentoRunMetrics';
 import { BigScreenAnalysisCard } from '../components/BigScreenAnalysisCard';
 import { MoreMenu } from '../components/MoreMenu';
 import { SectionPanel } from '../components/SectionPanel';
-import { ShellBubbleNav } from '../components/ShellBubbleNav';
+import { ScreenTabBar } from '../components/ScreenTabBar';
 import { TimeDistributionCard } from '../components/TimeDistributionCard';
 import { deviceUses24HourFormat } from '../components/TrainingCard';
 import { TrainingMapBanner } from '../components/TrainingMap';
@@ -36,6 +36,8 @@ import { ShareTrainingScreen } from './ShareTrainingScreen';
 import { TrainingDetailController, trainingWith, type TrainingDetailCalls } from './trainingDetailController';
 import { TrainingAchievementCard, TrainingActionsMenu, type TrainingMenuValue } from './trainingDetailParts';
 import { renameLiveTraining } from './trackerRename';
+import { exportDetailGpx } from './trainingGpxExport';
+import { RunProfile, TrainingProfile } from './trainingProfiles';
 import './TrainingDetailScreen.css';
 
 export interface TrainingDetailScreenProps {
@@ -147,7 +149,12 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
     if (await c.delete()) route.close(true);
   };
 
-  const onMenu = (value: TrainingMenuValue) => void (value === 'rename' ? rename() : confirmDelete());
+  const exportGpx = () =>
+    exportDetailGpx(c, platform!.shareSheet, () => latest.current.strings, () => kinds, (message) =>
+      void showSnackBar({ navigator: latest.current.nav, message }),
+    );
+
+  const onMenu = (value: TrainingMenuValue) => void (value === 'rename' ? rename() : value === 'exportGpx' ? exportGpx() : confirmDelete());
 
   const mapAction: SegmentMapAction = {
     canShow: (t) => c.canShowOnMap(t),
@@ -157,6 +164,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
   };
 
   const banner = c.bannerView(s, kinds);
+  const profileProps = { controller: c, strings: s, units, locale, use24HourFormat: deviceUses24HourFormat() };
   const Indicator = screens.recordingIndicator;
 
   let body: ReactNode;
@@ -217,7 +225,9 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
             computerLinkFor={analytics ? (t) => c.computerLinkFor(t) : undefined}
             mapAction={mapAction}
             pisteNameFor={(t) => c.pisteNameOf(t)}
+            openRowExtra={(t) => <RunProfile track={t} {...profileProps} />}
           />
+          <TrainingProfile {...profileProps} />
           <TimeDistributionCard title={s.timeDistributionTitle} shares={SessionPresenterService.buildTimeDistribution(c.tracks, kinds, locale)} />
           <TrainingSummaryGrid
             title={s.trainingSummaryTitle}
@@ -262,7 +272,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
             </div>
           </header>
           <div className="training-detail__body-frame">
-            <div ref={bodyRef} className="screen__body training-detail__body">
+            <div ref={bodyRef} className="screen__body training-detail__body" role="main">
               {body}
             </div>
             {c.deleting && (
@@ -273,9 +283,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
           </div>
         </div>
       </AppBackground>
-      <div className="main-shell__nav">
-        <ShellBubbleNav />
-      </div>
+      <ScreenTabBar />
     </div>
   );
 }

@@ -2,6 +2,7 @@
 // value cells and the chart frame.
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppButton } from '../components/AppButton';
+import { FitText } from '../components/FitText';
 import { useAppStrings } from '../l10n/useAppStrings';
 import { CHART_HEIGHT } from './sensorCharts';
 import './sensorScreens.css';
@@ -38,9 +39,11 @@ export function ValueCell({ label, value, dotColor }: { label: string; value: st
     <div className="sensor-value">
       <span className="sensor-value__label">
         {dotColor && <span className="sensor-value__dot" style={{ background: dotColor }} aria-hidden="true" />}
-        {label}
+        <FitText className="sensor-value__label-text">{label}</FitText>
       </span>
-      <span className="sensor-value__value">{value}</span>
+      <FitText className="sensor-value__value" minScale={0.5}>
+        {value}
+      </FitText>
     </div>
   );
 }
@@ -96,7 +99,11 @@ export function ChartFrame({ top, bottom, lines, label }: { top: string; bottom:
 }
 
 export function SensorScreenBody({ children }: { children?: ReactNode }) {
-  return <div className="screen__body sensor-screen">{children}</div>;
+  return (
+    <div className="screen__body sensor-screen" role="main">
+      {children}
+    </div>
+  );
 }
 
 export interface ConnectButtonProps {

@@ -1,10 +1,9 @@
 // Pieces of the training detail screen: the card of an achievement earned in the training and
-// the rename / delete menu of the header.
+// the rename / export / delete menu of the header.
 import { useRef } from 'react';
-import { Ellipsis, Pencil, Trash2 } from 'lucide-react';
+import { Ellipsis, FileDown, Pencil, Trash2 } from 'lucide-react';
 import { AchievementPicture } from '../components/AchievementMedal';
 import { useRoute, useNavigator } from '../components/ui/Navigator';
-import { toolkitStringsOf } from '../components/ui/toolkitStrings';
 import type { AchievementStrings } from '../l10n/achievementStrings';
 import type { AppStrings } from '../l10n/appStrings';
 import type { Achievement } from '../models/achievement';
@@ -30,7 +29,7 @@ export function TrainingAchievementCard({
   );
 }
 
-export type TrainingMenuValue = 'rename' | 'delete';
+export type TrainingMenuValue = 'rename' | 'exportGpx' | 'delete';
 
 /** The header's menu of an own training. */
 export function TrainingActionsMenu({ strings, onChosen }: { strings: AppStrings; onChosen: (value: TrainingMenuValue) => void }) {
@@ -50,7 +49,8 @@ export function TrainingActionsMenu({ strings, onChosen }: { strings: AppStrings
       ref={button}
       type="button"
       className="app-header__icon-button"
-      aria-label={toolkitStringsOf(strings.languageCode).showMenuTooltip}
+      aria-label={strings.trainingMenuLabel}
+      title={strings.trainingMenuLabel}
       aria-haspopup="menu"
       onClick={() => void open()}
     >
@@ -66,6 +66,10 @@ function TrainingMenuPopup({ top, right, strings: s }: { top: number; right: num
       <button type="button" role="menuitem" className="more-menu__item training-menu__item" onClick={() => route.close('rename')}>
         <Pencil size={18} aria-hidden />
         {s.renameMenuItem}
+      </button>
+      <button type="button" role="menuitem" className="more-menu__item training-menu__item" onClick={() => route.close('exportGpx')}>
+        <FileDown size={18} aria-hidden />
+        {s.exportGpxMenuItem}
       </button>
       <button
         type="button"

@@ -25,6 +25,7 @@ export class FriendCodeRefreshController extends ChangeNotifier {
   private _secondsLeft = 0;
   private _loading = false;
   private _error = false;
+  private _nameNeeded = false;
   private _nfcState: FriendNfcState = 'none';
   private _timer?: ReturnType<typeof setInterval>;
   private _reloadTimer?: ReturnType<typeof setTimeout>;
@@ -48,6 +49,10 @@ export class FriendCodeRefreshController extends ChangeNotifier {
   }
   get error(): boolean {
     return this._error;
+  }
+  /** The server wants the user's own name first and the user left the name screen without one. */
+  get nameNeeded(): boolean {
+    return this._nameNeeded;
   }
   get nfcState(): FriendNfcState {
     return this._nfcState;
@@ -77,6 +82,7 @@ export class FriendCodeRefreshController extends ChangeNotifier {
       if (this.disposed) return;
       this._code = code;
       this._error = false;
+      this._nameNeeded = false;
       this._secondsLeft = code.lifetimeSeconds > 0 ? code.lifetimeSeconds : 1;
       this._loading = false;
       this._timer = setInterval(this._tick, 1000);
@@ -130,9 +136,17 @@ export class FriendCodeRefreshController extends ChangeNotifier {
     }
   };
 
+  /** Opens the name screen again after the user left it without a name. */
+  askName(): Promise<void> {
+    return this._askNameThenReload();
+  }
+
   private async _askNameThenReload(): Promise<void> {
     const saved = await this.deps.askOwnName();
-    if (!saved || this.disposed) return;
+    if (this.disposed) return;
+    this._nameNeeded = !saved;
+    this.notifyListeners();
+    if (!saved) return;
     // After the name screen has gone, so the reload is seen on this screen.
     this._reloadTimer = setTimeout(() => void this.load(), 0);
   }

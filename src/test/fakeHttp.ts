@@ -19,6 +19,8 @@ export interface ScriptedResponse {
   json?: unknown;
   /** Response headers; names are lower-cased like the real client's. */
   headers?: Record<string, string>;
+  /** The transport followed a redirect to this answer. */
+  redirected?: boolean;
 }
 
 /** A response, an error to throw (a network failure), or a function of the request giving either. */
@@ -103,7 +105,9 @@ export class FakeHttpClient implements HttpClient {
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(outcome.headers ?? {})) headers[k.toLowerCase()] = v;
     const body = outcome.body ?? (outcome.json === undefined ? '' : JSON.stringify(outcome.json));
-    return { status: outcome.status, headers, body };
+    const response: HttpResponse = { status: outcome.status, headers, body };
+    if (outcome.redirected) response.redirected = true;
+    return response;
   }
 
   private _take(req: RecordedRequest): Reply | undefined {

@@ -38,11 +38,14 @@ const steps: Record<number, string[]> = {
     'ALTER TABLE sensor_windows ADD COLUMN pressure_sample_count INTEGER',
   ],
   7: ['ALTER TABLE sensor_windows ADD COLUMN imu_segment INTEGER'],
+  8: [
+    'CREATE TABLE IF NOT EXISTS pending_finishes (training_id INTEGER PRIMARY KEY NOT NULL, FOREIGN KEY (training_id) REFERENCES trainings (id) ON DELETE CASCADE)',
+  ],
 };
 
 /**
- * Writes a database file as an app of `version` (1..7) left it, holding training 1 with one
- * fix and, from version 5, one sensor window.
+ * Writes a database file as an app of `version` (1..8) left it, holding training 1 with one
+ * fix, from version 5 one sensor window, and from version 8 its owed finish.
  */
 export function writeOldDatabase(path: string, version: number): void {
   const db = new Database(path);
@@ -57,6 +60,7 @@ export function writeOldDatabase(path: string, version: number): void {
         "INSERT INTO sensor_windows (training_id, started_at, elapsed_ms, duration_ms, imu_sample_count) VALUES (1, '2023-12-30T08:01:00.000Z', 60000, 1000, 50)",
       ).run();
     }
+    if (version >= 8) db.prepare('INSERT INTO pending_finishes (training_id) VALUES (1)').run();
     db.pragma(`user_version = ${version}`);
   } finally {
     db.close();

@@ -6,7 +6,9 @@ import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
+import '../../styles/cyrillicFace.css';
 import '../../styles/theme.css';
+import { TextScaleContext } from '../FitText';
 import { lightSchemeFromSeed, seedColor, themeTransitionMs } from './theme';
 
 export function AppTheme({ textScale, lang, children }: { textScale: number; lang?: string; children: ReactNode }) {
@@ -17,7 +19,7 @@ export function AppTheme({ textScale, lang, children }: { textScale: number; lan
   );
   return (
     <div className="app-theme" style={style} lang={lang} data-text-scale={textScale}>
-      {children}
+      <TextScaleContext.Provider value={textScale}>{children}</TextScaleContext.Provider>
     </div>
   );
 }

@@ -50,4 +50,17 @@ describe('WebShareSheet', () => {
     const failing = fakeNavigator({ share: async () => Promise.reject(domError('DataError')), writeText: async () => {} });
     await expect(new WebShareSheet(failing).shareText('t')).rejects.toThrow('DataError');
   });
+
+  it('keeps a file by downloading it under its name and type', async () => {
+    const created = vi.fn((_: Blob) => 'blob:gpx');
+    Object.assign(URL, { createObjectURL: created, revokeObjectURL: vi.fn() });
+    const names: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      names.push(this.download);
+    });
+    await new WebShareSheet(fakeNavigator({})).saveFile({ name: 'day.gpx', mimeType: 'application/gpx+xml', bytes: new Uint8Array([60]) });
+    click.mockRestore();
+    expect(names).toEqual(['day.gpx']);
+    expect(created.mock.calls[0]![0].type).toBe('application/gpx+xml');
+  });
 });

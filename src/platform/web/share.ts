@@ -1,5 +1,7 @@
-// The share sheet in a browser: the Web Share API where present; a text falls back to the clipboard.
+// The share sheet in a browser: the Web Share API where present; a text falls back to the
+// clipboard, and a kept file is downloaded.
 import { ShareUnavailableError, type ShareFile, type ShareSheet } from '../share';
+import { downloadFile } from './download';
 
 type SharingNavigator = Navigator & {
   share?: (data: ShareData) => Promise<void>;
@@ -11,7 +13,10 @@ function isNamed(error: unknown, name: string): boolean {
 }
 
 export class WebShareSheet implements ShareSheet {
-  constructor(private readonly _navigator: SharingNavigator = globalThis.navigator) {}
+  constructor(
+    private readonly _navigator: SharingNavigator = globalThis.navigator,
+    private readonly _document: Document = globalThis.document,
+  ) {}
 
   async shareFile(file: ShareFile): Promise<void> {
     const nav = this._navigator;
@@ -35,6 +40,10 @@ export class WebShareSheet implements ShareSheet {
     }
     if (typeof nav?.clipboard?.writeText !== 'function') throw new ShareUnavailableError('text');
     await nav.clipboard.writeText(text);
+  }
+
+  async saveFile(file: ShareFile): Promise<void> {
+    downloadFile(this._document, file.bytes, file.name, file.mimeType);
   }
 
   private async _share(data: ShareData): Promise<void> {

@@ -162,7 +162,7 @@ export function CodeScreen({ email }: { email: string }) {
           <ArrowLeft size={24} />
         </button>
       </div>
-      <div className="auth-screen__scroll">
+      <div className="auth-screen__scroll" role="main">
         <div className="auth-column">
           <div className="auth-mail-tile" aria-hidden="true">
             <Mail size={32} />

@@ -82,7 +82,7 @@ export function EmailScreen() {
 
   return (
     <div className="screen auth-screen">
-      <div className="auth-screen__scroll">
+      <div className="auth-screen__scroll" role="main">
         <form
           className="auth-column"
           noValidate

@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, stopCapture } from '../../platform/log';
 import { fakeApi } from '../../test/fakeApi';
 import { FakeHttpClient, json, text } from '../../test/fakeHttp';
+import type { HttpClient } from '../../platform/http';
 import { ApiClient } from './apiClient';
-import { UnauthorizedException } from './errors';
+import { AuthService } from './authService';
+import { ApiConnectionException, UnauthorizedException } from './errors';
 
 describe('ApiClient', () => {
   it.each([
@@ -81,5 +83,31 @@ describe('ApiClient', () => {
     const offline = new TypeError('Failed to fetch');
     http.enqueue(offline);
     await expect(api.get('/x')).rejects.toBe(offline);
+  });
+});
+
+describe('ApiClient time limits', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const session = { user: { token: 't' }, logout: async () => undefined };
+  it.each([
+    ['an ordinary request', (http: HttpClient) => new ApiClient(session, http, 'https://api.test').get('/training/1'), 30_000],
+    ['an upload batch', (http: HttpClient) => new ApiClient(session, http, 'https://api.test').post('/training/1/points', [], { upload: true }), 120_000],
+    ['a sign-in call', (http: HttpClient) => new AuthService(http, 'https://api.test').requestCode('a@b.c'), 30_000],
+  ] as const)('%s that never answers fails as a connection error after %i ms and is aborted', async (_, call, limit) => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    const hanging: HttpClient = {
+      send: (request) => {
+        signal = request.signal;
+        return new Promise(() => undefined);
+      },
+    };
+    const outcome = call(hanging).then(() => 'answered', (e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBeInstanceOf(ApiConnectionException);
+    expect(signal?.aborted).toBe(true);
   });
 });

@@ -3,7 +3,7 @@
 import { config } from '../../config';
 import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '../../platform/http';
 import { debugLog, describeError } from '../../platform/log';
-import { UnauthorizedException } from './errors';
+import { ApiConnectionException, UnauthorizedException } from './errors';
 
 /** What the client needs of the application state: the current token, and a way to sign out. */
 export interface SessionHolder {
@@ -23,11 +23,51 @@ export const JSON_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   Accept: 'application/json',
 });
 
+/** How long a request may take before it counts as a connection error. */
+export interface RequestTimeouts {
+  requestMs: number;
+  /** An upload batch: a large body on a slow link. */
+  uploadMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Readonly<RequestTimeouts> = Object.freeze({ requestMs: 30_000, uploadMs: 120_000 });
+
+export interface RequestOptions {
+  /** An upload batch gets the longer time limit. */
+  upload?: boolean;
+}
+
+/**
+ * Sends with a time limit: a request that never answers must not hold up every later one. It is
+ * aborted after `limitMs` and fails as a connection error, which every caller already handles.
+ */
+export function sendWithin(http: HttpClient, request: HttpRequest, limitMs: number): Promise<HttpResponse> {
+  const abort = new AbortController();
+  const limited: HttpRequest = { ...request, signal: abort.signal };
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      abort.abort();
+      reject(new ApiConnectionException(`no answer within ${limitMs} ms`));
+    }, limitMs);
+    http.send(limited).then(
+      (response) => {
+        clearTimeout(timer);
+        resolve(response);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
 export class ApiClient {
   constructor(
     private readonly session: SessionHolder,
     private readonly http: HttpClient = defaultHttpClient(),
     private readonly baseUrl: string = config.apiBaseUrl,
+    readonly timeouts: Readonly<RequestTimeouts> = DEFAULT_TIMEOUTS,
   ) {}
 
   get(path: string): Promise<HttpResponse> {
@@ -35,8 +75,8 @@ export class ApiClient {
   }
 
   /** Without a body the request has none; `null` is sent as the JSON text null. */
-  post(path: string, body?: unknown): Promise<HttpResponse> {
-    return this._send('POST', path, body);
+  post(path: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse> {
+    return this._send('POST', path, body, options);
   }
 
   put(path: string, body: Record<string, unknown>): Promise<HttpResponse> {
@@ -47,14 +87,15 @@ export class ApiClient {
     return this._send('DELETE', path, body);
   }
 
-  private async _send(method: HttpRequest['method'], path: string, body?: unknown): Promise<HttpResponse> {
+  private async _send(method: HttpRequest['method'], path: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse> {
     // The token is read as each request is built: one built after a sign-out goes without it.
     const headers: Record<string, string> = { ...JSON_HEADERS };
     const token = this.session.user?.token;
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
     const request: HttpRequest = { method, url: this.baseUrl + path, headers };
     if (body !== undefined) request.body = JSON.stringify(body);
-    const response = await this.http.send(request);
+    const limitMs = options?.upload ? this.timeouts.uploadMs : this.timeouts.requestMs;
+    const response = await sendWithin(this.http, request, limitMs);
     this._checkUnauthorized(response);
     return response;
   }

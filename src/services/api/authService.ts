@@ -3,7 +3,7 @@
 import { config } from '../../config';
 import type { HttpClient, HttpResponse } from '../../platform/http';
 import { isJsonObject, tryDecodeJson } from '../../models/jsonValue';
-import { defaultHttpClient, JSON_HEADERS } from './apiClient';
+import { DEFAULT_TIMEOUTS, defaultHttpClient, JSON_HEADERS, sendWithin } from './apiClient';
 import { AuthException, type AuthFailure } from './errors';
 
 export class AuthResponse {
@@ -57,12 +57,11 @@ export class AuthService {
   }
 
   private _post(path: string, body: Record<string, string>): Promise<HttpResponse> {
-    return this.http.send({
-      method: 'POST',
-      url: this.baseUrl + path,
-      headers: { ...JSON_HEADERS },
-      body: JSON.stringify(body),
-    });
+    return sendWithin(
+      this.http,
+      { method: 'POST', url: this.baseUrl + path, headers: { ...JSON_HEADERS }, body: JSON.stringify(body) },
+      DEFAULT_TIMEOUTS.requestMs,
+    );
   }
 }
 

@@ -19,6 +19,16 @@ export class UnauthorizedException extends TextFormError {
   }
 }
 
+/**
+ * The request did not reach the API or its answer was not the API's own (a timeout, or a
+ * captive portal's page): nothing is known to have been stored, so callers keep their data.
+ */
+export class ApiConnectionException extends TextFormError {
+  constructor(reason: string) {
+    super('ApiConnectionException', 'ApiConnectionException: ' + reason);
+  }
+}
+
 export type AuthFailure = 'invalidEmail' | 'invalidCode' | 'codeExpired' | 'tooManyAttempts';
 
 export class AuthException extends TextFormError {

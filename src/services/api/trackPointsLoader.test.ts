@@ -202,6 +202,18 @@ describe('track point parsing', () => {
     ]);
   });
 
+  it('keeps altitude and speed, dropping the unknown speed of -1', async () => {
+    const { trainings } = setup(() =>
+      json(200, { data: [
+        { latitude: 1, longitude: 2, altitude: 1845.5, speed: 12.5 },
+        { latitude: 1, longitude: 2, altitude: null, speed: -1 },
+        { latitude: 1, longitude: 2, altitude: '1700', speed: 0 },
+      ] }),
+    );
+    const points = await trainings.fetchTrackPoints(8, undefined, () => false);
+    expect(points.map((p) => [p.altitude, p.speed])).toEqual([[1845.5, 12.5], [undefined, undefined], [1700, 0]]);
+  });
+
   it('fails the load on an element that is not an object', async () => {
     const { trainings } = setup(() => json(200, { data: [{ latitude: 1, longitude: 2 }, 'junk'] }));
     await expect(trainings.fetchTrackPoints(8, undefined, () => false)).rejects.toBeInstanceOf(TrainingException);

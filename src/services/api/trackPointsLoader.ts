@@ -39,6 +39,10 @@ const segmentTypes: Readonly<Record<string, TrackSegmentType>> = {
   rest: 'intermission',
 };
 
+function nonNegative(value: number | undefined): number | undefined {
+  return value !== undefined && value >= 0 ? value : undefined;
+}
+
 /** The points of one page; the piste and segment labels exist only in the fused trace. */
 export function parseTrackPoints(elements: readonly unknown[], source: string): TrackPoint[] {
   const fused = source === 'fused';
@@ -53,6 +57,9 @@ export function parseTrackPoints(elements: readonly unknown[], source: string): 
       new TrackPoint({
         latitude,
         longitude,
+        altitude: numberFromJson(e.altitude),
+        // A negative speed is the position service's "unknown".
+        speed: nonNegative(numberFromJson(e.speed)),
         timestamp: tryParseApiDateTime(time),
         pisteName: fused && typeof e.piste_name === 'string' ? e.piste_name : undefined,
         segmentType: fused && typeof e.segment_type === 'string' ? segmentTypes[e.segment_type] : undefined,

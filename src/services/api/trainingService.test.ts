@@ -4,7 +4,7 @@ import { Location } from '../../models/location';
 import { SensorWindow } from '../../models/sensorWindow';
 import { fakeApi } from '../../test/fakeApi';
 import { json, text, type ScriptedResponse } from '../../test/fakeHttp';
-import { TrainingException, UnauthorizedException } from './errors';
+import { ApiConnectionException, TrainingException, UnauthorizedException } from './errors';
 import { pointBody, sensorWindowBody } from './trainingBodies';
 import { TrainingService } from './trainingService';
 
@@ -150,6 +150,28 @@ describe('TrainingService writes', () => {
     http.enqueue(text(204, ''));
     await trainings.finishTraining(1);
     expect(http.lastRequest!.body).toBeUndefined();
+  });
+
+  // The local copy is deleted on success, so a portal's or proxy's page must not pass for one.
+  it.each<[string, 'delivered' | 'a connection error', ScriptedResponse]>([
+    ['204', 'delivered', text(204, '')],
+    ['201 with JSON', 'delivered', json(201, { accepted: 1, stored: 1 })],
+    ['200 with an empty body', 'delivered', text(200, '')],
+    ['200 with an HTML page', 'a connection error', text(200, '<!doctype html><title>Wi-Fi login</title>', { 'content-type': 'text/html' })],
+    ['201 with plain text', 'a connection error', text(201, 'OK')],
+    ['a followed redirect to JSON', 'a connection error', { ...json(200, {}), redirected: true }],
+  ])('an upload answered %s counts as %s', async (_, outcome, answer) => {
+    for (const send of [
+      (t: TrainingService) => t.sendPoints(9, [fix()]),
+      (t: TrainingService) => t.sendSensorWindows(9, [window()]),
+      (t: TrainingService) => t.finishTraining(9),
+    ]) {
+      const { http, trainings } = service();
+      http.enqueue(answer);
+      const result = send(trainings);
+      if (outcome === 'delivered') await expect(result).resolves.toBeUndefined();
+      else await expect(result).rejects.toBeInstanceOf(ApiConnectionException);
+    }
   });
 
   it('uploads batches as JSON arrays of bodies', async () => {

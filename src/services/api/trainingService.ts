@@ -9,7 +9,7 @@ import { Track, type TrackPoint, Training, TrainingsPage } from '../../models/tr
 import type { HttpResponse } from '../../platform/http';
 import type { ApiClient } from './apiClient';
 import { errorMessageOf } from './errorMessage';
-import { TrainingException } from './errors';
+import { ApiConnectionException, TrainingException } from './errors';
 import { loadTrackPoints, type Sleep, TRACK_POINTS_PAGE_SIZE } from './trackPointsLoader';
 import { pointBody, sensorWindowBody } from './trainingBodies';
 
@@ -47,19 +47,19 @@ export class TrainingService {
 
   async sendPoints(trainingId: number, locations: readonly Location[]): Promise<void> {
     if (locations.length === 0) return;
-    const res = await this.api.post(`/training/${trainingId}/points`, locations.map(pointBody));
-    this._expect(res, [200, 201, 204]);
+    const res = await this.api.post(`/training/${trainingId}/points`, locations.map(pointBody), { upload: true });
+    this._expectDelivered(res, [200, 201, 204]);
   }
 
   async sendSensorWindows(trainingId: number, windows: readonly SensorWindow[]): Promise<void> {
     if (windows.length === 0) return;
-    const res = await this.api.post(`/training/${trainingId}/sensor-windows`, windows.map(sensorWindowBody));
-    this._expect(res, [200, 201, 204]);
+    const res = await this.api.post(`/training/${trainingId}/sensor-windows`, windows.map(sensorWindowBody), { upload: true });
+    this._expectDelivered(res, [200, 201, 204]);
   }
 
   async finishTraining(trainingId: number): Promise<void> {
     const res = await this.api.post(`/training/${trainingId}/finish`);
-    this._expect(res, [200, 201, 204]);
+    this._expectDelivered(res, [200, 201, 204]);
   }
 
   async reportRecordingKill(
@@ -75,7 +75,7 @@ export class TrainingService {
     body.killed_at = killedAt.toISOString();
     body.classification = classification;
     const res = await this.api.post(`/training/${trainingId}/recording-kill`, body);
-    this._expect(res, [204]);
+    this._expectDelivered(res, [204]);
   }
 
   async detectResort(trainingId: number, latitude: number, longitude: number): Promise<string | undefined> {
@@ -164,6 +164,18 @@ export class TrainingService {
   /** Write endpoints: a status outside `accepted` fails with the server's message. */
   private _expect(res: HttpResponse, accepted: readonly number[]): void {
     if (!accepted.includes(res.status)) throw new TrainingException(res.status, this._extractErrorMessage(res));
+  }
+
+  /**
+   * Uploads and the finish: the local copy is deleted on success, so only the API's own answer
+   * counts. The API never redirects, and answers with nothing or JSON; a captive portal's or
+   * proxy's page (often a 200, or a followed 302) is a connection error and the data stay.
+   */
+  private _expectDelivered(res: HttpResponse, accepted: readonly number[]): void {
+    if (res.redirected) throw new ApiConnectionException(`redirected answer (${res.status})`);
+    this._expect(res, accepted);
+    if (res.status === 204 || res.body.trim() === '') return;
+    if (tryDecodeJson(res.body) === undefined) throw new ApiConnectionException(`answer ${res.status} is not the API's (no JSON body)`);
   }
 
   /** Read endpoints accept only 200, carry no message, and need a JSON body. */

@@ -62,11 +62,11 @@ describe('DB on the WASM engine', () => {
     await DB._open();
   });
 
-  it('creates the whole schema at version 8 under <databases dir>example', async () => {
+  it('creates the whole schema at version 9 under <databases dir>example', async () => {
     expect(DB.path).toBe((await rec.factory.databasesPath()) + 'example');
     expect(rec.calls[0]).toBe('PRAGMA foreign_keys = ON');
     const db = rec.raw();
-    expect(await db.getVersion()).toBe(8);
+    expect(await db.getVersion()).toBe(9);
     const objects = await db.query("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name");
     expect(objects).toEqual([
       { type: 'index', name: 'idx_locations_training_id' },
@@ -226,7 +226,7 @@ describe('DB on files of older and newer versions', () => {
     'pressure_mean', 'pressure_std', 'pressure_sample_count',
   ];
 
-  it.each([1, 3, 4, 5, 6, 7])('upgrades a version-%i file to 8, keeping its rows', async (version) => {
+  it.each([1, 3, 4, 5, 6, 7, 8])('upgrades a version-%i file to 9, keeping its rows', async (version) => {
     writeOldDatabase(file(), version);
     const error = vi.spyOn(console, 'error');
     DB.configure(factory);
@@ -237,23 +237,35 @@ describe('DB on files of older and newer versions', () => {
     expect(columnsOf(file(), 'locations')).toContain('is_mocked');
     expect(new Set(columnsOf(file(), 'sensor_windows'))).toEqual(new Set(allWindowColumns));
     expect(columnsOf(file(), 'pending_finishes')).toEqual(['training_id']);
+    expect(columnsOf(file(), 'trainings')).toEqual(['id', 'name', 'created_at', 'updated_at', 'owner']);
     expect(Location.fromMap((await DB.queuedPoints('locations', 1, 10))[0])).toMatchObject({ trainingId: 1, altitude: 180 });
     expect(await DB.countQueuedPoints('sensor_windows', 1)).toBe(version >= 5 ? 1 : 0);
     await DB.insertPendingFinish(1);
     await DB._resetForTests();
 
     const reopened = await new BetterSqliteFactory(temp.dir).open(file());
-    expect(await reopened.getVersion()).toBe(8);
+    expect(await reopened.getVersion()).toBe(9);
     const indexes = await reopened.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
     expect(indexes.map((r) => r.name)).toEqual(['idx_locations_training_id', 'idx_sensor_windows_training_id']);
     await reopened.close();
+  });
+
+  it('gives an upgraded training to the first account that asks, and keeps each later one with its owner', async () => {
+    writeOldDatabase(file(), 8);
+    DB.configure(factory);
+    await DB._open();
+    await DB.insert(training(2), 'b@example.com');
+    expect(await DB.trainingIdsOwnedBy('a@example.com')).toEqual([1]);
+    expect(await DB.trainingIdsOwnedBy('b@example.com')).toEqual([2]);
+    expect(await DB.trainingIdsOwnedBy('a@example.com')).toEqual([1]);
+    expect(await DB.hasPendingFinish(1)).toBe(true);
   });
 
   it('opens a newer file as it is', async () => {
     const db = await factory.open(file());
     await db.execute('CREATE TABLE future (x)');
     await db.execute("INSERT INTO future VALUES ('kept')");
-    await db.setVersion(9);
+    await db.setVersion(10);
     await db.close();
 
     DB.configure(factory);
@@ -261,7 +273,7 @@ describe('DB on files of older and newer versions', () => {
     expect(DB.path).toBe(file());
     await DB._resetForTests();
     const again = await factory.open(file());
-    expect(await again.getVersion()).toBe(9);
+    expect(await again.getVersion()).toBe(10);
     expect(await again.query('SELECT * FROM future')).toEqual([{ x: 'kept' }]);
     expect(await again.query("SELECT name FROM sqlite_master WHERE name = 'trainings'")).toEqual([]);
     await again.close();

@@ -92,15 +92,37 @@ export class DB {
     return DB._db;
   }
 
-  /** Inserts the training's row; fails when its id already has one. Resolves to the row id. */
-  static async insert(training: Training): Promise<number> {
-    const { sql, params } = insertStatement('trainings', training.toMap());
+  /**
+   * Inserts the training's row, recorded under `owner` (the signed-in account's e-mail); fails
+   * when its id already has one. Resolves to the row id.
+   */
+  static async insert(training: Training, owner?: string): Promise<number> {
+    const row: Record<string, SqlValue> = training.toMap();
+    if (owner !== undefined) row.owner = owner;
+    const { sql, params } = insertStatement('trainings', row);
     return (await DB._conn().execute(sql, params)).lastInsertRowId;
+  }
+
+  /**
+   * The trainings recorded under `owner`. Trainings recorded before owners were kept are taken
+   * over by the first account that asks: they were recorded by whoever was signed in then.
+   */
+  static async trainingIdsOwnedBy(owner: string): Promise<number[]> {
+    const conn = DB._conn();
+    await conn.execute('UPDATE trainings SET owner = ? WHERE owner IS NULL', [owner]);
+    const rows = await conn.query('SELECT id FROM trainings WHERE owner = ?', [owner]);
+    return rows.map((r) => Number(r.id));
   }
 
   /** Deletes the training's row; its queued rows and pending finish go with it. */
   static async delete(trainingId: number): Promise<number> {
     return (await DB._conn().execute('DELETE FROM trainings WHERE id = ?', [trainingId])).changes;
+  }
+
+  /** Gives the training's row a new name, so a resumed recording shows it. */
+  static async rename(trainingId: number, name: string): Promise<number> {
+    const sql = 'UPDATE trainings SET name = ?, updated_at = ? WHERE id = ?';
+    return (await DB._conn().execute(sql, [name, new Date(Date.now()).toISOString(), trainingId])).changes;
   }
 
   static async queryWhere(args: readonly SqlValue[]): Promise<SqlRow[]> {
@@ -128,6 +150,16 @@ export class DB {
   /** 1 when the training has any queued row in `table`, else 0. */
   static async countQueuedPoints(table: string, trainingId: number): Promise<number> {
     return firstNumber(await DB._conn().query(queuedCountSql(table), [trainingId]));
+  }
+
+  /** The highest elapsed time among the training's queued fixes and windows; undefined when none has one. */
+  static async lastQueuedElapsedMs(trainingId: number): Promise<number | undefined> {
+    const rows = await DB._conn().query(
+      'SELECT MAX(elapsed_ms) AS last FROM (SELECT elapsed_ms FROM locations WHERE training_id = ? UNION ALL SELECT elapsed_ms FROM sensor_windows WHERE training_id = ?)',
+      [trainingId, trainingId],
+    );
+    const last = rows[0]?.last;
+    return last === null || last === undefined ? undefined : Number(last);
   }
 
   static async queuedTrainingIds(table: string): Promise<number[]> {

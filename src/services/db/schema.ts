@@ -3,14 +3,21 @@
 // were created with them and are migrated step by step.
 import type { SqliteDatabase } from '../../platform/sqlite';
 
-export const schemaVersion = 8;
+export const schemaVersion = 9;
 
 export const databaseFileName = 'example';
 
 export const foreignKeysPragma = 'PRAGMA foreign_keys = ON';
 
 export const createTrainingsSql =
-  'CREATE TABLE trainings (id INTEGER PRIMARY KEY NOT NULL, name STRING, created_at DATETIME, updated_at DATETIME)';
+  'CREATE TABLE trainings (id INTEGER PRIMARY KEY NOT NULL, name STRING, created_at DATETIME, updated_at DATETIME, owner TEXT)';
+
+/**
+ * The account a training was recorded under. Its queued rows and owed finish go out only with
+ * that account's token (another account's token would get 404 and have them deleted); NULL marks
+ * a training recorded before owners were kept.
+ */
+export const addTrainingOwnerSql = 'ALTER TABLE trainings ADD COLUMN owner TEXT';
 
 export const createLocationsSql =
   'CREATE TABLE locations (id INTEGER PRIMARY KEY NOT NULL, training_id INTEGER NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL, altitude REAL NOT NULL, speed REAL NOT NULL, accuracy REAL NOT NULL, timestamp DATETIME NOT NULL, elapsed_ms INTEGER, altitude_accuracy REAL, speed_accuracy REAL, heading REAL, heading_accuracy REAL, is_mocked INTEGER, FOREIGN KEY (training_id) REFERENCES trainings (id) ON DELETE CASCADE)';
@@ -62,6 +69,7 @@ export function upgradeStatements(oldVersion: number): string[] {
   }
   if (v === 5 || v === 6) out.push('ALTER TABLE sensor_windows ADD COLUMN imu_segment INTEGER');
   if (v < 8) out.push(createPendingFinishesSql);
+  if (v < 9) out.push(addTrainingOwnerSql);
   return out;
 }
 

@@ -28,6 +28,16 @@ const METERS_PER_FOOT = 0.3048;
 const METERS_PER_MILE = 1609.344;
 const MILES_NOISE = 1e-9;
 
+/** A speed held in km/h, in the given unit. */
+export function speedInUnit(kmh: number, unit: SpeedUnit): number {
+  return unit === SpeedUnit.mph ? kmh / KM_PER_MILE : kmh;
+}
+
+/** A length held in metres, in the short unit of the given setting (metres or feet). */
+export function shortDistanceInUnit(meters: number, unit: DistanceUnit): number {
+  return unit === DistanceUnit.feet ? meters / METERS_PER_FOOT : meters;
+}
+
 const SPLIT_PATTERN = /^([0-9][0-9\u00A0\u202F .,:]*[0-9]|[0-9])[\s\u00A0]*(.*)$/;
 
 export class UnitFormatter {
@@ -71,7 +81,7 @@ export class UnitFormatter {
   }
 
   speedParts(kmh: number): ValueParts {
-    const value = Number.isFinite(kmh) ? this._whole(this.speedUnit === SpeedUnit.mph ? kmh / KM_PER_MILE : kmh) : MISSING_VALUE;
+    const value = Number.isFinite(kmh) ? this._whole(speedInUnit(kmh, this.speedUnit)) : MISSING_VALUE;
     return { unit: this.speedUnitLabel, value };
   }
 
@@ -106,7 +116,7 @@ export class UnitFormatter {
   }
 
   private _shortDistance(meters: number): number {
-    return this._isImperial ? meters / METERS_PER_FOOT : meters;
+    return shortDistanceInUnit(meters, this.distanceUnit);
   }
 
   private _whole(value: number): string {

@@ -13,7 +13,10 @@ export interface StampedFix {
 export class FixStamper {
   lastElapsedMs: number | undefined;
 
-  constructor(private readonly sessionClock: SessionClock) {}
+  constructor(private readonly sessionClock: SessionClock) {
+    // A resumed session goes on after what it recorded before, even for a fix stamped back by its age.
+    this.lastElapsedMs = sessionClock.recordedUntilMs;
+  }
 
   stampFix(positionTime: Date): StampedFix {
     const now = this.sessionClock.elapsedMs;

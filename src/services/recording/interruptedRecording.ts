@@ -3,7 +3,8 @@
 import { tryParseApiDateTime } from '../../models/apiDateTime';
 import { Training } from '../../models/training';
 import { Channels, MethodChannel } from '../../platform/channels';
-import type { RecordingKillClassification as KillClassificationWire } from '../api/trainingService';
+import { debugLog, describeError } from '../../platform/log';
+import type { RecordingKillClassification as KillClassificationWire, TrainingService } from '../api/trainingService';
 import { DB } from '../db/db';
 import { SessionClock } from './sessionClock';
 
@@ -77,15 +78,42 @@ export async function rememberRecording(
   });
 }
 
-/** The training's local row, or undefined when it has none. */
-export async function loadInterruptedTraining(trainingId: number): Promise<Training | undefined> {
+/**
+ * The training's local row, or undefined when it has none or it was recorded under another
+ * account than `owner` (the signed-in one), which cannot continue it.
+ */
+export async function loadInterruptedTraining(trainingId: number, owner?: string): Promise<Training | undefined> {
   const rows = await DB.queryWhere([trainingId]);
   const row = rows[0];
-  return row === undefined ? undefined : Training.fromMap(row);
+  if (row === undefined) return undefined;
+  if (owner !== undefined && typeof row.owner === 'string' && row.owner !== owner) return undefined;
+  return Training.fromMap(row);
 }
 
-/** The clock of the interrupted session, counting from its first start. */
-export function resumeClock(recording: InterruptedRecording): SessionClock {
+/**
+ * The last elapsed time already recorded for the training: from its queued rows, which are the
+ * newest while any fix is queued, else from the end of its tracks on the server. Undefined when
+ * neither can tell.
+ */
+export async function lastRecordedElapsedMs(
+  trainingId: number,
+  clockOffsetMs: number,
+  service?: Pick<TrainingService, 'fetchRuns'>,
+): Promise<number | undefined> {
+  const local = await DB.lastQueuedElapsedMs(trainingId);
+  if (service === undefined || (await DB.countQueuedPoints('locations', trainingId)) > 0) return local;
+  try {
+    const ends = (await service.fetchRuns(trainingId)).map((t) => t.finishedAt.getTime() - clockOffsetMs);
+    const last = Math.max(local ?? -Infinity, ...ends);
+    return Number.isFinite(last) ? last : undefined;
+  } catch (e) {
+    debugLog('Последнее записанное время тренировки: ' + describeError(e));
+    return local;
+  }
+}
+
+/** The clock of the interrupted session, counting from its first start and past what it recorded. */
+export function resumeClock(recording: InterruptedRecording, recordedUntilMs?: number): SessionClock {
   if (recording.clockOffsetMs === undefined) throw new Error('interrupted recording without clock_offset_ms');
-  return SessionClock.resume(recording.clockOffsetMs, recording.utcOffsetMinutes);
+  return SessionClock.resume(recording.clockOffsetMs, recording.utcOffsetMinutes, recordedUntilMs);
 }

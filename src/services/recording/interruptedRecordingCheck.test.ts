@@ -4,11 +4,15 @@ import { channelRegistry, Channels } from '../../platform/channels';
 import { captureLog, stopCapture } from '../../platform/log';
 import { RecordingSessionController } from '../../state/recordingSessionController';
 import { ShellController } from '../../state/shellController';
-import { openQueueDb } from '../../test/queueFixtures';
+import { fakeApi } from '../../test/fakeApi';
+import { json } from '../../test/fakeHttp';
+import { fix, insertWindows, openQueueDb } from '../../test/queueFixtures';
+import { TrainingService } from '../api/trainingService';
 import { BackgroundWorkStatus } from '../backgroundWork/backgroundWorkStatus';
 import { DB } from '../db/db';
 import { consumeRecordingKill } from './interruptedRecording';
 import { continueInterruptedRecording, type InterruptedRecordingDeps } from './interruptedRecordingCheck';
+import { FixStamper } from './fixStamper';
 import { SessionClock } from './sessionClock';
 
 const START = Date.UTC(2025, 1, 3, 7, 0, 0);
@@ -47,9 +51,11 @@ function deps(patch: Partial<InterruptedRecordingDeps> = {}): InterruptedRecordi
   };
 }
 
+let raw: Awaited<ReturnType<typeof openQueueDb>>;
+
 beforeEach(async () => {
   vi.useFakeTimers({ now: START + 15 * 60_000 });
-  await openQueueDb(21);
+  raw = await openQueueDb(21);
   session = new RecordingSessionController();
   shell = new ShellController();
   events = [];
@@ -142,5 +148,55 @@ describe('continueInterruptedRecording', () => {
     const outcome = await continueInterruptedRecording(deps({ loadTraining: async () => Promise.reject(new Error('locked')) }));
     expect(outcome).toBe('explained');
     expect(log).toEqual(['Продолжение оборванной записи: Error: locked']);
+  });
+
+  describe('after the wall clock was set back', () => {
+    // 15 minutes have passed by the wall clock, but 20 minutes of the session were recorded.
+    const recordedUntil = 20 * 60_000;
+    const track = (endMs: number) => ({
+      id: 1, training_id: 21, type: 'skiing', started_at: new Date(START).toISOString(), finished_at: new Date(START + endMs).toISOString(),
+      duration_seconds: 60, altitude_drop: 100, max_speed: 50, avg_speed: 30, distance_meters: 500,
+    });
+
+    it.each([
+      ['a queued fix', async () => DB.insertAll([fix(21, recordedUntil / 1000)]), [track(60_000)]],
+      ['a queued window, the fixes gone to the server', () => insertWindows(raw, 21, 1, recordedUntil / 1000), [track(recordedUntil - 5_000)]],
+      ['only the tracks on the server', async () => undefined, [track(60_000), track(recordedUntil)]],
+    ])('goes on after the last elapsed time recorded, read from %s', async (_n, queue, tracks) => {
+      await queue();
+      const { http, api } = fakeApi();
+      http.on('GET', /^\/training\/21\/tracks/, json(200, { data: tracks }));
+      nativeReport(killed);
+      expect(await continueInterruptedRecording(deps({ trainingService: new TrainingService(api) }))).toBe('resumed');
+      expect(session.clock?.elapsedMs).toBe(recordedUntil + 1);
+      // Even a fix stamped back by its age lands after what was recorded.
+      const stamped = new FixStamper(session.clock!).stampFix(new Date(Date.now() - 3_000));
+      expect(stamped.elapsedMs).toBe(recordedUntil + 1);
+    });
+
+    it('keeps counting the gap when the server cannot be asked', async () => {
+      const { http, api } = fakeApi();
+      http.on('GET', /tracks/, json(503, {}));
+      nativeReport(killed);
+      expect(await continueInterruptedRecording(deps({ trainingService: new TrainingService(api) }))).toBe('resumed');
+      expect(session.clock?.elapsedMs).toBe(15 * 60_000);
+    });
+  });
+
+  it('owes the finish again when it was delivered before: the fixes to come need one', async () => {
+    expect(await DB.hasPendingFinish(21)).toBe(false);
+    nativeReport(killed);
+    expect(await continueInterruptedRecording(deps())).toBe('resumed');
+    expect(await DB.hasPendingFinish(21)).toBe(true);
+  });
+
+  it("does not continue another account's training", async () => {
+    await DB.delete(21);
+    await DB.insert(new Training({ id: 21, name: '', createdAt: new Date(START) }), 'a@example.com');
+    nativeReport(killed);
+    expect(await continueInterruptedRecording(deps({ owner: () => 'b@example.com' }))).toBe('explained');
+    expect(session.isRunning).toBe(false);
+    nativeReport(killed);
+    expect(await continueInterruptedRecording(deps({ owner: () => 'a@example.com' }))).toBe('resumed');
   });
 });

@@ -3,7 +3,9 @@
 import type { Training } from '../../models/training';
 import { debugLog, describeError } from '../../platform/log';
 import { type BackgroundWorkStatus, type BackgroundWorkStep, steps } from '../backgroundWork/backgroundWorkStatus';
-import { type InterruptedRecording, loadInterruptedTraining, resumeClock } from './interruptedRecording';
+import type { TrainingService } from '../api/trainingService';
+import { DB } from '../db/db';
+import { type InterruptedRecording, lastRecordedElapsedMs, loadInterruptedTraining, resumeClock } from './interruptedRecording';
 import type { RecordingKillReport } from './recordingKillReport';
 import type { SessionHolder, ShowBackgroundWorkSheet, TrackerOpener } from './sessionStart';
 
@@ -20,6 +22,10 @@ export interface InterruptedRecordingDeps {
   showBackgroundWorkSheet: ShowBackgroundWorkSheet;
   openBackgroundWorkScreen: () => Promise<void>;
   loadTraining?: (trainingId: number) => Promise<Training | undefined>;
+  /** The signed-in account: a training recorded under another one is not continued. */
+  owner?: () => string | undefined;
+  /** Asked for the end of the training's tracks when no fix of it is queued any more. */
+  trainingService?: Pick<TrainingService, 'fetchRuns'>;
 }
 
 /** Never fails: every failure is logged. */
@@ -53,9 +59,13 @@ async function resumeRecording(d: InterruptedRecordingDeps, recording: Interrupt
   const { trainingId, clockOffsetMs } = recording;
   if (trainingId === undefined || clockOffsetMs === undefined || d.session.isRunning) return false;
   try {
-    const training = await (d.loadTraining ?? loadInterruptedTraining)(trainingId);
+    const training = await (d.loadTraining ?? ((id: number) => loadInterruptedTraining(id, d.owner?.())))(trainingId);
     if (training === undefined || d.session.isRunning) return false;
-    d.session.start(training, resumeClock(recording));
+    const recordedUntil = await lastRecordedElapsedMs(trainingId, clockOffsetMs, d.trainingService);
+    if (d.session.isRunning) return false;
+    // The finish may have gone out before (an earlier drain): the fixes to come need another one.
+    await DB.insertPendingFinish(trainingId);
+    d.session.start(training, resumeClock(recording, recordedUntil));
     d.shell.openTracker();
     return true;
   } catch (e) {

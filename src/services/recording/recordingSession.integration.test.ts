@@ -237,7 +237,7 @@ describe('a recording killed in the middle and resumed, against the development 
 
     // Next launch: the drain and the interrupted-recording check start together.
     const second = launch('page-2', 12 * 60_000);
-    const drain = new PendingUploadsSync(service, (t) => second.session.training?.id === t).run();
+    const drain = new PendingUploadsSync(service, { owner: () => 'rider@test', isRecording: (t) => second.session.training?.id === t }).run();
     const outcome = await continueInterruptedRecording({
       consumeRecordingKill: () => consumeRecordingKill(),
       killReport: new RecordingKillReport(service),

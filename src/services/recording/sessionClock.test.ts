@@ -37,11 +37,14 @@ describe('SessionClock', () => {
   });
 
   it.each([
-    ['10 minutes after the anchor counts the gap', -600_000, 600_000],
-    ['an anchor in the future starts at 0', 5_000, 0],
-  ])('resume: %s', (_name, anchorShift, expected) => {
+    ['10 minutes after the anchor counts the gap', -600_000, undefined, 600_000],
+    ['an anchor in the future starts at 0', 5_000, undefined, 0],
+    ['a gap beyond what was recorded counts the gap', -600_000, 300_000, 600_000],
+    ['a clock set back below what was recorded goes on just after it', -600_000, 900_000, 900_001],
+    ['an anchor in the future after recording goes on just after it', 5_000, 0, 1],
+  ])('resume: %s', (_name, anchorShift, recordedUntil, expected) => {
     const anchor = Date.now() + anchorShift;
-    const c = SessionClock.resume(anchor, -210);
+    const c = SessionClock.resume(anchor, -210, recordedUntil);
     expect(c.clockOffsetMs).toBe(anchor);
     expect(c.utcOffsetMinutes).toBe(-210);
     expect(c.elapsedMs).toBe(expected);

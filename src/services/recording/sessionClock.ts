@@ -15,6 +15,11 @@ export class SessionClock {
     /** The device's zone offset at the start, whole minutes east of UTC. */
     readonly utcOffsetMinutes: number,
     private readonly elapsedSource: () => number,
+    /**
+     * After a resume: the last elapsed time already recorded for the training. Nothing recorded
+     * on this clock may be placed at or before it.
+     */
+    readonly recordedUntilMs?: number,
   ) {}
 
   /** A clock for a new session. */
@@ -27,10 +32,14 @@ export class SessionClock {
   /**
    * A clock for a session continued after the process died: elapsed time counts the whole
    * time since the first start, the gap included (0 when the anchor lies in the future).
+   * A wall clock set back meanwhile would repeat elapsed times already recorded, which the
+   * server takes for re-sent data: the count then goes on just after `recordedUntilMs`.
    */
-  static resume(clockOffsetMs: number, utcOffsetMinutes: number): SessionClock {
+  static resume(clockOffsetMs: number, utcOffsetMinutes: number, recordedUntilMs?: number): SessionClock {
     const gap = Math.floor(clock.now()) - clockOffsetMs;
-    return new SessionClock(clockOffsetMs, utcOffsetMinutes, stopwatch(gap < 1 ? 0 : gap));
+    let base = gap < 1 ? 0 : gap;
+    if (recordedUntilMs !== undefined && base <= recordedUntilMs) base = recordedUntilMs + 1;
+    return new SessionClock(clockOffsetMs, utcOffsetMinutes, stopwatch(base), recordedUntilMs);
   }
 
   get elapsedMs(): number {

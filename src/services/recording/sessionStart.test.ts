@@ -79,15 +79,15 @@ afterEach(async () => {
 });
 
 describe('SessionStarter', () => {
-  it('creates the training with the clock, stores it, owes its finish and opens the tracker', async () => {
-    const d = deps();
+  it('creates the training with the clock, stores it under its owner, owes its finish and opens the tracker', async () => {
+    const d = deps({ owner: () => 'rider@example.com' });
     http.on('POST', '/training', json(201, { id: 12, created_at: '2025-02-03T07:00:00Z' }));
     const changes: boolean[] = [];
     const starter = new SessionStarter(d, () => changes.push(starter.inProgress));
     const training = await starter.start();
     expect(training?.id).toBe(12);
     expect(http.bodyJson()).toMatchObject({ clock_offset_ms: Date.UTC(2025, 1, 3, 7, 0, 0), utc_offset_minutes: 180 });
-    expect((await DB.queryWhere([12])).length).toBe(1);
+    expect((await DB.queryWhere([12]))[0]?.owner).toBe('rider@example.com');
     expect(await DB.hasPendingFinish(12)).toBe(true);
     expect(session.training?.id).toBe(12);
     expect(session.clock?.clockOffsetMs).toBe(Date.UTC(2025, 1, 3, 7, 0, 0));

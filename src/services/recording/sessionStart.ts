@@ -56,8 +56,10 @@ export interface SessionStartDeps {
   showBackgroundWorkSheet: ShowBackgroundWorkSheet;
   /** Opens the background-work screen and resolves when it closes. */
   openBackgroundWorkScreen: () => Promise<void>;
+  /** The signed-in account (its e-mail), recorded as the training's owner. */
+  owner?: () => string | undefined;
   newClock?: () => SessionClock;
-  insertTraining?: (training: Training) => Promise<unknown>;
+  insertTraining?: (training: Training, owner: string | undefined) => Promise<unknown>;
 }
 
 /** The start flow with its in-progress flag (the start control's busy state). */
@@ -94,7 +96,7 @@ export class SessionStarter {
       const clock = (d.newClock ?? SessionClock.start)();
       const training = await d.trainingService.createTraining(clock.clockOffsetMs, profile, clock.utcOffsetMinutes);
       if (!d.isMounted()) return undefined;
-      await (d.insertTraining ?? ((t: Training) => DB.insert(t)))(training);
+      await (d.insertTraining ?? ((t: Training, owner: string | undefined) => DB.insert(t, owner)))(training, d.owner?.());
       await d.finishSync.markPending(training.id);
       if (!d.isMounted()) return undefined;
       d.session.start(training, clock);

@@ -9,6 +9,7 @@ import { DB } from '../db/db';
 import { PendingUploadsSync } from './pendingUploadsSync';
 import { TrainingFinishSync } from './trainingFinishSync';
 
+const OWNER = 'rider@example.com';
 let raw: SqliteDatabase;
 let log: string[];
 let http: FakeHttpClient;
@@ -97,27 +98,48 @@ describe('TrainingFinishSync', () => {
 });
 
 describe('PendingUploadsSync', () => {
-  it('settles trainings in ascending order and stops at the first whose points cannot be sent', async () => {
+  it('settles trainings in ascending order, and one that cannot be settled waits without holding up the rest', async () => {
     await DB.insertPendingFinish(7);
     await insertWindows(raw, 3, 2);
+    await DB.insertAll(fixes(3, 1));
     await DB.insertAll(fixes(5, 3));
+    await insertWindows(raw, 5, 2);
     await DB.insertPendingFinish(3);
+    await DB.insertPendingFinish(5);
     uploadEndpoint(http, '/training/3/sensor-windows');
+    uploadEndpoint(http, '/training/7/sensor-windows');
     http.on('POST', /\/finish$/, { status: 204 });
-    http.on('POST', '/training/5/points', json(503, {}));
-    await new PendingUploadsSync(service).run();
-    expect(http.requests.map((r) => r.path)).toEqual(['/training/3/sensor-windows', '/training/3/finish', '/training/5/points']);
-    expect(await DB.pendingFinishTrainingIds()).toEqual([7]);
-    expect(await countRows(raw, 'locations', 5)).toBe(3);
+    // Training 3 is refused for ever, 5 is accepted: 3 must not strand 5's data and finish.
+    http.on('POST', '/training/3/points', json(500, {}));
+    const points5 = uploadEndpoint(http, '/training/5/points');
+    const windows5 = uploadEndpoint(http, '/training/5/sensor-windows');
+    await new PendingUploadsSync(service, { owner: () => OWNER }).run();
+    expect(http.requests.map((r) => r.path)).toEqual([
+      '/training/3/points',
+      '/training/5/points',
+      '/training/5/sensor-windows',
+      '/training/5/finish',
+      '/training/7/finish',
+    ]);
+    expect(points5.batches.flat()).toHaveLength(3);
+    expect(windows5.batches.flat()).toHaveLength(2);
+    expect(await DB.pendingFinishTrainingIds()).toEqual([3]);
+    expect(log.filter((l) => l.startsWith('Ошибка'))).toEqual(['Ошибка при отправке точек: TrainingException']);
+    // The next run tries training 3 again.
+    http.on('POST', '/training/3/points', { status: 201 });
+    await new PendingUploadsSync(service, { owner: () => OWNER }).run();
+    expect(await DB.pendingFinishTrainingIds()).toEqual([]);
+    expect(await countRows(raw, 'locations', 3)).toBe(0);
   });
 
-  it('stops when an owed finish stays owed', async () => {
+  it('an owed finish that stays owed does not hold up the next training', async () => {
     await DB.insertPendingFinish(3);
     await DB.insertPendingFinish(5);
     http.on('POST', '/training/3/finish', json(500, {}));
     http.on('POST', '/training/5/finish', { status: 204 });
-    await new PendingUploadsSync(service).run();
-    expect(finishCalls()).toEqual(['/training/3/finish']);
+    await new PendingUploadsSync(service, { owner: () => OWNER }).run();
+    expect(finishCalls()).toEqual(['/training/3/finish', '/training/5/finish']);
+    expect(await DB.pendingFinishTrainingIds()).toEqual([3]);
   });
 
   it('sends the data of the training being recorded but leaves its finish owed, and goes on', async () => {
@@ -126,14 +148,52 @@ describe('PendingUploadsSync', () => {
     await DB.insertPendingFinish(5);
     uploadEndpoint(http, '/training/3/points');
     http.on('POST', /\/finish$/, { status: 204 });
-    await new PendingUploadsSync(service, (id) => id === 3).run();
+    await new PendingUploadsSync(service, { owner: () => OWNER, isRecording: (id) => id === 3 }).run();
     expect(http.requests.map((r) => r.path)).toEqual(['/training/3/points', '/training/5/finish']);
     expect(await DB.pendingFinishTrainingIds()).toEqual([3]);
   });
 
+  it("sends only the signed-in account's trainings and keeps another's until its owner is back", async () => {
+    await raw.execute("UPDATE trainings SET owner = 'a@example.com' WHERE id = 3");
+    await raw.execute("UPDATE trainings SET owner = 'b@example.com' WHERE id = 5");
+    for (const id of [3, 5]) {
+      await DB.insertAll(fixes(id, 2));
+      await DB.insertPendingFinish(id);
+    }
+    // The server knows each training only under its own account.
+    const signedIn = { email: 'b@example.com' as string | undefined };
+    http.on('POST', /^\/training\/\d+\/(points|finish)$/, (req) =>
+      req.path.startsWith(signedIn.email === 'a@example.com' ? '/training/3/' : '/training/5/') ? { status: 201 } : json(404, {}),
+    );
+    const drain = new PendingUploadsSync(service, { owner: () => signedIn.email });
+    await drain.run();
+    expect(http.requests.map((r) => r.path)).toEqual(['/training/5/points', '/training/5/finish']);
+    expect(await countRows(raw, 'locations', 3)).toBe(2);
+    expect(await DB.pendingFinishTrainingIds()).toEqual([3]);
+
+    signedIn.email = undefined;
+    await drain.run();
+    expect(http.requests).toHaveLength(2);
+
+    signedIn.email = 'a@example.com';
+    await drain.run();
+    expect(http.requests.map((r) => r.path).slice(2)).toEqual(['/training/3/points', '/training/3/finish']);
+    expect(await DB.pendingFinishTrainingIds()).toEqual([]);
+  });
+
+  it('stops when the account changes during the run', async () => {
+    await DB.insertPendingFinish(3);
+    await DB.insertPendingFinish(5);
+    const signedIn = { email: OWNER as string | undefined };
+    http.on('POST', '/training/3/finish', () => ((signedIn.email = 'other@example.com'), { status: 204 }));
+    await new PendingUploadsSync(service, { owner: () => signedIn.email }).run();
+    expect(finishCalls()).toEqual(['/training/3/finish']);
+    expect(await DB.pendingFinishTrainingIds()).toEqual([5]);
+  });
+
   it('logs a database failure and never throws', async () => {
     await DB._resetForTests();
-    await new PendingUploadsSync(service).run();
+    await new PendingUploadsSync(service, { owner: () => OWNER }).run();
     expect(log).toEqual(['Ошибка при досыле остатков прошлых тренировок: Error: DB: the local database is not open']);
   });
 });

@@ -58,13 +58,57 @@ describe('TrainingPointsSync buffer', () => {
     expect(sync.pendingCount).toBe(0);
   });
 
-  it('after a failed write keeps the newest 100, logs the overflow once and waits for the flush', async () => {
+  /** Timers the test fires by hand: each entry is a scheduled retry's delay and its run. */
+  function manualTimers() {
+    const scheduled: { ms: number; run: () => void; cancelled: boolean }[] = [];
+    const setTimer = (run: () => void, ms: number) => {
+      const entry = { ms, run, cancelled: false };
+      scheduled.push(entry);
+      return () => (entry.cancelled = true);
+    };
+    const fireNext = async () => {
+      const next = scheduled.find((e) => !e.cancelled);
+      if (!next) throw new Error('no retry scheduled');
+      next.cancelled = true;
+      next.run();
+      await drain();
+    };
+    return { scheduled, setTimer, fireNext };
+  }
+
+  it('retries a failed write with a growing delay and loses nothing of a long database fault', async () => {
+    const timers = manualTimers();
+    sync = new TrainingPointsSync(service, { setTimer: timers.setTimer });
+    const insert = vi.spyOn(DB, 'insertAll');
+    for (let k = 0; k < 7; k++) insert.mockRejectedValueOnce(new Error('disk I/O error'));
+    for (let i = 0; i < 5; i++) sync.add(fix(T, i));
+    await drain();
+    expect(sync.writeFailed).toBe(true);
+    // The screen is off: no flush comes for minutes, fixes keep arriving and retries keep failing.
+    for (let i = 5; i < 1200; i++) {
+      sync.add(fix(T, i));
+      if (i % 150 === 0) await timers.fireNext();
+    }
+    await drain();
+    expect(timers.scheduled.map((e) => e.ms)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    // The seventh retry wrote everything held; no retry is left, and writes went on as usual.
+    expect(timers.scheduled.filter((e) => !e.cancelled)).toEqual([]);
+    expect(await countRows(raw, 'locations', T)).toBe(1200);
+    expect(sync.writeFailed).toBe(false);
+    expect(log.filter((l) => l.startsWith('Ошибка записи точек в БД: '))).toHaveLength(7);
+    expect(log.filter((l) => l.startsWith('Буфер точек'))).toEqual([]);
+    await sync.flush(T);
+    expect(uploader.batches.flat().map((p) => p.elapsed_ms)).toEqual(Array.from({ length: 1200 }, (_, k) => k * 1000));
+  });
+
+  it('past its cap keeps the newest fixes, logs the overflow once, and a flush writes at once', async () => {
+    const timers = manualTimers();
+    sync = new TrainingPointsSync(service, { bufferCap: 100, setTimer: timers.setTimer });
     // Fixes of a training without a local row fail on the foreign key.
     const orphan = 77;
     for (let i = 0; i < 5; i++) sync.add(fix(orphan, i));
     await drain();
     expect(sync.writeFailed).toBe(true);
-    expect(log.filter((l) => l.startsWith('Ошибка записи точек в БД: '))).toHaveLength(1);
 
     for (let i = 5; i < 101; i++) sync.add(fix(orphan, i));
     expect(sync.pendingCount).toBe(100);
@@ -73,18 +117,17 @@ describe('TrainingPointsSync buffer', () => {
     expect(sync.pendingCount).toBe(100);
     expect(log.filter((l) => l.startsWith('Буфер точек'))).toHaveLength(1);
 
-    // The training row appears; no write starts on its own while the flag is set.
+    // The training row appears; adding starts no write while a retry is due, the flush does not wait for it.
     await raw.execute("INSERT INTO trainings (id, name) VALUES (77, 'late')");
     sync.add(fix(orphan, 102));
     await drain();
     expect(await countRows(raw, 'locations', orphan)).toBe(0);
-
     await sync.flush(orphan);
     expect(sync.writeFailed).toBe(false);
-    expect(uploader.batches).toHaveLength(1);
+    expect(timers.scheduled.filter((e) => !e.cancelled)).toEqual([]);
     // 0..2 were dropped; the rest went out in arrival order.
+    expect(uploader.batches).toHaveLength(1);
     expect(uploader.batches[0]!.map((p) => p.elapsed_ms)).toEqual(Array.from({ length: 100 }, (_, k) => (k + 3) * 1000));
-    expect(await countRows(raw, 'locations', orphan)).toBe(0);
   });
 });
 
@@ -126,6 +169,28 @@ describe('TrainingPointsSync.flush', () => {
     expect(log).toContain('Отброшен батч из 100 точек: сервер ответил 422 — bad points');
     expect(successLogs()).toHaveLength(2);
     expect(await countRows(raw, 'locations', T)).toBe(0);
+  });
+
+  it('halves a batch that is too large for the way to the server, and never drops it', async () => {
+    await queue(250);
+    // A middlebox that takes at most 30 fixes per request.
+    uploader.script.push(...Array.from({ length: 20 }, () => (req: { body?: string }) =>
+      (JSON.parse(req.body ?? '[]') as unknown[]).length > 30 ? { status: 413 } : { status: 201 }));
+    await sync.flush(T);
+    expect(uploader.batches.map((b) => b.length)).toEqual([100, 50, ...Array<number>(10).fill(25)]);
+    const delivered = uploader.batches.slice(2).flat().map((p) => p.elapsed_ms);
+    expect(delivered).toEqual(Array.from({ length: 250 }, (_, k) => k * 1000));
+    expect(log.filter((l) => l.startsWith('Отброшен'))).toEqual([]);
+    expect(await countRows(raw, 'locations', T)).toBe(0);
+  });
+
+  it('keeps a single fix that is still too large, for the next flush', async () => {
+    await queue(2);
+    uploader.script.push({ status: 413 }, { status: 413 });
+    await sync.flush(T);
+    expect(uploader.batches.map((b) => b.length)).toEqual([2, 1]);
+    expect(await countRows(raw, 'locations', T)).toBe(2);
+    expect(log).toContain('Ошибка при отправке точек: TrainingException');
   });
 
   it('logs a permanent rejection without a message without the dash', async () => {

@@ -37,8 +37,11 @@ export interface UploadKind<T> {
 /** Uploads everything queued for the training in batches; never throws, keeps what it could not send. */
 export async function uploadQueued<T>(kind: UploadKind<T>, trainingId: number): Promise<void> {
   try {
+    // A 413 says the request was too large for something on the way, not that the data are bad:
+    // the same rows go again in halves, down to one row, and the smaller size holds for this flush.
+    let size = kind.batchSize;
     for (;;) {
-      const rows = await DB.queuedPoints(kind.table, trainingId, kind.batchSize);
+      const rows = await DB.queuedPoints(kind.table, trainingId, size);
       if (rows.length === 0) return;
       const items = rows.map((r) => kind.fromMap(r));
       const lastId = Number(rows[rows.length - 1]!.id);
@@ -48,6 +51,11 @@ export async function uploadQueued<T>(kind: UploadKind<T>, trainingId: number): 
         kind.onSent(items.length);
       } catch (e) {
         if (!(e instanceof TrainingException) || !e.isPermanent) throw e;
+        if (e.statusCode === 413) {
+          if (rows.length === 1) throw e;
+          size = Math.ceil(rows.length / 2);
+          continue;
+        }
         if (e.statusCode === 404) {
           const removed = await DB.deleteTrainingQueue(kind.table, trainingId);
           debugLog('Тренировки ' + trainingId + ' на бэкенде нет: из очереди убрано ' + removed + kind.noun);
@@ -59,7 +67,7 @@ export async function uploadQueued<T>(kind: UploadKind<T>, trainingId: number): 
           'Отброшен батч из ' + items.length + kind.noun + ': сервер ответил ' + e.statusCode + (e.message ? ' — ' + e.message : ''),
         );
       }
-      if (rows.length < kind.batchSize) return;
+      if (rows.length < size) return;
     }
   } catch (e) {
     // The sign-out is the user's answer to a 401; the rows wait for the next session.

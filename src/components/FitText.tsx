@@ -1,0 +1,79 @@
+// Text that keeps to its box: lines break only between words, and when a single word (or a
+// figure kept on one line) is still wider than the box, the font shrinks until it fits, never
+// below `minScale` of its styled size. Card labels and figures use it so nothing is cut.
+import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from 'react';
+
+/** The interface's text scale; a change re-fits every FitText below it. */
+export const TextScaleContext = createContext(1);
+
+export interface FitTextProps {
+  children: ReactNode;
+  className?: string;
+  /** The smallest share of the styled font size the text may shrink to. */
+  minScale?: number;
+  /** For children other than plain text: a text that changes whenever they do. */
+  watch?: string;
+}
+
+const STEPS = 7;
+
+/**
+ * Whether the text does not fit: a word (or a one-line figure) wider than the box, or, in a
+ * box clamped to a number of lines, more lines than it shows. Glyphs that reach past a tight
+ * line height do not count.
+ */
+function overflows(el: HTMLElement): boolean {
+  if (el.scrollWidth > el.clientWidth + 1) return true;
+  const style = getComputedStyle(el);
+  const clamp = style.getPropertyValue('-webkit-line-clamp');
+  if (!clamp || clamp === 'none') return false;
+  return el.scrollHeight - el.clientHeight > parseFloat(style.lineHeight) / 2;
+}
+
+/** Shrinks `el` to the largest font size at which it does not overflow. */
+export function fitElement(el: HTMLElement, minScale: number): void {
+  el.style.fontSize = '';
+  delete el.dataset.fitted;
+  if (el.clientWidth === 0 || !overflows(el)) return;
+  const base = parseFloat(getComputedStyle(el).fontSize);
+  let lo = base * minScale;
+  let hi = base;
+  for (let i = 0; i < STEPS; i++) {
+    const mid = (lo + hi) / 2;
+    el.style.fontSize = `${mid}px`;
+    if (overflows(el)) hi = mid;
+    else lo = mid;
+  }
+  el.style.fontSize = `${lo}px`;
+  el.dataset.fitted = '';
+}
+
+export function FitText({ children, className, minScale = 0.6, watch }: FitTextProps) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const scale = useContext(TextScaleContext);
+  const text = typeof children === 'string' || typeof children === 'number' ? String(children) : watch;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let width = -1;
+    const fit = () => fitElement(el, minScale);
+    fit();
+    // Refit when the box gets another width, and once the web fonts have arrived.
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => {
+      if (el.clientWidth === width) return;
+      width = el.clientWidth;
+      fit();
+    });
+    observer?.observe(el);
+    document.fonts?.addEventListener?.('loadingdone', fit);
+    return () => {
+      observer?.disconnect();
+      document.fonts?.removeEventListener?.('loadingdone', fit);
+    };
+  }, [scale, text, minScale]);
+  return (
+    <span ref={ref} className={className}>
+      {children}
+    </span>
+  );
+}
