@@ -50,17 +50,19 @@ async function main(): Promise<void> {
       if (res.status >= 300) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`);
       return res.json() as Promise<Record<string, unknown>>;
     };
-    const email = 'bench@corvalo.test';
-    await post('/auth/email/code', { email });
-    const code = /code for bench@corvalo\.test: (\d{6})/.exec(logs.join('\n'))![1]!;
-    const token = (await post('/auth/email/confirm', { email, code })).token as string;
-    const id = (await post('/training', { clock_offset_ms: START_MS, utc_offset_minutes: 180 }, token)).id as number;
-
-    const trainings = () => post('/training', { clock_offset_ms: START_MS, utc_offset_minutes: 180 }, token).then((t) => t.id as number);
+    // Each run is a new skier: the medals are recomputed from all of a user's trainings on every
+    // batch, so the runs would otherwise slow each other down.
+    const signIn = async (run: number) => {
+      const email = `bench${run}@corvalo.test`;
+      await post('/auth/email/code', { email });
+      const code = new RegExp(`code for bench${run}@corvalo\\.test: (\\d{6})`).exec(logs.join('\n'))![1]!;
+      return (await post('/auth/email/confirm', { email, code })).token as string;
+    };
+    const trainings = (token: string) => post('/training', { clock_offset_ms: START_MS, utc_offset_minutes: 180 }, token).then((t) => t.id as number);
 
     /** One day uploaded batch by batch: the whole 36,000-fix upload, and the median batch near 36,000 and 144,000. */
-    const upload = async () => {
-      const id = await trainings();
+    const upload = async (token: string) => {
+      const id = await trainings(token);
       const batchMs: number[] = [];
       const t0 = performance.now();
       let dayS = 0;
@@ -76,8 +78,8 @@ async function main(): Promise<void> {
     };
 
     /** Baseline: the whole-day re-cut every batch used to trigger, on the first 36,000 fixes of `from`. */
-    const fullRecut = async (from: number) => {
-      const id = await trainings();
+    const fullRecut = async (from: number, token: string) => {
+      const id = await trainings(token);
       db.prepare(
         `INSERT INTO points (training_id, t_ms, received_at, received_ms, latitude, longitude, altitude, speed, accuracy, heading)
          SELECT ?, t_ms, received_at, received_ms, latitude, longitude, altitude, speed, accuracy, heading
@@ -95,8 +97,9 @@ async function main(): Promise<void> {
     const toBaseline: number[] = [];
     let tracks = 0;
     for (let run = 0; run < RUNS; run++) {
-      const u = await upload();
-      const full = u.first + (await fullRecut(u.id));
+      const token = await signIn(run);
+      const u = await upload(token);
+      const full = u.first + (await fullRecut(u.id, token));
       days.push(u.dayS);
       perBatch.push(u.day);
       growth.push(u.long / u.day);
