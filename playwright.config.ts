@@ -19,6 +19,8 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     baseURL: appOrigin,
     geolocation: { latitude: 45.2986, longitude: 6.5789 },
+    // A worker would outlive a test and answer from its cache; only the test file about it allows one.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       args: [

@@ -1,34 +1,133 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+// The installable application's manifest.
+const pwaManifest = {
+  id: '/',
+  name: 'Corvalo',
+  short_name: 'Corvalo',
+  description: 'Ski-training recorder',
+  lang: 'en',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone' as const,
+  orientation: 'portrait' as const,
+  theme_color: '#0C447C',
+  background_color: '#F5F8FC',
+  icons: [
+    { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+
+/** Requests for tiles of the configured server: the URL template with its {s} {z} {x} {y} filled in. */
+function tileCachePattern(template: string = DEFAULT_TILE_URL): RegExp {
+  const escaped = template.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  const pattern = escaped.replace(/\\\{([a-z])\\\}/g, (_m, name: string) => (name === 's' ? '[a-z0-9-]+' : name === 'r' ? '(?:@2x)?' : '\\d+'));
+  return new RegExp('^' + pattern + '(?:\\?.*)?$');
+}
+
+/**
+ * The SQLite worker starts from index.html itself, while the application's scripts are still
+ * loading: opening the database is the longest step before the first screen, and the worker
+ * fetches and compiles the engine's wasm on its own (a page preload of the wasm goes unused by a
+ * worker). The application takes this worker over (platform/web/sqliteWasm.ts).
+ */
+function startSqliteWorkerEarly(): Plugin {
+  return {
+    name: 'corvalo-start-sqlite-worker-early',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files = Object.keys(ctx.bundle ?? {});
+        const worker = files.find((f) => /(^|\/)sqliteWorker-[^/]*\.js$/.test(f));
+        if (!worker) return [];
+        const base = ctx.server?.config.base ?? '/';
+        return [
+          {
+            tag: 'script',
+            children: `try{window.__corvaloSqliteWorker=new Worker(${JSON.stringify(base + worker)},{type:'module'})}catch(e){}`,
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 // Tests format dates in a fixed zone unless a test run sets its own.
 process.env.TZ ??= 'Europe/Moscow';
 
-export default defineConfig({
-  plugins: [react()],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
-  },
-  worker: { format: 'es' },
-  optimizeDeps: {
-    exclude: ['@sqlite.org/sqlite-wasm'],
-    include: ['react', 'react-dom', 'react-dom/client', 'leaflet', 'qrcode', 'jsqr', 'lucide-react', 'html-to-image', '@use-gesture/react', 'uplot'],
-  },
-  server: { host: '127.0.0.1', port: 5173, strictPort: false },
-  preview: { host: '127.0.0.1' },
-  build: { target: 'es2022', sourcemap: true },
-  test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-    environment: 'node',
-    setupFiles: ['src/test/setup.ts'],
-    globals: false,
-    pool: 'forks',
-    testTimeout: 20000,
-    benchmark: { include: ['src/**/*.bench.ts', 'server/**/*.bench.ts'] },
-  },
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  return {
+    plugins: [
+      react(),
+      startSqliteWorkerEarly(),
+      VitePWA({
+        // Registered by the application after its first frame (platform/web/serviceWorker.ts).
+        injectRegister: false,
+        registerType: 'prompt',
+        includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+        manifest: pwaManifest,
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2,wasm}'],
+          // Scripts the app never shows (Poppins' Devanagari faces), and the simulators of a build without them.
+          globIgnores: ['**/*devanagari*', ...(env.VITE_SIMULATORS === 'on' ? [] : ['**/simulators-*.js'])],
+          // The SQLite engine's wasm is larger than Workbox's default limit.
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          cleanupOutdatedCaches: true,
+          // A new version waits until the next start (see serviceWorker.ts), so a running page
+          // never mixes its files with those of another build.
+          skipWaiting: false,
+          clientsClaim: true,
+          importScripts: ['sw-notifications.js'],
+          runtimeCaching: [
+            {
+              urlPattern: tileCachePattern(env.VITE_TILE_URL),
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'corvalo-tiles',
+                // About 45 MB of OpenStreetMap tiles; the least recently used go first.
+                expiration: { maxEntries: 3000, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+                cacheableResponse: { statuses: [200] },
+              },
+            },
+          ],
+        },
+      }),
+    ],
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
+    },
+    worker: { format: 'es' },
+    optimizeDeps: {
+      exclude: ['@sqlite.org/sqlite-wasm'],
+      include: ['react', 'react-dom', 'react-dom/client', 'leaflet', 'qrcode', 'jsqr', 'lucide-react', 'html-to-image', '@use-gesture/react', 'uplot'],
+    },
+    server: { host: '127.0.0.1', port: 5173, strictPort: false },
+    preview: { host: '127.0.0.1' },
+    // The manifest lets the bundle benchmark tell the first screen's files from the lazy ones.
+    build: { target: 'es2022', sourcemap: true, manifest: true },
+    test: {
+      include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      environment: 'node',
+      setupFiles: ['src/test/setup.ts'],
+      globals: false,
+      pool: 'forks',
+      testTimeout: 20000,
+      benchmark: { include: ['src/**/*.bench.ts', 'server/**/*.bench.ts'] },
+    },
+  };
 });

@@ -60,3 +60,22 @@ export async function signInThroughScreens(page: Page, server: InProcessServer, 
   await page.keyboard.type(server.codeFor(email.trim().toLowerCase()));
   await page.getByRole('button', { name: 'Confirm' }).click();
 }
+
+/** A REST call straight to the in-process server, with the body decoded. */
+export async function apiRequest(
+  server: InProcessServer,
+  path: string,
+  init: { method?: string; token?: string; body?: unknown } = {},
+): Promise<{ status: number; json: any }> {
+  const res = await fetch(server.apiBase + path, {
+    method: init.method ?? 'GET',
+    headers: {
+      Accept: 'application/json',
+      ...(init.body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+      ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await res.text();
+  return { status: res.status, json: text ? JSON.parse(text) : undefined };
+}

@@ -2,7 +2,7 @@
 // the server, a reload in the middle resumes the same training, and the finish delivers the rest.
 import { expect, test, type Page, type Request } from '@playwright/test';
 import './hooks';
-import { startInProcessServer, type InProcessServer } from './inProcessServer';
+import { apiRequest, startInProcessServer, type InProcessServer } from './inProcessServer';
 
 const EMAIL = 'rider@corvalo.test';
 
@@ -15,19 +15,7 @@ test.afterAll(async () => {
   await server?.close();
 });
 
-async function api(path: string, init: { method?: string; token?: string; body?: unknown } = {}): Promise<{ status: number; json: any }> {
-  const res = await fetch(server.apiBase + path, {
-    method: init.method ?? 'GET',
-    headers: {
-      Accept: 'application/json',
-      ...(init.body !== undefined ? { 'Content-Type': 'application/json' } : {}),
-      ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const text = await res.text();
-  return { status: res.status, json: text ? JSON.parse(text) : undefined };
-}
+const api = (path: string, init?: Parameters<typeof apiRequest>[2]) => apiRequest(server, path, init);
 
 async function signInByRest(): Promise<string> {
   expect((await api('/auth/email/code', { method: 'POST', body: { email: EMAIL } })).status).toBe(200);

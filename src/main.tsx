@@ -1,5 +1,6 @@
 // Start-up: platform bindings, analytics, database, push platform, state, push channel,
 // the shared objects, then the shell.
+import './platform/web/sqliteWarmUp';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config } from './config';
@@ -12,8 +13,7 @@ import { registerDeepLinkHost } from './platform/web/deepLink';
 import { webPushSources } from './platform/web/devPushTransport';
 import { registerFriendNfcHost } from './platform/web/friendNfc';
 import { registerFriendPingHost } from './platform/web/friendPing';
-import { registerUsbBarometerHost, browserSerial, WebSerialBarometerBoard } from './platform/web/usbBarometer';
-import { SimulatedBarometerBoard } from './platform/sim/barometerBoard';
+import { registerUsbBarometerHost, browserSerial, noSerialBarometerBoard, WebSerialBarometerBoard } from './platform/web/usbBarometer';
 import { PushChannelFactory } from './services/push/pushChannelFactory';
 import { FriendPingController } from './state/friendPingController';
 import { PushController } from './state/pushController';
@@ -30,13 +30,19 @@ import { WebGallery } from './platform/web/gallery';
 import { WebUrlLauncher } from './platform/web/urlLauncher';
 import { WebElementImageRenderer } from './platform/web/elementImage';
 import { WebBluetoothCentral } from './platform/web/bluetooth';
-import { SimBleCentral } from './platform/sim/witSensor';
 import { WebQrScanner, webQrRenderer } from './platform/web/qr';
 import { AppState } from './state/appState';
+import { CacheOfflineStore } from './platform/web/cacheOfflineStore';
+import { registerServiceWorker, takeWaitingVersion } from './platform/web/serviceWorker';
 import { startUp } from './startup';
 import { createRecordingRuntime } from './recordingRuntime';
 
 platformDebugLog();
+// The built application runs under its service worker; a version that waits takes over here.
+const serviceWorker = import.meta.env.PROD && 'serviceWorker' in navigator;
+if (serviceWorker && (await takeWaitingVersion())) await new Promise(() => undefined);
+// The simulated hardware is a chunk of its own that a build without simulators never loads.
+const sims = config.simulators ? (await import('./platform/sim/simulators')).simulators : undefined;
 const platform = createWebPlatform();
 registerWebSensorsHost({ simulated: config.simulators, sqliteFactory: platform.sqlite });
 const backgroundWork = registerWebBackgroundWorkHost();
@@ -46,8 +52,12 @@ registerFriendPingHost();
 registerDeepLinkHost();
 registerFriendNfcHost();
 const serial = browserSerial();
-registerUsbBarometerHost(config.simulators || !serial ? new SimulatedBarometerBoard() : new WebSerialBarometerBoard(serial));
-let pushSources: ReturnType<typeof webPushSources> | undefined;
+registerUsbBarometerHost(sims ? sims.barometerBoard() : serial ? new WebSerialBarometerBoard(serial) : noSerialBarometerBoard);
+// The push transport's registration round trip starts now and overlaps the database's opening;
+// the channel is still chosen at its step of start-up.
+// In the browser the push platform is the development server's event stream.
+const pushSources = webPushSources();
+void pushSources.transport.token();
 
 const started = startUp({
   analytics: platform.analytics,
@@ -57,16 +67,16 @@ const started = startUp({
     await DB._open();
   },
   async initPushPlatform() {
-    // In the browser the push transport is the development server's event stream.
-    pushSources = webPushSources();
+    // Nothing left to do: the transport was created, and its registration sent, above.
   },
   createAppState: () =>
     new AppState({
       preferences: platform.preferences,
       secureStore: platform.secureStore,
       deviceProfileService: new DeviceProfileService(platform.device),
+      revokeToken: (token) => new AuthService(platform.http).logout(token),
     }),
-  selectPushChannel: () => PushChannelFactory.select(pushSources!),
+  selectPushChannel: () => PushChannelFactory.select(pushSources),
   createShared(appState, selection) {
     const push = new PushController({ appState, selection, packageInfo: platform.device });
     const pings = new FriendPingController({ appState, push });
@@ -76,7 +86,7 @@ const started = startUp({
 });
 
 // What the home and tracker screens drive a recording with.
-const recordingRuntime = started.then((app) => createRecordingRuntime(app, platform));
+const recordingRuntime = started.then((app) => createRecordingRuntime(app, platform, sims?.positionService()));
 recordingRuntime.catch(() => undefined);
 
 if (import.meta.env.VITE_E2E_HOOKS === 'on') {
@@ -95,6 +105,9 @@ const services = {
 };
 
 const screens = shellScreens;
+const offlineStore = new CacheOfflineStore();
+if (serviceWorker) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
+
 
 Promise.all([started, recordingRuntime]).then(
   ([app, runtime]) => {
@@ -103,7 +116,7 @@ Promise.all([started, recordingRuntime]).then(
       permissions: platform.permissions,
       device: platform.device,
       positionService: runtime.positionService,
-      bleCentral: config.simulators ? new SimBleCentral() : new WebBluetoothCentral(),
+      bleCentral: sims ? sims.bleCentral() : new WebBluetoothCentral(),
       shareSheet: new WebShareSheet(),
       imagePicker: new WebImagePicker(),
       gallery: new WebGallery(),
@@ -114,7 +127,15 @@ Promise.all([started, recordingRuntime]).then(
       push: app.shared.push,
       pings: app.shared.pings,
       recording: runtime,
+      offlineStore,
     };
+    // What was kept for the signed-in user leaves the device with the sign-out.
+    let user = app.appState.user?.email;
+    app.appState.addListener(() => {
+      const now = app.appState.user?.email;
+      if (user !== undefined && now !== user) void offlineStore.removeAll(user + '/').catch(() => undefined);
+      user = now;
+    });
     createRoot(document.getElementById('root')!).render(
       <StrictMode>
         <ScreenPlatformContext.Provider value={screenPlatform}>

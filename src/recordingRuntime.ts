@@ -9,7 +9,6 @@ import type { HttpClient } from './platform/http';
 import type { AppLifecycle } from './platform/lifecycle';
 import type { Permissions } from './platform/permissions';
 import type { PositionService } from './platform/position';
-import { SimulatedPositionService } from './platform/sim/simulatedPositionService';
 import { WebPositionService } from './platform/web/geolocation';
 import { ApiClient } from './services/api/apiClient';
 import { TrainingService } from './services/api/trainingService';
@@ -185,11 +184,11 @@ export interface PlatformForRecording {
   http: HttpClient;
 }
 
-/** The runtime of the running application: the simulated ski day when the build asks for simulators. */
+/** The runtime of the running application; start-up hands in the simulated ski day when the build asks for simulators. */
 export function createRecordingRuntime(
   app: StartedForRecording,
   platform: PlatformForRecording,
-  settings: { simulators: boolean } = buildConfig,
+  positionService: PositionService = new WebPositionService(),
 ): RecordingRuntime {
   return new RecordingRuntime({
     appState: app.appState,
@@ -200,6 +199,6 @@ export function createRecordingRuntime(
     permissions: platform.permissions,
     device: platform.device,
     http: platform.http,
-    positionService: settings.simulators ? new SimulatedPositionService() : new WebPositionService(),
+    positionService,
   });
 }

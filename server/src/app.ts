@@ -1,4 +1,6 @@
 // The Fastify application: JSON handling, CORS for the application's origins, errors, and the routes under /v0.1.
+import compress from '@fastify/compress';
+import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { PRIVACY_PAGE } from './privacyPage';
 import { authRoutes } from './authRoutes';
@@ -7,6 +9,8 @@ import { friendRoutes } from './friendRoutes';
 import { HttpError, requireUser, type ServerContext } from './http';
 import { profileRoutes } from './profileRoutes';
 import { PushHub } from './push';
+import { RateLimiter } from './rateLimiter';
+import { settingsWith, type ServerSettings } from './settings';
 import { trainingRoutes } from './trainingRoutes';
 
 export const API_PREFIX = '/v0.1';
@@ -29,6 +33,7 @@ export interface ServerOptions {
   allowedOrigins: readonly string[];
   now?: () => number;
   log?: (line: string) => void;
+  settings?: Partial<ServerSettings>;
 }
 
 export interface CorvaloServer {
@@ -59,22 +64,32 @@ function validationErrors(error: FastifyError): Record<string, string[]> {
     const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty;
     const path = v.instancePath.replace(/^\//, '').replace(/\//g, '.');
     const field = [path, missing].filter((p) => p !== undefined && p !== '').join('.') || 'body';
-    (errors[field] ??= []).push(missing !== undefined ? `The ${field} field is required.` : `The ${field} field ${v.message ?? 'is invalid'}.`);
+    const text =
+      missing !== undefined
+        ? `The ${field} field is required.`
+        : v.keyword === 'pattern'
+          ? `The ${field} field contains characters that are not allowed.`
+          : `The ${field} field ${v.message ?? 'is invalid'}.`;
+    (errors[field] ??= []).push(text);
   }
   return errors;
 }
 
 export function buildServer(options: ServerOptions): CorvaloServer {
   const now = options.now ?? Date.now;
+  const settings = settingsWith(options.settings);
   const ctx: ServerContext = {
     db: options.db,
     push: new PushHub(options.db, now),
+    limits: new RateLimiter(options.db, now),
+    settings,
     now,
     log: options.log ?? ((line) => console.log(line)),
   };
   const origins = new Set(options.allowedOrigins);
-  // Bodies are checked as sent: no type coercion, so a string where a number belongs is an error.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, ajv: { customOptions: { coerceTypes: false, allErrors: false } } });
+  // Bodies are checked as sent: no type coercion, so a string where a number belongs is an error;
+  // keys a schema does not name are dropped, so nothing unknown is ever stored.
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, ajv: { customOptions: { coerceTypes: false, allErrors: false, removeAdditional: 'all' } } });
 
   // The client sends the JSON content type on every request, bodiless ones included.
   app.removeContentTypeParser('application/json');
@@ -130,6 +145,14 @@ export function buildServer(options: ServerOptions): CorvaloServer {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
 
   app.addHook('preClose', async () => ctx.push.close());
+
+  // JSON answers compressed: a training's map points are megabytes of text. Brotli at a middle
+  // quality, since the default (11) costs more time than it saves on loopback.
+  app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
 
   app.get('/privacy.html', { config: { public: true } }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY_PAGE));
 

@@ -2,21 +2,16 @@
 // stand-in for Google ID tokens ("dev:" + e-mail), and one-time web login tokens for computer links.
 import type { FastifyInstance } from 'fastify';
 import { randomInt, timingSafeEqual } from 'node:crypto';
-import { HttpError, invalid, iso, randomToken, requireUser, sha256, type ServerContext } from './http';
+import { plainText } from './textSchemas';
+import { bearer, HttpError, invalid, iso, randomToken, requireUser, sendEmpty, sha256, type ServerContext } from './http';
 
-export const CODE_TTL_MS = 10 * 60_000;
-const CODE_REQUESTS_PER_WINDOW = 5;
-const MAX_FAILED_ATTEMPTS = 5;
-const LINK_TTL_MS = 5 * 60_000;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 
 interface CodeRow {
   email: string;
   code_hash: string;
   expires_ms: number;
   failed_attempts: number;
-  window_start_ms: number;
-  requests_in_window: number;
 }
 
 function normalize(email: string): string {
@@ -27,10 +22,12 @@ function codeHash(email: string, code: string): string {
   return sha256(`${email}\n${code}`);
 }
 
-const emailBody = { type: 'object', required: ['email'], properties: { email: { type: 'string', maxLength: 254 } } } as const;
+const emailText = plainText(254);
+const emailBody = { type: 'object', required: ['email'], properties: { email: emailText } } as const;
 
 export function authRoutes(ctx: ServerContext) {
-  const { db } = ctx;
+  const { db, limits, settings } = ctx;
+  const tooManyGuesses = 'Too many attempts. Try again later.';
 
   const userFor = (email: string) => {
     db.prepare('INSERT OR IGNORE INTO users (email, created_at) VALUES (?, ?)').run(email, iso(ctx.now()));
@@ -39,7 +36,10 @@ export function authRoutes(ctx: ServerContext) {
 
   const issue = (user: { id: number; email: string; name: string }) => {
     const token = randomToken();
-    db.prepare("INSERT INTO auth_tokens (token_hash, user_id, kind, created_ms) VALUES (?, ?, 'bearer', ?)").run(sha256(token), user.id, ctx.now());
+    const now = ctx.now();
+    db.prepare('DELETE FROM auth_tokens WHERE COALESCE(expires_ms, created_ms + ?) <= ?').run(settings.tokenLifetimeMs, now);
+    db.prepare("INSERT INTO auth_tokens (token_hash, user_id, kind, created_ms, expires_ms) VALUES (?, ?, 'bearer', ?, ?)").run(
+      sha256(token), user.id, now, now + settings.tokenLifetimeMs);
     return { token, token_type: 'Bearer', user };
   };
 
@@ -48,51 +48,70 @@ export function authRoutes(ctx: ServerContext) {
       const email = normalize((request.body as { email: string }).email);
       if (!EMAIL.test(email)) throw invalid('email', 'The email must be a valid email address.');
       const now = ctx.now();
-      const row = db.prepare('SELECT * FROM email_codes WHERE email = ?').get(email) as CodeRow | undefined;
-      const freshWindow = !row || now - row.window_start_ms >= CODE_TTL_MS;
-      const requests = freshWindow ? 1 : row.requests_in_window + 1;
-      if (requests > CODE_REQUESTS_PER_WINDOW) {
-        const wait = Math.ceil((row!.window_start_ms + CODE_TTL_MS - now) / 1000);
-        throw new HttpError(429, 'Too many code requests. Try again later.', undefined, { 'Retry-After': String(wait) });
-      }
+      // Codes nobody can use any more go here, rather than on a timer.
+      db.prepare('DELETE FROM email_codes WHERE expires_ms <= ?').run(now - settings.expiredCodeGraceMs);
+      const tooMany = 'Too many code requests. Try again later.';
+      limits.check('code_client', request.ip, settings.codeRequestsPerClient, tooMany);
+      limits.check('code_address', email, settings.codeRequestsPerAddress, tooMany);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      db.prepare(
-        `INSERT INTO email_codes (email, code_hash, expires_ms, failed_attempts, window_start_ms, requests_in_window) VALUES (?, ?, ?, 0, ?, ?)
-         ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash, expires_ms = excluded.expires_ms, failed_attempts = 0,
-           window_start_ms = excluded.window_start_ms, requests_in_window = excluded.requests_in_window`,
-      ).run(email, codeHash(email, code), now + CODE_TTL_MS, freshWindow ? now : row!.window_start_ms, requests);
+      const lifetime = settings.emailCodeLifetimeMs;
+      db.transaction(() => {
+        limits.record('code_client', request.ip, settings.codeRequestsPerClient);
+        limits.record('code_address', email, settings.codeRequestsPerAddress);
+        db.prepare(
+          `INSERT INTO email_codes (email, code_hash, expires_ms, failed_attempts) VALUES (?, ?, ?, 0)
+           ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash, expires_ms = excluded.expires_ms, failed_attempts = 0`,
+        ).run(email, codeHash(email, code), now + lifetime);
+      })();
       // The development server has no mail service: the console is the inbox.
-      ctx.log(`[auth] sign-in code for ${email}: ${code} (valid 10 minutes)`);
-      return { message: 'Code sent.', expires_in: CODE_TTL_MS / 1000 };
+      ctx.log(`[auth] sign-in code for ${email}: ${code} (valid ${Math.round(lifetime / 60_000)} minutes)`);
+      return { message: 'Code sent.', expires_in: lifetime / 1000 };
     });
 
     app.post(
       '/auth/email/confirm',
       {
         config: { public: true, badInputStatus: 400 },
-        schema: { body: { type: 'object', required: ['email', 'code'], properties: { email: { type: 'string', maxLength: 254 }, code: { type: 'string', maxLength: 32 } } } },
+        schema: { body: { type: 'object', required: ['email', 'code'], properties: { email: emailText, code: plainText(32) } } },
       },
       async (request) => {
         const body = request.body as { email: string; code: string };
         const email = normalize(body.email);
+        // Wrong codes count against the address and the client over a sliding window, whatever
+        // new codes were asked for meanwhile; past the limit even the right code waits.
+        limits.check('guess_client', request.ip, settings.failedAttemptsPerClient, tooManyGuesses);
+        limits.check('guess_address', email, settings.failedAttemptsPerAddress, tooManyGuesses);
         const row = db.prepare('SELECT * FROM email_codes WHERE email = ?').get(email) as CodeRow | undefined;
-        const wrong = () => new HttpError(400, 'The code is invalid.', { code: ['The code is invalid.'] });
+        const wrong = () => {
+          db.transaction(() => {
+            if (row) db.prepare('UPDATE email_codes SET failed_attempts = failed_attempts + 1 WHERE email = ?').run(email);
+            limits.record('guess_client', request.ip, settings.failedAttemptsPerClient);
+            limits.record('guess_address', email, settings.failedAttemptsPerAddress);
+          })();
+          return new HttpError(400, 'The code is invalid.', { code: ['The code is invalid.'] });
+        };
         if (!row) throw wrong();
-        if (row.failed_attempts >= MAX_FAILED_ATTEMPTS) throw new HttpError(429, 'Too many attempts. Request a new code.');
+        if (row.failed_attempts >= settings.failedAttemptsPerCode) throw new HttpError(429, 'Too many attempts. Request a new code.');
         if (ctx.now() > row.expires_ms) throw new HttpError(422, 'The code has expired.', { code: ['The code has expired.'] });
         const given = Buffer.from(codeHash(email, body.code.trim()));
-        if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
-          db.prepare('UPDATE email_codes SET failed_attempts = failed_attempts + 1 WHERE email = ?').run(email);
-          throw wrong();
-        }
-        db.prepare('DELETE FROM email_codes WHERE email = ?').run(email);
-        return issue(userFor(email));
+        if (!timingSafeEqual(given, Buffer.from(row.code_hash))) throw wrong();
+        return db.transaction(() => {
+          db.prepare('DELETE FROM email_codes WHERE email = ?').run(email);
+          return issue(userFor(email));
+        })();
       },
     );
 
+    // The token of this request stops working; the account's other sessions stay.
+    app.post('/auth/logout', async (request, reply) => {
+      requireUser(ctx, request);
+      db.prepare("DELETE FROM auth_tokens WHERE token_hash = ? AND kind = 'bearer'").run(sha256(bearer(request)!));
+      return sendEmpty(reply);
+    });
+
     app.post(
       '/auth/google',
-      { config: { public: true }, schema: { body: { type: 'object', required: ['id_token'], properties: { id_token: { type: 'string', maxLength: 4096 } } } } },
+      { config: { public: true }, schema: { body: { type: 'object', required: ['id_token'], properties: { id_token: plainText(4096) } } } },
       async (request) => {
         const idToken = (request.body as { id_token: string }).id_token;
         const email = idToken.startsWith('dev:') ? normalize(idToken.slice(4)) : '';
@@ -105,23 +124,28 @@ export function authRoutes(ctx: ServerContext) {
       const user = requireUser(ctx, request);
       const token = randomToken();
       const now = ctx.now();
-      db.prepare("INSERT INTO auth_tokens (token_hash, user_id, kind, created_ms, expires_ms) VALUES (?, ?, 'link', ?, ?)").run(sha256(token), user.id, now, now + LINK_TTL_MS);
-      return reply.code(201).send({ token, expires_in: LINK_TTL_MS / 1000 });
+      db.prepare("INSERT INTO auth_tokens (token_hash, user_id, kind, created_ms, expires_ms) VALUES (?, ?, 'link', ?, ?)").run(sha256(token), user.id, now, now + settings.linkTokenLifetimeMs);
+      return reply.code(201).send({ token, expires_in: settings.linkTokenLifetimeMs / 1000 });
     });
 
     // The web application trades a link token for a session once; a second use fails.
     app.post(
       '/auth/link/consume',
-      { config: { public: true }, schema: { body: { type: 'object', required: ['token'], properties: { token: { type: 'string', maxLength: 200 } } } } },
+      { config: { public: true }, schema: { body: { type: 'object', required: ['token'], properties: { token: plainText(200) } } } },
       async (request) => {
         const hash = sha256((request.body as { token: string }).token);
         const row = db.prepare("SELECT user_id, expires_ms FROM auth_tokens WHERE token_hash = ? AND kind = 'link'").get(hash) as
           | { user_id: number; expires_ms: number }
           | undefined;
-        db.prepare("DELETE FROM auth_tokens WHERE token_hash = ? AND kind = 'link'").run(hash);
-        if (!row || row.expires_ms < ctx.now()) throw new HttpError(401, 'The link token is invalid or has expired.');
-        const user = db.prepare('SELECT id, email, name FROM users WHERE id = ?').get(row.user_id) as { id: number; email: string; name: string };
-        return issue(user);
+        if (!row || row.expires_ms < ctx.now()) {
+          db.prepare("DELETE FROM auth_tokens WHERE token_hash = ? AND kind = 'link'").run(hash);
+          throw new HttpError(401, 'The link token is invalid or has expired.');
+        }
+        return db.transaction(() => {
+          db.prepare("DELETE FROM auth_tokens WHERE token_hash = ? AND kind = 'link'").run(hash);
+          const user = db.prepare('SELECT id, email, name FROM users WHERE id = ?').get(row.user_id) as { id: number; email: string; name: string };
+          return issue(user);
+        })();
       },
     );
   };

@@ -33,10 +33,14 @@ CREATE TABLE IF NOT EXISTS email_codes (
   email TEXT PRIMARY KEY,
   code_hash TEXT NOT NULL,
   expires_ms INTEGER NOT NULL,
-  failed_attempts INTEGER NOT NULL DEFAULT 0,
-  window_start_ms INTEGER NOT NULL,
-  requests_in_window INTEGER NOT NULL
+  failed_attempts INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE IF NOT EXISTS rate_events (
+  bucket TEXT NOT NULL,
+  key_hash TEXT NOT NULL,
+  at_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rate_events_key ON rate_events(bucket, key_hash, at_ms);
 CREATE TABLE IF NOT EXISTS friend_codes (
   code TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -157,11 +161,19 @@ CREATE TABLE IF NOT EXISTS pings (
 CREATE INDEX IF NOT EXISTS pings_pair ON pings(from_user_id, to_user_id, created_ms);
 `;
 
+/** Steps for files written by earlier versions; each leaves a file that SCHEMA completes. */
+function upgrade(db: Db): void {
+  // Code requests used to be counted on the code's own row; codes live minutes, so the old table can simply go.
+  const codeColumns = db.prepare("SELECT name FROM pragma_table_info('email_codes')").all() as { name: string }[];
+  if (codeColumns.some((c) => c.name === 'requests_in_window')) db.exec('DROP TABLE email_codes');
+}
+
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  upgrade(db);
   db.exec(SCHEMA);
   return db;
 }

@@ -1,6 +1,7 @@
 // Friends: codes, adding and removing, pings between friends and the radar.
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
+import { plainText } from './textSchemas';
 import { HttpError, idParam, intQuery, isFriend, iso, notFound, pageMeta, requireUser, sendEmpty, type ServerContext, type UserRow } from './http';
 
 export const FRIEND_CODE_SECONDS = 300;
@@ -94,7 +95,7 @@ export function friendRoutes(ctx: ServerContext) {
       return { data: friendJson(friend) };
     });
 
-    app.post('/friends', { schema: { body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 100 } } } } }, async (request, reply) => {
+    app.post('/friends', { schema: { body: { type: 'object', required: ['code'], properties: { code: plainText(100) } } } }, async (request, reply) => {
       const user = requireUser(ctx, request);
       requireName(user);
       const code = (request.body as { code: string }).code.trim().toLowerCase();
@@ -135,14 +136,16 @@ export function friendRoutes(ctx: ServerContext) {
         throw new HttpError(429, 'You are calling too often.', undefined, { 'Retry-After': String(wait) });
       }
       const pingId = randomUUID();
-      db.prepare('INSERT INTO pings (ping_id, from_user_id, to_user_id, created_ms) VALUES (?, ?, ?, ?)').run(pingId, user.id, friendId, now);
-      const sent = ctx.push.sendToUser(friendId, {
-        type: 'friend_ping',
-        ping_id: pingId,
-        from_user_id: String(user.id),
-        from_name: user.name,
-        sent_at: iso(now),
-      });
+      const sent = db.transaction(() => {
+        db.prepare('INSERT INTO pings (ping_id, from_user_id, to_user_id, created_ms) VALUES (?, ?, ?, ?)').run(pingId, user.id, friendId, now);
+        return ctx.push.sendToUser(friendId, {
+          type: 'friend_ping',
+          ping_id: pingId,
+          from_user_id: String(user.id),
+          from_name: user.name,
+          sent_at: iso(now),
+        });
+      })();
       return reply.code(202).send({ push: sent.push, ping_id: pingId, message_id: sent.push === 'sent' ? sent.messageId : null });
     });
   };

@@ -3,10 +3,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db';
 import type { PushHub } from './push';
+import type { RateLimiter } from './rateLimiter';
+import type { ServerSettings } from './settings';
 
 export interface ServerContext {
   db: Db;
   push: PushHub;
+  limits: RateLimiter;
+  settings: ServerSettings;
   now: () => number;
   log: (line: string) => void;
 }
@@ -65,7 +69,7 @@ export interface UserRow {
   last_boost_ms: number | null;
 }
 
-function bearer(request: FastifyRequest): string | undefined {
+export function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
@@ -74,21 +78,31 @@ function bearer(request: FastifyRequest): string | undefined {
 
 const signedIn = new WeakMap<FastifyRequest, UserRow>();
 
-/** The signed-in user of the request, or 401. */
+/**
+ * The signed-in user of the request, or 401. A token lives `tokenLifetimeMs` after its last use;
+ * its expiry moves on at most once per `tokenRenewIntervalMs`, so reading does not mean writing.
+ */
 export function requireUser(ctx: ServerContext, request: FastifyRequest): UserRow {
   const known = signedIn.get(request);
   if (known) return known;
   const token = bearer(request);
-  const user =
-    token === undefined
+  const { tokenLifetimeMs, tokenRenewIntervalMs } = ctx.settings;
+  const now = ctx.now();
+  const hash = token === undefined ? undefined : sha256(token);
+  const row =
+    hash === undefined
       ? undefined
       : (ctx.db
           .prepare(
-            `SELECT u.* FROM auth_tokens t JOIN users u ON u.id = t.user_id
+            `SELECT u.*, COALESCE(t.expires_ms, t.created_ms + ?) AS token_expires_ms FROM auth_tokens t JOIN users u ON u.id = t.user_id
              WHERE t.token_hash = ? AND t.kind = 'bearer'`,
           )
-          .get(sha256(token)) as UserRow | undefined);
-  if (!user) throw new HttpError(401, 'Unauthenticated.');
+          .get(tokenLifetimeMs, hash) as (UserRow & { token_expires_ms: number }) | undefined);
+  if (!row || row.token_expires_ms <= now) throw new HttpError(401, 'Unauthenticated.');
+  if (row.token_expires_ms - now < tokenLifetimeMs - tokenRenewIntervalMs) {
+    ctx.db.prepare('UPDATE auth_tokens SET expires_ms = ? WHERE token_hash = ?').run(now + tokenLifetimeMs, hash);
+  }
+  const { token_expires_ms: _expires, ...user } = row;
   signedIn.set(request, user);
   return user;
 }

@@ -1,5 +1,6 @@
 // Profile, location visibility, achievements, push-token registration and the development push transport.
 import type { FastifyInstance } from 'fastify';
+import { nameText, plainText } from './textSchemas';
 import { HttpError, idParam, invalid, isFriend, notFound, parseIsoMs, requireUser, sendEmpty, sha256, type ServerContext, type UserRow } from './http';
 
 export function profileJson(ctx: ServerContext, user: UserRow) {
@@ -34,11 +35,11 @@ const pushTokenSchema = {
   type: 'object',
   required: ['provider', 'token'],
   properties: {
-    provider: { type: 'string', minLength: 1, maxLength: 40 },
-    token: { type: 'string', minLength: 1, maxLength: 4096 },
-    platform: { type: 'string', maxLength: 40 },
-    app_version: { type: 'string', maxLength: 100 },
-    language: { type: 'string', maxLength: 16 },
+    provider: { enum: ['fcm', 'rustore'] },
+    token: plainText(4096, 1),
+    platform: { enum: ['android'] },
+    app_version: plainText(100),
+    language: { enum: ['en', 'ru'] },
   },
 } as const;
 
@@ -47,7 +48,7 @@ export function profileRoutes(ctx: ServerContext) {
   return async (app: FastifyInstance) => {
     app.get('/profile', async (request) => profileJson(ctx, requireUser(ctx, request)));
 
-    app.put('/profile', { schema: { body: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 200 } } } } }, async (request) => {
+    app.put('/profile', { schema: { body: { type: 'object', required: ['name'], properties: { name: nameText(200) } } } }, async (request) => {
       const user = requireUser(ctx, request);
       const name = (request.body as { name: string }).name.trim();
       if (name === '' || name.length > 60) throw invalid('name', 'The name must be between 1 and 60 characters.');
@@ -107,7 +108,7 @@ export function profileRoutes(ctx: ServerContext) {
       return sendEmpty(reply);
     });
 
-    app.post('/push/ack', { schema: { body: { type: 'object', required: ['message_id'], properties: { message_id: { type: 'string', maxLength: 100 } } } } }, async (request, reply) => {
+    app.post('/push/ack', { schema: { body: { type: 'object', required: ['message_id'], properties: { message_id: plainText(100) } } } }, async (request, reply) => {
       const user = requireUser(ctx, request);
       const acked = db
         .prepare('UPDATE push_messages SET acked_ms = COALESCE(acked_ms, ?) WHERE message_id = ? AND user_id = ?')
@@ -116,7 +117,12 @@ export function profileRoutes(ctx: ServerContext) {
       return sendEmpty(reply);
     });
 
-    app.post('/dev-push/register', { config: { public: true } }, async (_request, reply) => reply.code(201).send({ token: ctx.push.registerDevice() }));
+    app.post('/dev-push/register', { config: { public: true } }, async (request, reply) => {
+      const { devPushRegistrationsPerClient, devPushUnclaimedLifetimeMs } = ctx.settings;
+      ctx.limits.check('dev_push_client', request.ip, devPushRegistrationsPerClient, 'Too many device registrations. Try again later.');
+      ctx.limits.record('dev_push_client', request.ip, devPushRegistrationsPerClient);
+      return reply.code(201).send({ token: ctx.push.registerDevice(devPushUnclaimedLifetimeMs) });
+    });
 
     app.get('/dev-push/stream', { config: { public: true } }, async (request, reply) => {
       const token = (request.query as { token?: unknown }).token;

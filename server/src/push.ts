@@ -37,10 +37,26 @@ export class PushHub {
     this._keepalive.unref();
   }
 
-  /** A new device token for the development transport. */
-  registerDevice(): string {
+  /**
+   * A new device token for the development transport. Devices registered longer than
+   * `unclaimedLifetimeMs` ago that no user claimed as a push token and that are not connected are forgotten.
+   */
+  registerDevice(unclaimedLifetimeMs: number): string {
+    const now = this._now();
+    const stale = this._db
+      .prepare(
+        `SELECT token_hash FROM dev_push_devices
+         WHERE created_ms <= ? AND token_hash NOT IN (SELECT token_hash FROM push_tokens)`,
+      )
+      .all(now - unclaimedLifetimeMs) as { token_hash: string }[];
+    const forget = this._db.prepare('DELETE FROM dev_push_devices WHERE token_hash = ?');
+    for (const { token_hash } of stale) {
+      if (this._streams.has(token_hash)) continue;
+      forget.run(token_hash);
+      this._pending.delete(token_hash);
+    }
     const token = randomToken();
-    this._db.prepare('INSERT INTO dev_push_devices (token_hash, created_ms) VALUES (?, ?)').run(sha256(token), this._now());
+    this._db.prepare('INSERT INTO dev_push_devices (token_hash, created_ms) VALUES (?, ?)').run(sha256(token), now);
     return token;
   }
 

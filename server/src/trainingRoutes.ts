@@ -1,11 +1,13 @@
 // Trainings of the signed-in user and, read-only, of their friends.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendWithEtag } from './etag';
+import { fixTimeBounds, isPhysicalFix } from './fixRanges';
 import { HttpError, idParam, intQuery, invalid, isFriend, iso, notFound, pageMeta, parseIsoMs, requireUser, sendEmpty, type ServerContext } from './http';
 import { detectResort } from './resorts';
+import { nameText, plainText } from './textSchemas';
 import { recomputeTraining, updateTrainingCut } from './trainingCut';
 import { recomputeAchievements, trackJson, tracksOf, trainingJson, type TrainingRow } from './trainingStore';
 
-const MAX_BATCH = 5000;
 const num = { type: 'number' } as const;
 const optionalNum = { type: ['number', 'null'] } as const;
 /** Counts and offsets in milliseconds: whole numbers that a double still holds exactly. */
@@ -14,9 +16,10 @@ const count = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } 
 const pointSchema = {
   type: 'object',
   required: ['latitude', 'longitude', 'received_at'],
+  // Ranges are checked fix by fix after validation (isPhysicalFix), not here, where one would fail the batch.
   properties: {
-    latitude: { type: 'number', minimum: -90, maximum: 90 },
-    longitude: { type: 'number', minimum: -180, maximum: 180 },
+    latitude: num,
+    longitude: num,
     altitude: optionalNum,
     speed: optionalNum,
     received_at: { type: 'string', minLength: 10, maxLength: 40 },
@@ -64,14 +67,14 @@ const windowSchema = {
 const createSchema = {
   type: ['object', 'null'],
   properties: {
-    device_model: { type: 'string', maxLength: 200 },
-    os_name: { type: 'string', maxLength: 100 },
-    os_version: { type: 'string', maxLength: 100 },
-    app_version: { type: 'string', maxLength: 100 },
+    device_model: plainText(200),
+    os_name: plainText(100),
+    os_version: plainText(100),
+    app_version: plainText(100),
     has_barometer: { type: 'boolean' },
     has_gyroscope: { type: 'boolean' },
-    imu_rate_hz: num,
-    window_ms: num,
+    imu_rate_hz: { type: 'number', minimum: 0, maximum: 100_000 },
+    window_ms: { type: 'number', minimum: 0, maximum: 3_600_000 },
     clock_offset_ms: { type: 'integer', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER },
     utc_offset_minutes: { type: 'integer', minimum: -840, maximum: 840 },
   },
@@ -81,8 +84,8 @@ const killSchema = {
   type: 'object',
   required: ['reason', 'killed_at', 'classification'],
   properties: {
-    reason: { type: 'integer' },
-    description: { type: 'string', maxLength: 255 },
+    reason: { type: 'integer', minimum: -2_147_483_648, maximum: 2_147_483_647 },
+    description: plainText(255),
     killed_at: { type: 'string', minLength: 10, maxLength: 40 },
     classification: { enum: ['system_kill', 'user_action', 'crash'] },
   },
@@ -122,6 +125,11 @@ function listOwner(ctx: ServerContext, request: FastifyRequest): number {
 
 export function trainingRoutes(ctx: ServerContext) {
   const { db } = ctx;
+  // Too many items is a matter of size, not of content: 413, so a client splits the batch and sends it again.
+  const capBatch = async (request: FastifyRequest) => {
+    const max = ctx.settings.maxUploadBatch;
+    if (Array.isArray(request.body) && request.body.length > max) throw new HttpError(413, `At most ${max} items per request.`);
+  };
   return async (app: FastifyInstance) => {
     app.post('/training', { schema: { body: createSchema } }, async (request, reply) => {
       const user = requireUser(ctx, request);
@@ -163,7 +171,7 @@ export function trainingRoutes(ctx: ServerContext) {
     app.get('/training/:id/tracks', tracks);
     app.get('/friends/:friendId/trainings/:id/tracks', tracks);
 
-    const points = async (request: FastifyRequest) => {
+    const points = async (request: FastifyRequest, reply: FastifyReply) => {
       const t = readable(ctx, request);
       const q = request.query as Record<string, unknown>;
       const page = intQuery(q, 'page', 1, 1_000_000);
@@ -180,12 +188,13 @@ export function trainingRoutes(ctx: ServerContext) {
       const data = rows.map(({ t_ms, segment_type, piste_name, ...p }) =>
         source === 'fused' ? { ...p, elapsed_ms: t_ms, segment_type, piste_name } : { ...p, elapsed_ms: t_ms },
       );
-      return { data, meta: pageMeta(page, perPage, total), source };
+      // A page the client already holds is answered 304: the browser revalidates it with its ETag.
+      return sendWithEtag(request, reply, { data, meta: pageMeta(page, perPage, total), source });
     };
     app.get('/training/:id/points', points);
     app.get('/friends/:friendId/trainings/:id/points', points);
 
-    app.put('/training/:id', { schema: { body: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 120 } } } } }, async (request) => {
+    app.put('/training/:id', { schema: { body: { type: 'object', required: ['name'], properties: { name: nameText(120) } } } }, async (request) => {
       const user = requireUser(ctx, request);
       const t = own(ctx, user.id, idParam((request.params as { id: string }).id));
       db.prepare('UPDATE trainings SET name = ? WHERE id = ?').run((request.body as { name: string }).name.trim(), t.id);
@@ -195,46 +204,52 @@ export function trainingRoutes(ctx: ServerContext) {
     app.delete('/training/:id', async (request, reply) => {
       const user = requireUser(ctx, request);
       const t = own(ctx, user.id, idParam((request.params as { id: string }).id));
-      db.prepare('DELETE FROM trainings WHERE id = ?').run(t.id);
-      recomputeAchievements(db, user.id);
+      db.transaction(() => {
+        db.prepare('DELETE FROM trainings WHERE id = ?').run(t.id);
+        recomputeAchievements(db, user.id);
+      })();
       return sendEmpty(reply);
     });
 
-    app.post('/training/:id/points', { schema: { body: { type: 'array', maxItems: MAX_BATCH, items: pointSchema } } }, async (request, reply) => {
+    app.post('/training/:id/points', { preValidation: capBatch, schema: { body: { type: 'array', items: pointSchema } } }, async (request, reply) => {
       const user = requireUser(ctx, request);
       const t = own(ctx, user.id, idParam((request.params as { id: string }).id));
       const batch = request.body as Record<string, unknown>[];
-      const rows = batch.map((p, i) => {
+      const now = ctx.now();
+      const bounds = fixTimeBounds(t.clock_offset_ms ?? t.created_ms, t.created_ms, now, ctx.settings.fixTimeSlackMs);
+      const rows: { p: Record<string, unknown>; receivedMs: number; tMs: number }[] = [];
+      batch.forEach((p, i) => {
         const receivedMs = parseTime(p.received_at as string, `${i}.received_at`);
-        const elapsed = p.elapsed_ms as number | undefined;
-        return { p, receivedMs, tMs: elapsed ?? receivedMs - t.created_ms };
+        const tMs = (p.elapsed_ms as number | undefined) ?? receivedMs - t.created_ms;
+        if (isPhysicalFix(p, receivedMs, tMs, bounds)) rows.push({ p, receivedMs, tMs });
       });
       const insert = db.prepare(
         `INSERT OR IGNORE INTO points (training_id, t_ms, received_at, received_ms, latitude, longitude, altitude, speed, accuracy,
            altitude_accuracy, speed_accuracy, heading, heading_accuracy, is_mocked) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       let inserted = 0;
+      // One transaction for the fixes and everything derived from them: a failure leaves the training as it was.
       db.transaction(() => {
         for (const { p, receivedMs, tMs } of rows) {
           const n = (k: string) => (typeof p[k] === 'number' ? (p[k] as number) : null);
           inserted += insert.run(t.id, tMs, iso(receivedMs), receivedMs, p.latitude, p.longitude, n('altitude'), n('speed'), n('accuracy'),
             n('altitude_accuracy'), n('speed_accuracy'), n('heading'), n('heading_accuracy'), p.is_mocked === undefined ? null : p.is_mocked ? 1 : 0).changes;
         }
+        if (rows.length > 0) {
+          // The radar shows the freshest fix; a phone clock running ahead does not make it "live" for ever.
+          const newest = rows.reduce((a, b) => (b.receivedMs > a.receivedMs ? b : a));
+          const at = Math.min(newest.receivedMs, now);
+          db.prepare(
+            `UPDATE users SET last_latitude = ?, last_longitude = ?, last_position_ms = ?
+             WHERE id = ? AND (last_position_ms IS NULL OR last_position_ms <= ?)`,
+          ).run(newest.p.latitude, newest.p.longitude, at, user.id, at);
+        }
+        if (inserted > 0) updateTrainingCut(db, t.id);
       })();
-      if (rows.length > 0) {
-        // The radar shows the freshest fix; a phone clock running ahead does not make it "live" for ever.
-        const newest = rows.reduce((a, b) => (b.receivedMs > a.receivedMs ? b : a));
-        const at = Math.min(newest.receivedMs, ctx.now());
-        db.prepare(
-          `UPDATE users SET last_latitude = ?, last_longitude = ?, last_position_ms = ?
-           WHERE id = ? AND (last_position_ms IS NULL OR last_position_ms <= ?)`,
-        ).run(newest.p.latitude, newest.p.longitude, at, user.id, at);
-      }
-      if (inserted > 0) updateTrainingCut(db, t.id);
-      return reply.code(201).send({ accepted: rows.length, stored: inserted });
+      return reply.code(201).send({ accepted: rows.length, stored: inserted, refused: batch.length - rows.length });
     });
 
-    app.post('/training/:id/sensor-windows', { schema: { body: { type: 'array', maxItems: MAX_BATCH, items: windowSchema } } }, async (request, reply) => {
+    app.post('/training/:id/sensor-windows', { preValidation: capBatch, schema: { body: { type: 'array', items: windowSchema } } }, async (request, reply) => {
       const user = requireUser(ctx, request);
       const t = own(ctx, user.id, idParam((request.params as { id: string }).id));
       const batch = request.body as Record<string, unknown>[];
@@ -249,8 +264,8 @@ export function trainingRoutes(ctx: ServerContext) {
           inserted += insert.run(t.id, w.elapsed_ms, (w.imu_segment as number | undefined) ?? 0, w.started_at, w.duration_ms, w.imu_sample_count,
             typeof w.yaw_rate_mean === 'number' ? w.yaw_rate_mean : null, JSON.stringify(w)).changes;
         }
+        if (inserted > 0) updateTrainingCut(db, t.id);
       })();
-      if (inserted > 0) updateTrainingCut(db, t.id);
       return reply.code(201).send({ accepted: batch.length, stored: inserted });
     });
 
@@ -258,8 +273,10 @@ export function trainingRoutes(ctx: ServerContext) {
       const user = requireUser(ctx, request);
       const t = own(ctx, user.id, idParam((request.params as { id: string }).id));
       if (t.finished_at !== null) throw new HttpError(422, 'The training is already finished.');
-      db.prepare('UPDATE trainings SET finished_at = ? WHERE id = ?').run(iso(ctx.now()), t.id);
-      recomputeTraining(db, t.id);
+      db.transaction(() => {
+        db.prepare('UPDATE trainings SET finished_at = ? WHERE id = ?').run(iso(ctx.now()), t.id);
+        recomputeTraining(db, t.id);
+      })();
       return { data: trainingJson(db, own(ctx, user.id, t.id), true) };
     });
 

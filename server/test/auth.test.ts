@@ -7,8 +7,12 @@ beforeEach(() => {
 });
 afterEach(() => s.close());
 
-const requestCode = (email: string) => s.app.inject({ method: 'POST', url: '/v0.1/auth/email/code', payload: { email } });
-const confirm = (email: string, code: string) => s.app.inject({ method: 'POST', url: '/v0.1/auth/email/confirm', payload: { email, code } });
+const requestCode = (email: string, remoteAddress?: string) =>
+  s.app.inject({ method: 'POST', url: '/v0.1/auth/email/code', payload: { email }, ...(remoteAddress ? { remoteAddress } : {}) });
+const confirm = (email: string, code: string, remoteAddress?: string) =>
+  s.app.inject({ method: 'POST', url: '/v0.1/auth/email/confirm', payload: { email, code }, ...(remoteAddress ? { remoteAddress } : {}) });
+const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+const count = (table: string) => (s.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 describe('e-mail code sign-in', () => {
   it('prints the code with the address and trades it once for a working bearer token', async () => {
@@ -35,6 +39,7 @@ describe('e-mail code sign-in', () => {
     s.clock.ms += 10 * 60_000 + 1;
     expect((await confirm('a@b.co', code)).statusCode).toBe(422);
 
+    s.clock.ms += 60 * 60_000; // the wrong code above has left the hour
     await requestCode('a@b.co');
     const fresh = printedCode(s.logs, 'a@b.co');
     for (let i = 0; i < 5; i++) expect((await confirm('a@b.co', fresh === '000000' ? '111111' : '000000')).statusCode).toBe(400);
@@ -65,6 +70,96 @@ describe('e-mail code sign-in', () => {
   ])('reads a malformed confirmation %s as a wrong code (400)', async (payload) => {
     const res = await s.app.inject({ method: 'POST', url: '/v0.1/auth/email/confirm', payload, headers: { 'content-type': 'application/json' } });
     expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('guessing a code', () => {
+  it('allows five wrong codes per address in any hour, however many new codes are requested, and then refuses even the right one', async () => {
+    for (let i = 0; i < 5; i++) {
+      await requestCode('a@b.co');
+      expect((await confirm('a@b.co', wrongFor(printedCode(s.logs, 'a@b.co')))).statusCode).toBe(400);
+      s.clock.ms += 11 * 60_000;
+    }
+    // 55 minutes after the first wrong code: a fresh code does not buy fresh guesses.
+    await requestCode('a@b.co');
+    const locked = await confirm('a@b.co', printedCode(s.logs, 'a@b.co'));
+    expect(locked.statusCode).toBe(429);
+    expect(locked.headers['retry-after']).toBe('300');
+    // The hour slides: once the first wrong code is an hour old, one more guess fits.
+    s.clock.ms += 5 * 60_000;
+    expect((await confirm('a@b.co', printedCode(s.logs, 'a@b.co'))).statusCode).toBe(200);
+  });
+
+  it('limits wrong codes from one client across addresses, and code requests per client', async () => {
+    const emails = Array.from({ length: 25 }, (_, i) => `rider${i}@b.co`);
+    const statuses = [];
+    for (const email of emails.slice(0, 21)) {
+      await requestCode(email, '203.0.113.7');
+      statuses.push((await confirm(email, wrongFor(printedCode(s.logs, email)), '203.0.113.7')).statusCode);
+    }
+    expect(statuses.slice(0, 20).every((st) => st === 400)).toBe(true);
+    expect(statuses[20]).toBe(429);
+    // Another client is not held back by the first.
+    await requestCode('other@b.co', '198.51.100.1');
+    expect((await confirm('other@b.co', printedCode(s.logs, 'other@b.co'), '198.51.100.1')).statusCode).toBe(200);
+
+    const requests = [];
+    for (let i = 0; i < 31; i++) requests.push((await requestCode(`many${i}@b.co`, '192.0.2.9')).statusCode);
+    expect(requests.filter((st) => st === 200)).toHaveLength(30);
+    expect(requests[30]).toBe(429);
+  });
+
+  it('forgets codes an hour after they expired', async () => {
+    await requestCode('gone@b.co');
+    s.clock.ms += 10 * 60_000 + 1;
+    expect((await confirm('gone@b.co', printedCode(s.logs, 'gone@b.co'))).statusCode).toBe(422);
+    s.clock.ms += 60 * 60_000;
+    await requestCode('next@b.co');
+    expect(s.ctx.db.prepare('SELECT email FROM email_codes').all()).toEqual([{ email: 'next@b.co' }]);
+  });
+});
+
+describe('bearer token lifetime', () => {
+  const DAY = 24 * 3600_000;
+  const profile = (token: string) => call(s, token, { method: 'GET', url: '/v0.1/profile' });
+
+  it('expires 90 days after the last use, and each use renews it', async () => {
+    const { token } = await signIn(s, 'rider@b.co');
+    s.clock.ms += 89 * DAY;
+    expect((await profile(token)).statusCode).toBe(200);
+    s.clock.ms += 89 * DAY;
+    expect((await profile(token)).statusCode).toBe(200);
+    s.clock.ms += 90 * DAY + 1;
+    expect((await profile(token)).statusCode).toBe(401);
+  });
+
+  it("is revoked by logout, leaving the account's other sessions signed in", async () => {
+    const phone = await signIn(s, 'rider@b.co');
+    const laptop = await signIn(s, 'rider@b.co');
+    expect((await call(s, phone.token, { method: 'POST', url: '/v0.1/auth/logout' })).statusCode).toBe(204);
+    expect((await profile(phone.token)).statusCode).toBe(401);
+    expect((await call(s, phone.token, { method: 'POST', url: '/v0.1/auth/logout' })).statusCode).toBe(401);
+    expect((await profile(laptop.token)).statusCode).toBe(200);
+  });
+});
+
+describe('development push registrations', () => {
+  const register = (remoteAddress = '127.0.0.1') => s.app.inject({ method: 'POST', url: '/v0.1/dev-push/register', remoteAddress });
+
+  it('are limited per client and forgotten a day later unless a signed-in user claimed them', async () => {
+    const statuses = [];
+    for (let i = 0; i < 61; i++) statuses.push((await register('203.0.113.7')).statusCode);
+    expect(statuses.filter((st) => st === 201)).toHaveLength(60);
+    expect(statuses[60]).toBe(429);
+
+    const { token } = await signIn(s, 'rider@b.co');
+    const claimed = (await register()).json().token as string;
+    await call(s, token, { method: 'PUT', url: '/v0.1/push/token', payload: { provider: 'fcm', token: claimed, platform: 'android' } });
+    s.clock.ms += 24 * 3600_000 + 1;
+    const fresh = (await register()).json().token as string;
+    expect(count('dev_push_devices')).toBe(2);
+    expect(s.ctx.db.prepare("SELECT COUNT(*) AS n FROM rate_events WHERE bucket = 'dev_push_client'").get()).toEqual({ n: 1 });
+    for (const device of [claimed, fresh]) expect(s.ctx.push.isDevice(device)).toBe(true);
   });
 });
 

@@ -187,6 +187,16 @@ describe('client services against the development server', () => {
     expect(token.length).toBeGreaterThan(20);
   });
 
+  it('revokes a token when the client signs out', async () => {
+    const auth = new AuthService(http, base);
+    const { token } = await auth.loginWithGoogle('dev:carol@corvalo.test', 'carol@corvalo.test');
+    const carol = session(token);
+    expect((await new ProfileService(new ApiClient(carol, http, base)).fetchProfile()).name).toBe('');
+    await auth.logout(token);
+    await expect(new ProfileService(new ApiClient(carol, http, base)).fetchProfile()).rejects.toThrow();
+    expect(carol.loggedOut).toBe(true);
+  });
+
   it('signs out on a forged token and deletes an account', async () => {
     const forged = session('forged');
     await expect(new ProfileService(new ApiClient(forged, http, base)).fetchProfile()).rejects.toThrow();

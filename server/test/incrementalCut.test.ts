@@ -55,7 +55,7 @@ describe('track cutting batch by batch', () => {
     expect(stored(id)).toEqual(beforeLateFix);
     expect(beforeLateFix.tracks.filter((t) => (t as { type: string }).type === 'skiing')).toHaveLength(4);
 
-    await post('sensor-windows', windows.slice(w));
+    for (let i = w; i < windows.length; i += 1000) await post('sensor-windows', windows.slice(i, i + 1000));
     await post('points', late);
     const incremental = stored(id);
     recomputeTraining(s.ctx.db, id);

@@ -26,7 +26,7 @@ async function bobIsOut() {
 
 async function registerDevice(token: string) {
   const device = (await s.app.inject({ method: 'POST', url: '/v0.1/dev-push/register' })).json().token as string;
-  const put = await call(s, token, { method: 'PUT', url: '/v0.1/push/token', payload: { provider: 'web', token: device, platform: 'web', language: 'en' } });
+  const put = await call(s, token, { method: 'PUT', url: '/v0.1/push/token', payload: { provider: 'fcm', token: device, platform: 'android', language: 'en' } });
   expect(put.statusCode).toBe(204);
   return device;
 }
@@ -147,7 +147,7 @@ describe('profile and push tokens', () => {
     expect((await call(s, alice.token, { method: 'GET', url: '/v0.1/profile?with[]=features' })).json()).toMatchObject({ name: 'Alice', features: [{ name: 'edge_sensor' }] });
     expect((await call(s, alice.token, { method: 'PUT', url: '/v0.1/profile', payload: { name: '   ' } })).statusCode).toBe(422);
     const device = await registerDevice(alice.token);
-    const del = { method: 'DELETE', url: '/v0.1/push/token', payload: { provider: 'web', token: device } } as const;
+    const del = { method: 'DELETE', url: '/v0.1/push/token', payload: { provider: 'fcm', token: device } } as const;
     expect((await call(s, undefined, del)).statusCode).toBe(204);
     expect((await call(s, undefined, del)).statusCode).toBe(404);
     expect((await call(s, alice.token, { method: 'DELETE', url: '/v0.1/profile' })).statusCode).toBe(204);

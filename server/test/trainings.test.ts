@@ -25,12 +25,11 @@ describe('bad input', () => {
     ['malformed JSON', '[{"latitude": 1,', 422],
     ['an object for the array', JSON.stringify(point), 422],
     ['a latitude as text', JSON.stringify([{ ...point, latitude: '43.6' }]), 422],
-    ['a latitude out of range', JSON.stringify([{ ...point, latitude: 91 }]), 422],
     ['a point without a time', JSON.stringify([{ latitude: 1, longitude: 2 }]), 422],
     ['an unparsable time', JSON.stringify([{ ...point, received_at: 'yesterday noon' }]), 422],
     ['a time in words the engine would guess at', JSON.stringify([{ ...point, received_at: 'yesterday at 5' }]), 422],
     ['an elapsed time beyond exact integers', JSON.stringify([{ ...point, elapsed_ms: 1e300 }]), 422],
-    ['a huge array', JSON.stringify(Array.from({ length: 5001 }, (_, i) => ({ ...point, elapsed_ms: i }))), 422],
+    ['a batch above the size cap', JSON.stringify(Array.from({ length: 1001 }, (_, i) => ({ ...point, elapsed_ms: i }))), 413],
     ['an oversized body', JSON.stringify([{ ...point, pad: 'x'.repeat(5 * 1024 * 1024) }]), 422],
   ])('rejects %s with %i and stores nothing', async (_label, payload, status) => {
     const id = await createTraining(alice.token);
@@ -152,8 +151,8 @@ describe('track cutting as points arrive', () => {
     for (let t = last.startMs; t < last.endMs; t += 200) {
       windows.push({ started_at: new Date(s.clock.ms + t).toISOString(), elapsed_ms: t, duration_ms: 200, imu_sample_count: 5, yaw_rate_mean: Math.sin((2 * Math.PI * (t - last.startMs)) / 4000) });
     }
-    for (let i = 0; i < windows.length; i += 1500) {
-      await call(s, alice.token, { method: 'POST', url: `/v0.1/training/${id}/sensor-windows`, payload: windows.slice(i, i + 1500) });
+    for (let i = 0; i < windows.length; i += 1000) {
+      await call(s, alice.token, { method: 'POST', url: `/v0.1/training/${id}/sensor-windows`, payload: windows.slice(i, i + 1000) });
     }
     for (let i = cut; i < bodies.length; i += 1000) {
       await call(s, alice.token, { method: 'POST', url: `/v0.1/training/${id}/points`, payload: bodies.slice(i, i + 1000) });

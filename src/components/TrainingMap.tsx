@@ -85,6 +85,8 @@ export function TrainingLocationMap({ center, track, highlight, expanded, camera
       maxNativeZoom: TILE_MAX_NATIVE_ZOOM,
       maxZoom: 22,
       attribution: attributionHtml(),
+      // Read with CORS so the service worker can keep tiles (an opaque answer costs megabytes of quota each).
+      crossOrigin: 'anonymous',
     }).addTo(m);
     layers.current = L.layerGroup().addTo(m);
     m.on('click', () => toggle.current());

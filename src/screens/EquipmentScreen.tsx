@@ -36,6 +36,8 @@ export function equipmentStatusText(s: AppStrings, status: SensorStatus): string
       return s.equipmentStatusNotFound;
     case 'bluetoothOff':
       return s.equipmentStatusBluetoothOff;
+    case 'bluetoothUnavailable':
+      return s.equipmentStatusBluetoothUnavailable;
     case 'noPermission':
       return s.equipmentStatusNoPermission;
     case 'locationOff':

@@ -21,7 +21,7 @@ import { TrainingService } from '../services/api/trainingService';
 import { UnitFormatter } from '../services/presentation/unitFormatter';
 import { AchievementsScreen } from './AchievementsScreen';
 import { FriendProfileState } from './friendProfileState';
-import { TrainingDetailScreen } from './TrainingDetailScreen';
+import { TrainingDetailScreen } from './lazyScreens';
 import { isNearEnd, useFillCheck } from './pagedScroll';
 import './friends.css';
 

@@ -18,7 +18,7 @@ import { debugLog, describeError } from '../platform/log';
 import { ApiClient } from '../services/api/apiClient';
 import { UnauthorizedException } from '../services/api/errors';
 import { FriendsService } from '../services/api/friendsService';
-import { FriendAddScreen } from './AddFriendScreen';
+import { FriendAddScreen } from './lazyScreens';
 import { FriendProfileScreen } from './FriendProfileScreen';
 import { FriendsList } from './friendsList';
 import { isNearEnd, useFillCheck } from './pagedScroll';

@@ -24,13 +24,15 @@ import { AchievementsService } from '../services/api/achievementsService';
 import { ApiClient } from '../services/api/apiClient';
 import { ProfileService } from '../services/api/profileService';
 import type { TrainingService } from '../services/api/trainingService';
+import { HomeSnapshot } from '../services/offline/homeSnapshot';
 import { UnitFormatter } from '../services/presentation/unitFormatter';
 import type { AppState } from '../state/appState';
 import { AchievementsScreen } from './AchievementsScreen';
 import { openBackgroundWorkScreen } from './BackgroundWorkScreen';
 import { HomeTrainingList } from './homeTrainingList';
+import { TrainingDetailScreen } from './lazyScreens';
 import { isNearEnd } from './pagedScroll';
-import { TrainingDetailScreen } from './TrainingDetailScreen';
+import '../styles/loadState.css';
 import './HomeScreen.css';
 
 export interface HomeScreenProps {
@@ -66,8 +68,9 @@ export function HomeScreen(props: HomeScreenProps) {
       trainings: props.trainingService ?? runtime.trainingService,
       achievements: props.achievementsService ?? new AchievementsService(api),
       profile: props.profileService ?? new ProfileService(api),
+      kept: platform.offlineStore && appState.user ? new HomeSnapshot(platform.offlineStore, appState.user.email) : undefined,
     };
-  }, [appState, runtime, props.trainingService, props.achievementsService, props.profileService]);
+  }, [appState, runtime, platform.offlineStore, props.trainingService, props.achievementsService, props.profileService]);
   const servicesRef = useRef(services);
   servicesRef.current = services;
 
@@ -86,6 +89,10 @@ export function HomeScreen(props: HomeScreenProps) {
           });
         },
         now: props.now,
+        offline: {
+          load: async () => servicesRef.current.kept?.loadTrainings(),
+          save: async (trainings) => servicesRef.current.kept?.saveTrainings(trainings),
+        },
       }),
     // One list for the life of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -104,8 +111,11 @@ export function HomeScreen(props: HomeScreenProps) {
     try {
       const result = await servicesRef.current.achievements.fetchEarned();
       if (shown.current) setEarned(result);
+      void servicesRef.current.kept?.saveEarned(result).catch(() => undefined);
     } catch {
-      // The ribbon stays as it was until a load succeeds.
+      // The ribbon stays as it was until a load succeeds; a first load shows the medals kept on the device.
+      const kept = await servicesRef.current.kept?.loadEarned().catch(() => undefined);
+      if (kept && shown.current) setEarned((shownEarned) => shownEarned ?? kept);
     }
   };
 
@@ -187,17 +197,17 @@ export function HomeScreen(props: HomeScreenProps) {
   let content: ReactNode;
   if (empty && list.loadError) {
     content = (
-      <div className="home-screen__state">
-        <p className="home-screen__state-text">{s.loadTrainingsError}</p>
-        <button type="button" className="home-screen__retry" onClick={() => void list.loadMore()}>
+      <div className="load-state">
+        <p className="load-state__text">{s.loadTrainingsError}</p>
+        <button type="button" className="load-state__retry" onClick={() => void list.loadMore()}>
           {s.retryButton}
         </button>
       </div>
     );
   } else if (empty && !list.hasMore) {
     content = (
-      <div className="home-screen__state">
-        <p className="home-screen__state-text">{s.trainingsEmpty}</p>
+      <div className="load-state">
+        <p className="load-state__text">{s.trainingsEmpty}</p>
       </div>
     );
   } else {
@@ -220,6 +230,11 @@ export function HomeScreen(props: HomeScreenProps) {
   return (
     <div className="screen home-screen">
       <AppShellHeader title={s.homeTitle} />
+      {list.offline && (
+        <p className="home-screen__offline" role="status">
+          {s.offlineMark}
+        </p>
+      )}
       <PullToRefresh scrollRef={scrollRef} onRefresh={refresh} className="screen__body home-screen__body" onScroll={onScroll} main>
         <div className="home-screen__list">
           {isRecording ? (

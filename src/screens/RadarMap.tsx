@@ -83,7 +83,7 @@ export function RadarMap({ friends, strings, camera, onFriendTap, onAttributionT
     });
     const initial = camera.attach(m);
     m.setView([initial.latitude, initial.longitude], initial.zoom);
-    L.tileLayer(config.tileUrlTemplate, { maxZoom: 19 }).addTo(m);
+    L.tileLayer(config.tileUrlTemplate, { maxZoom: 19, crossOrigin: 'anonymous' }).addTo(m);
     map.current = m;
     const placed = markers.current;
     // Pixel distances change with the zoom, and so do the groups.

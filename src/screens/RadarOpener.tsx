@@ -4,7 +4,7 @@ import { useAppScope } from '../components/ui/appScope';
 import { useNavigator } from '../components/ui/Navigator';
 import { useScreenPlatform } from '../components/ui/platformScope';
 import { listenRadarOpenRequests, type RadarOpenTarget } from '../services/social/radarOpener';
-import { RadarScreen } from './RadarScreen';
+import { RadarScreen } from './lazyScreens';
 
 export interface RadarOpenerProps {
   /** The screen pushed for a request; the radar by default. */

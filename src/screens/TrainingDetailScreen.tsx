@@ -32,7 +32,8 @@ import { SessionPresenterService } from '../services/presentation/sessionPresent
 import { UnitFormatter } from '../services/presentation/unitFormatter';
 import { PlatformComputerLinkSharer, type ComputerLinkSharer } from '../services/sharing/computerLinkSharer';
 import { Features } from '../state/appState';
-import { ShareTrainingScreen } from './ShareTrainingScreen';
+import { TrackPointsCache, withCachedTrackPoints } from '../services/offline/trackPointsCache';
+import { ShareTrainingScreen } from './lazyScreens';
 import { TrainingDetailController, trainingWith, type TrainingDetailCalls } from './trainingDetailController';
 import { TrainingAchievementCard, TrainingActionsMenu, type TrainingMenuValue } from './trainingDetailParts';
 import { renameLiveTraining } from './trackerRename';
@@ -100,7 +101,11 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
     const c = new TrainingDetailController({
       training: p.training,
       friendId: p.friendId,
-      trainingService: trainingService ?? new TrainingService(new ApiClient(appState)),
+      trainingService: withCachedTrackPoints(
+        trainingService ?? new TrainingService(new ApiClient(appState)),
+        platform?.offlineStore && appState.user ? new TrackPointsCache(platform.offlineStore, appState.user.email) : undefined,
+        p.training,
+      ),
       authLinks: p.authLinkService ?? new AuthLinkService(new ApiClient(appState)),
       sharer: p.computerLinkSharer ?? new PlatformComputerLinkSharer(platform!.shareSheet),
       deleteLocal: p.deleteLocalTraining ?? ((id) => DB.delete(id)),

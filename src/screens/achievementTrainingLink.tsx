@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { NavigatorState } from '../components/ui/navigatorState';
 import type { EarnedAchievement } from '../models/earnedAchievement';
 import { Training } from '../models/training';
-import { TrainingDetailScreen } from './TrainingDetailScreen';
+import { TrainingDetailScreen } from './lazyScreens';
 
 /**
  * The record the detail screen starts from: what the earned entry knows of its training; the

@@ -1,7 +1,8 @@
 // The home screen's list of the user's own trainings: pages from the server, the reload that
 // supersedes a page in flight, and the season grouping with the one open season.
 import type { Training, TrainingsPage } from '../models/training';
-import { UnauthorizedException } from '../services/api/errors';
+import { TrainingException, UnauthorizedException } from '../services/api/errors';
+import { debugLog, describeError } from '../platform/log';
 import type { SeasonGroup } from '../services/presentation/seasonService';
 import { ChangeNotifier } from '../state/changeNotifier';
 import { PagedList } from '../state/pagedList';
@@ -16,6 +17,11 @@ export interface HomeTrainingListDeps {
   /** Runs the fill check once the next frame is drawn. */
   scheduleFillCheck: () => void;
   now?: () => Date;
+  /** What was last loaded, kept on the device for a start without a connection. */
+  offline?: {
+    load(): Promise<readonly Training[] | undefined>;
+    save(trainings: readonly Training[]): Promise<void>;
+  };
 }
 
 const newestFirst = (a: Training, b: Training) => b.createdAt.getTime() - a.createdAt.getTime();
@@ -23,6 +29,7 @@ const newestFirst = (a: Training, b: Training) => b.createdAt.getTime() - a.crea
 export class HomeTrainingList extends ChangeNotifier {
   private _trainings: Training[] = [];
   private _loadError = false;
+  private _offline = false;
   private readonly _seasons: SeasonGroups;
   private readonly _pages: PagedList<TrainingsPage>;
 
@@ -33,9 +40,12 @@ export class HomeTrainingList extends ChangeNotifier {
       fetchPage: (page) => deps.fetchPage(page),
       isShown: () => deps.isShown(),
       received: (page, first) => {
-        this._trainings = [...(first ? [] : this._trainings), ...page.data].sort(newestFirst);
+        // The server's pages take the place of a list kept from an earlier visit.
+        this._trainings = [...(first || this._offline ? [] : this._trainings), ...page.data].sort(newestFirst);
         this._loadError = false;
+        this._offline = false;
         this._regroup();
+        deps.offline?.save(this._trainings).catch((e: unknown) => debugLog('Список тренировок на устройство: ' + describeError(e)));
       },
       failed: (e, current) => this._failed(e, current),
       changed: () => this.notifyListeners(),
@@ -60,6 +70,10 @@ export class HomeTrainingList extends ChangeNotifier {
   }
   get loadError(): boolean {
     return this._loadError;
+  }
+  /** The list shown is the one kept from an earlier visit: the server could not be reached. */
+  get offline(): boolean {
+    return this._offline;
   }
   get expandedSeasonId(): string | undefined {
     return this._seasons.expandedId;
@@ -113,7 +127,24 @@ export class HomeTrainingList extends ChangeNotifier {
   private _failed(e: unknown, current: boolean): void {
     if (e instanceof UnauthorizedException || !current) return;
     this._loadError = true;
+    // No answer at all (not an error status): show what was loaded last time, quietly.
+    if (this._trainings.length === 0 && !(e instanceof TrainingException) && this.deps.offline) {
+      void this._showKept(this.deps.offline);
+      return;
+    }
     this.deps.onLoadError();
+  }
+
+  private async _showKept(offline: NonNullable<HomeTrainingListDeps['offline']>): Promise<void> {
+    const kept = await offline.load().catch(() => undefined);
+    if (!this.deps.isShown() || this._trainings.length > 0) return;
+    if (!kept || kept.length === 0) {
+      this.deps.onLoadError();
+      return;
+    }
+    this._trainings = [...kept].sort(newestFirst);
+    this._offline = true;
+    this.regroup();
   }
 
   private _regroup(): void {

@@ -2,13 +2,11 @@
 import type { ShellScreens } from '../components/ui/appScope';
 import { RecordingIndicator } from '../components/RecordingIndicator';
 import { AchievementsScreen } from './AchievementsScreen';
-import { BarometerScreen } from './BarometerScreen';
-import { EquipmentScreen } from './EquipmentScreen';
+import { BarometerScreen, EquipmentScreen, RadarScreen } from './lazyScreens';
 import { FriendsScreen } from './FriendsScreen';
 import { HomeScreen } from './HomeScreen';
 import { IncomingFriendPingOverlay } from './IncomingFriendPingOverlay';
 import { RadarOpener } from './RadarOpener';
-import { RadarScreen } from './RadarScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { TrackerScreen } from './TrackerScreen';
 

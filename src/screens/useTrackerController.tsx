@@ -10,7 +10,7 @@ import { UniversalBleSensorLink } from '../services/sensors/sensorLink';
 import { TrainingSensorController } from '../state/sensors/trainingSensorController';
 import type { TrackerSessionController } from '../state/trackerSessionController';
 import { platformBluetoothAccess } from './platformBluetoothAccess';
-import { ShareTrainingScreen } from './ShareTrainingScreen';
+import { ShareTrainingScreen } from './lazyScreens';
 
 function FinishConfirmDialog() {
   const s = useAppStrings();

@@ -118,6 +118,27 @@ describe('AppState setters', () => {
     expect([reloaded.locale, reloaded.speedUnit, reloaded.gpsAccuracyMode]).toEqual(['ru', 'mph', 'standard']);
   });
 
+  it('asks the server to forget the token after the local sign-out, even when a step of it fails', async () => {
+    const { prefs, secure } = setup();
+    const revoked: [string, boolean][] = [];
+    const revoking = new AppState({
+      preferences: prefs,
+      secureStore: secure,
+      deviceProfileService: { load: async () => DeviceProfile.empty() },
+      revokeToken: async (token) => void revoked.push([token, secure.data.has('auth_token')]),
+    });
+    await revoking.login('a@b.c', 'tok');
+    await revoking.logout();
+    expect(revoked).toEqual([['tok', false]]);
+    await revoking.logout();
+    expect(revoked).toHaveLength(1);
+
+    await revoking.login('a@b.c', 'tok2');
+    vi.spyOn(prefs, 'remove').mockRejectedValueOnce(new Error('disk full'));
+    await expect(revoking.logout()).rejects.toThrow('disk full');
+    expect(revoked.at(-1)).toEqual(['tok2', false]);
+  });
+
   it('counts the location as visible at the very instant it stops being hidden', async () => {
     const now = new Date('2025-02-03T10:00:00Z');
     const { state } = setup({ now });

@@ -57,6 +57,8 @@ export interface AppStateDeps {
   secureStore: SecureStore;
   deviceProfileService: DeviceProfileLoader;
   now?: () => Date;
+  /** Tells the server to forget a token after a sign-out; best effort, never awaited. */
+  revokeToken?: (token: string) => Promise<void>;
 }
 
 export class AppState extends ChangeNotifier {
@@ -82,6 +84,7 @@ export class AppState extends ChangeNotifier {
   private readonly secure: SecureStore;
   readonly deviceProfileService: DeviceProfileLoader;
   private readonly now: () => Date;
+  private readonly revokeToken: ((token: string) => Promise<void>) | undefined;
 
   constructor(deps: AppStateDeps) {
     super();
@@ -89,6 +92,7 @@ export class AppState extends ChangeNotifier {
     this.secure = deps.secureStore;
     this.deviceProfileService = deps.deviceProfileService;
     this.now = deps.now ?? (() => new Date());
+    this.revokeToken = deps.revokeToken;
   }
 
   get user(): AppUser | undefined {
@@ -192,17 +196,23 @@ export class AppState extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
-    this._user = undefined;
-    this._features = Object.freeze(new Set<string>());
-    this._profileName = '';
-    this._locationHiddenUntil = undefined;
-    await this.secure.delete(PrefKeys.authToken);
-    await this.prefs.remove(PrefKeys.authToken);
-    await this.prefs.remove(PrefKeys.authEmail);
-    await this.prefs.remove(PrefKeys.features);
-    await this.prefs.remove(PrefKeys.profileName);
-    await this.prefs.remove(PrefKeys.locationHiddenUntil);
-    this.notifyListeners();
+    const token = this._user?.token;
+    try {
+      this._user = undefined;
+      this._features = Object.freeze(new Set<string>());
+      this._profileName = '';
+      this._locationHiddenUntil = undefined;
+      await this.secure.delete(PrefKeys.authToken);
+      await this.prefs.remove(PrefKeys.authToken);
+      await this.prefs.remove(PrefKeys.authEmail);
+      await this.prefs.remove(PrefKeys.features);
+      await this.prefs.remove(PrefKeys.profileName);
+      await this.prefs.remove(PrefKeys.locationHiddenUntil);
+      this.notifyListeners();
+    } finally {
+      // The local sign-out comes first and never waits for the network; a failed step above does not keep the token alive.
+      if (token !== undefined) void this.revokeToken?.(token).catch(() => undefined);
+    }
   }
 
   async setLocale(languageCode: string): Promise<void> {

@@ -1,4 +1,5 @@
 // The platform facilities and process-wide controllers the screens use, handed down from start-up.
+import type { OfflineStore } from '../../platform/offlineStore';
 import { createContext, useContext } from 'react';
 import type { DeviceInfoSource } from '../../platform/device';
 import type { ElementImageRenderer } from '../../platform/elementImage';
@@ -31,6 +32,8 @@ export interface ScreenPlatform {
   push: PushController;
   pings: FriendPingController;
   recording: RecordingRuntime;
+  /** What screens keep on the device for a start without a connection; absent where nothing is kept. */
+  offlineStore?: OfflineStore;
 }
 
 export const ScreenPlatformContext = createContext<ScreenPlatform | undefined>(undefined);

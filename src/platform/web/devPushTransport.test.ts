@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { launchDataOf, SseParser, type SseEvent } from './devPushTransport';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DevPushTransport, launchDataOf, REGISTER_TIMEOUT_MS, SseParser, type SseEvent } from './devPushTransport';
 
 describe('SseParser', () => {
   it('joins data lines, keeps ids and retries, skips comments, and survives chunks split anywhere', () => {
@@ -20,5 +20,22 @@ describe('launchDataOf', () => {
     const data = encodeURIComponent(JSON.stringify({ type: 'friend_ping', from_user_id: 5, gone: null }));
     expect(launchDataOf(`http://app.test/?push_message=${data}`)).toEqual({ type: 'friend_ping', from_user_id: '5' });
     expect(launchDataOf('http://app.test/?push_message=%7B')).toBeUndefined();
+  });
+});
+
+describe('DevPushTransport.token', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('gives up on a registration that does not answer, so start-up goes on without push', async () => {
+    vi.useFakeTimers();
+    const fetch = vi.fn(
+      (_url: string | URL | Request, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal!.reason))),
+    );
+    const transport = new DevPushTransport({ baseUrl: 'http://api.test/v0.1', fetch: fetch as typeof globalThis.fetch });
+    const token = transport.token();
+    await vi.advanceTimersByTimeAsync(REGISTER_TIMEOUT_MS);
+    await expect(token).resolves.toBeUndefined();
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 });

@@ -12,6 +12,9 @@ type Data = Record<string, string>;
 type Listener<T> = (value: T) => void;
 
 /** A notification for a message that arrives while the page is hidden; none lets the page handle it. */
+/** How long start-up waits for the device token before it goes on without push. */
+export const REGISTER_TIMEOUT_MS = 3_000;
+
 export type BackgroundNotification = (data: Data) => { title: string; body?: string } | undefined;
 
 export interface DevPushTransportOptions {
@@ -74,14 +77,23 @@ export class DevPushTransport {
   }
 
   private async _register(): Promise<string | undefined> {
+    // Start-up waits for this answer: with one bar of signal it must not wait for long.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new Error(`no answer within ${REGISTER_TIMEOUT_MS} ms`)), REGISTER_TIMEOUT_MS);
     try {
-      const res = await this._fetch(`${this._baseUrl}/dev-push/register`, { method: 'POST', headers: { Accept: 'application/json' } });
+      const res = await this._fetch(`${this._baseUrl}/dev-push/register`, {
+        method: 'POST',
+        headers: { Accept: 'application/json' },
+        signal: abort.signal,
+      });
       if (!res.ok) return undefined;
       const body = (await res.json()) as { token?: unknown };
       return typeof body.token === 'string' && body.token !== '' ? body.token : undefined;
     } catch (e) {
       debugLog(`dev push register failed: ${describeError(e)}`);
       return undefined;
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -1,10 +1,10 @@
-// QR codes in the browser: drawn with `qrcode`, read from camera frames with `jsqr`.
-import jsQR from 'jsqr';
-import QRCode from 'qrcode';
+// QR codes in the browser: drawn with `qrcode`, read from camera frames with `jsqr`; both
+// libraries load on first use, not with the application.
 import { QrScanError, type QrRenderer, type QrScanner, type QrScanSession } from '../qr';
 
 export const webQrRenderer: QrRenderer = {
-  toDataUrl(text: string, size: number): Promise<string> {
+  async toDataUrl(text: string, size: number): Promise<string> {
+    const { default: QRCode } = await import('qrcode');
     return QRCode.toDataURL(text, { width: size, margin: 1, errorCorrectionLevel: 'M' });
   },
 };
@@ -15,6 +15,7 @@ export class WebQrScanner implements QrScanner {
 
   async start(onCode: (text: string) => void): Promise<QrScanSession> {
     if (!navigator.mediaDevices?.getUserMedia) throw new QrScanError('cameraUnavailable');
+    const { default: jsQR } = await import('jsqr');
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });

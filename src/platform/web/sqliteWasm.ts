@@ -89,8 +89,28 @@ class WebSqliteDatabase implements SqliteDatabase {
   }
 }
 
-/** The browser's SQLite factory; the worker starts on the first open. */
-export function createWebSqliteFactory(createPort: () => SqlitePort = startWorker): SqliteFactory {
+let warmWorker: SqlitePort | undefined;
+
+/**
+ * Starts the worker now, and with it the download and compilation of the engine and its wasm,
+ * so they overlap the rest of start-up; the first open then finds them ready.
+ */
+export function warmUpSqliteWorker(): void {
+  if ((globalThis as { __corvaloSqliteWorker?: SqlitePort }).__corvaloSqliteWorker) return;
+  warmWorker ??= startWorker();
+}
+
+/** The worker index.html started (a production build's), else one started here. */
+function takeWorker(): SqlitePort {
+  const scope = globalThis as { __corvaloSqliteWorker?: SqlitePort };
+  const port = scope.__corvaloSqliteWorker ?? warmWorker ?? startWorker();
+  scope.__corvaloSqliteWorker = undefined;
+  warmWorker = undefined;
+  return port;
+}
+
+/** The browser's SQLite factory; the worker starts on the first open unless it was warmed up. */
+export function createWebSqliteFactory(createPort: () => SqlitePort = takeWorker): SqliteFactory {
   let client: Client | undefined;
   return {
     databasesPath: async () => webDatabasesPath,

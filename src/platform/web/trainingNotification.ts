@@ -37,7 +37,8 @@ export function browserNotifier(): SystemNotifier | undefined {
     async show(title, body, click) {
       if (N.permission !== 'granted') return;
       onClick = click;
-      const registration = sw?.controller ? await sw.getRegistration() : undefined;
+      // Through the worker where there is one: Chromium on Android refuses page notifications.
+      const registration = await activeRegistration(sw);
       if (registration) {
         await registration.showNotification(title, { body, tag: NOTIFICATION_TAG, silent: true, requireInteraction: true });
         return;
@@ -50,10 +51,15 @@ export function browserNotifier(): SystemNotifier | undefined {
       onClick = undefined;
       page?.close();
       page = undefined;
-      const registration = sw?.controller ? await sw.getRegistration() : undefined;
+      const registration = await activeRegistration(sw);
       for (const n of (await registration?.getNotifications({ tag: NOTIFICATION_TAG })) ?? []) n.close();
     },
   };
+}
+
+async function activeRegistration(sw: ServiceWorkerContainer | undefined): Promise<ServiceWorkerRegistration | undefined> {
+  const registration = await sw?.getRegistration?.().catch(() => undefined);
+  return registration?.active ? registration : undefined;
 }
 
 export interface TrainingNotificationHostOptions {

@@ -23,6 +23,12 @@ export interface BarometerBoard {
   disconnect(): Promise<void>;
 }
 
+/** A browser without Web Serial has no way to reach the board: it is never found. */
+export const noSerialBarometerBoard: BarometerBoard = {
+  connect: async () => 'not_found',
+  disconnect: async () => undefined,
+};
+
 export class UsbBarometerHost implements MethodChannelHost, EventChannelHost {
   private readonly _sinks = new Set<EventSink>();
 

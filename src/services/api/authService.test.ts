@@ -37,6 +37,18 @@ describe('AuthService', () => {
     expect(google).toEqual(new AuthResponse('t2', 'bob@gmail.com'));
   });
 
+  it('revokes a token with it as the bearer and swallows every failure', async () => {
+    const { http, auth } = service();
+    http.on('POST', '/auth/logout', text(204, ''));
+    await auth.logout('old-token');
+    expect(http.lastRequest).toMatchObject({ method: 'POST', path: '/auth/logout', headers: { Authorization: 'Bearer old-token' } });
+    expect(http.lastRequest!.body).toBeUndefined();
+    for (const failure of [text(401, ''), text(500, 'boom'), new TypeError('Failed to fetch')]) {
+      http.enqueue(failure);
+      await expect(auth.logout('old-token')).resolves.toBeUndefined();
+    }
+  });
+
   it('sends only the JSON headers, and a 401 is just a failed sign-in', async () => {
     const { http, auth } = service();
     http.enqueue(text(401, ''));

@@ -2,6 +2,7 @@
 // just a failed sign-in.
 import { config } from '../../config';
 import type { HttpClient, HttpResponse } from '../../platform/http';
+import { debugLog, describeError } from '../../platform/log';
 import { isJsonObject, tryDecodeJson } from '../../models/jsonValue';
 import { DEFAULT_TIMEOUTS, defaultHttpClient, JSON_HEADERS, sendWithin } from './apiClient';
 import { AuthException, type AuthFailure } from './errors';
@@ -50,6 +51,19 @@ export class AuthService {
     const res = await this._post('/auth/google', { id_token: idToken });
     if (res.status === 200 || res.status === 201) return authResponseOf(res, this._normalize(email));
     throw new AuthException();
+  }
+
+  /**
+   * Asks the server to forget a token that was just signed out locally. Best effort: every
+   * failure is swallowed, and a 401 (the token was already gone) is no sign-out either.
+   */
+  async logout(token: string): Promise<void> {
+    try {
+      const request = { method: 'POST', url: this.baseUrl + '/auth/logout', headers: { ...JSON_HEADERS, Authorization: `Bearer ${token}` } } as const;
+      await sendWithin(this.http, request, DEFAULT_TIMEOUTS.requestMs);
+    } catch (e) {
+      debugLog(`token revocation failed: ${describeError(e)}`);
+    }
   }
 
   _normalize(email: string): string {

@@ -55,6 +55,7 @@ describe('EquipmentSensorController connect', () => {
     ['access refused', 'noPermission', (s: Setup) => s.requestAccess.mockResolvedValue('denied')],
     ['location off', 'locationOff', (s: Setup) => s.requestAccess.mockResolvedValue('locationServiceOff')],
     ['adapter off', 'bluetoothOff', (s: Setup) => s.central.setAdapterState('poweredOff')],
+    ['no Bluetooth in this browser', 'bluetoothUnavailable', (s: Setup) => s.central.setAdapterState('unsupported')],
     ['adapter unauthorized', 'noPermission', (s: Setup) => s.central.setAdapterState('unauthorized')],
     ['no sensor', 'notFound', (s: Setup) => s.sensor.switchOff()],
     ['connect fails', 'connectFailed', (s: Setup) => vi.spyOn(s.central, 'connect').mockRejectedValue(new Error('133'))],

@@ -28,6 +28,8 @@ export type SensorStatus =
   | 'connected'
   | 'notFound'
   | 'bluetoothOff'
+  /** This platform has no Bluetooth interface at all (a browser without Web Bluetooth). */
+  | 'bluetoothUnavailable'
   | 'noPermission'
   | 'locationOff'
   | 'connectFailed'
@@ -136,6 +138,7 @@ export class EquipmentSensorController extends ChangeNotifier {
       const adapter = await this._link.adapterState();
       if (this.disposed) return;
       if (adapter === 'unauthorized') return this._setStatus('noPermission');
+      if (adapter === 'unsupported') return this._setStatus('bluetoothUnavailable');
       if (adapter !== 'poweredOn') return this._setStatus('bluetoothOff');
 
       const found = await this._link.scanFirst(SCAN_TIME_LIMIT_MS);

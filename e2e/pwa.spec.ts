@@ -1,0 +1,152 @@
+// The built application as an installed web app: its manifest, its service worker, an offline
+// start with what the signed-in user saw last, and the recording notification through the worker.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { simulateSkiDay } from '../src/platform/sim/skiDay';
+import './hooks';
+import { apiRequest, signInThroughScreens, startInProcessServer, type InProcessServer } from './inProcessServer';
+
+// Every other end-to-end file blocks service workers; this one is about them.
+test.use({ serviceWorkers: 'allow' });
+
+const EMAIL = 'offline.rider@corvalo.test';
+let server: InProcessServer;
+
+test.beforeAll(async ({ baseURL }) => {
+  server = await startInProcessServer(baseURL!);
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+
+const api = (path: string, init?: Parameters<typeof apiRequest>[2]) => apiRequest(server, path, init);
+
+/** A finished training of the first hour of the simulated day, cut into tracks by the server. */
+async function seedTraining(email: string): Promise<void> {
+  await api('/auth/email/code', { method: 'POST', body: { email } });
+  const token = (await api('/auth/email/confirm', { method: 'POST', body: { email, code: server.codeFor(email) } })).json.token as string;
+  // The session's anchor is its real start: the server refuses fixes far outside the training's time.
+  const start = Date.UTC(2025, 1, 3, 8);
+  const created = await api('/training', { method: 'POST', token, body: { clock_offset_ms: start, utc_offset_minutes: 0 } });
+  const id = (created.json.data ?? created.json).id as number;
+  const fixes = simulateSkiDay().fixes.slice(0, 3600);
+  for (let i = 0; i < fixes.length; i += 600) {
+    const body = fixes.slice(i, i + 600).map((f) => ({
+      latitude: f.latitude,
+      longitude: f.longitude,
+      altitude: f.altitude,
+      speed: f.speed,
+      received_at: new Date(start + f.tMs).toISOString(),
+      elapsed_ms: f.tMs,
+      accuracy: f.accuracy,
+    }));
+    expect((await api(`/training/${id}/points`, { method: 'POST', token, body })).status).toBeLessThan(300);
+  }
+  expect((await api(`/training/${id}/finish`, { method: 'POST', token })).status).toBeLessThan(300);
+}
+
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20_000 });
+}
+
+test('the manifest is served with its icons and Chromium finds the app installable in a normal profile', async ({ baseURL }) => {
+  const manifest = await (await fetch(new URL('/manifest.webmanifest', baseURL))).json();
+  expect(manifest).toMatchObject({ name: 'Corvalo', short_name: 'Corvalo', display: 'standalone', orientation: 'portrait', start_url: '/' });
+  const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+  expect(icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+  for (const icon of icons) expect((await fetch(new URL(icon.src, baseURL))).headers.get('content-type')).toBe('image/png');
+
+  // Playwright's own contexts are incognito, where nothing installs: a profile on disk instead.
+  const profile = mkdtempSync(join(tmpdir(), 'corvalo-profile-'));
+  const browser = await chromium.launchPersistentContext(profile, { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  try {
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    await page.goto(baseURL!);
+    await controlled(page);
+    const cdp = await browser.newCDPSession(page);
+    expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+  } finally {
+    await browser.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('the worker controls the page after the first load; offline, the signed-in home and a training seen before still show, with its tiles', async ({ page, context }, testInfo) => {
+  await seedTraining(EMAIL);
+  await server.route(page);
+  await page.goto('/');
+  await controlled(page);
+
+  // The tile server, as the worker reaches it; tiles seen once are kept for the offline map.
+  const tile = readFileSync('public/icons/icon-192.png');
+  let tileRequests = 0;
+  await context.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => {
+    tileRequests++;
+    return route.fulfill({ status: 200, contentType: 'image/png', headers: { 'Access-Control-Allow-Origin': '*' }, body: tile });
+  });
+  const loadedTiles = () => page.locator('[data-testid="training-map-view"] img.leaflet-tile-loaded').count();
+
+  await signInThroughScreens(page, server, EMAIL);
+  const card = page.locator('.training-card').first();
+  await expect(card).toBeVisible();
+  await card.click();
+  await expect(page.getByTestId('training-map-view')).toBeVisible();
+  await expect(page.locator('.training-map__legend')).toContainText('Descent');
+  await expect.poll(loadedTiles).toBeGreaterThan(0);
+  await expect.poll(() => page.evaluate(async () => (await (await caches.open('corvalo-tiles')).keys()).length)).toBeGreaterThan(0);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'My trainings' })).toBeVisible();
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'My trainings' })).toBeVisible();
+  await expect(page.getByText('Offline · saved trainings')).toBeVisible();
+  await expect(card).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('offline-home.png'), animations: 'disabled' });
+
+  const requestsOnline = tileRequests;
+  await card.click();
+  await expect(page.locator('.training-map__legend')).toContainText('Descent');
+  await expect.poll(loadedTiles).toBeGreaterThan(0);
+  expect(tileRequests).toBe(requestsOnline);
+  // The trace is drawn on the map's canvas.
+  await expect.poll(() => page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="training-map-view"] canvas');
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) return 0;
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    let coloured = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > 0) coloured++;
+    return coloured;
+  })).toBeGreaterThan(100);
+  await page.screenshot({ path: testInfo.outputPath('offline-training-map.png'), animations: 'disabled' });
+  await context.setOffline(false);
+
+  // What was kept for the user leaves the device with the sign-out.
+  const kept = () => page.evaluate(async () => (await (await caches.open('corvalo-data')).keys()).length);
+  expect(await kept()).toBeGreaterThan(0);
+  await page.goBack();
+  await page.getByRole('button', { name: 'Show menu' }).click();
+  await page.getByRole('menuitem', { name: 'Log out' }).click();
+  await expect(page.getByLabel('Email address')).toBeVisible();
+  await expect.poll(kept).toBe(0);
+});
+
+test('the recording notification is shown through the worker registration', async ({ page, context }) => {
+  await context.grantPermissions(['notifications', 'geolocation']);
+  await server.route(page);
+  await page.goto('/');
+  await controlled(page);
+  await signInThroughScreens(page, server, 'notify.rider@corvalo.test');
+  await expect(page.getByRole('heading', { name: 'My trainings' })).toBeVisible();
+  await page.evaluate(() => window.__corvaloE2E!.ready);
+  await page.evaluate(() => window.__corvaloE2E!.startRecording());
+  const shown = () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return (await registration?.getNotifications({ tag: 'corvalo-training' }))?.map((n) => n.title) ?? [];
+    });
+  await expect.poll(shown, { timeout: 20_000 }).toEqual(['Recording training']);
+});

@@ -1,0 +1,35 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './db';
+
+let dir: string | undefined;
+afterEach(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = undefined;
+});
+
+describe('opening a file an earlier version wrote', () => {
+  it('replaces the old code table, keeps everything else and takes codes again', () => {
+    dir = mkdtempSync(join(tmpdir(), 'corvalo-db-'));
+    const path = join(dir, 'old.sqlite');
+    const old = new Database(path);
+    old.exec(`CREATE TABLE users (id INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE, name TEXT NOT NULL DEFAULT '', created_at TEXT NOT NULL,
+        location_hidden_until TEXT, last_latitude REAL, last_longitude REAL, last_position_ms INTEGER, last_boost_ms INTEGER);
+      INSERT INTO users (email, created_at) VALUES ('kept@b.co', '2026-01-01T00:00:00Z');
+      CREATE TABLE email_codes (email TEXT PRIMARY KEY, code_hash TEXT NOT NULL, expires_ms INTEGER NOT NULL,
+        failed_attempts INTEGER NOT NULL DEFAULT 0, window_start_ms INTEGER NOT NULL, requests_in_window INTEGER NOT NULL);
+      INSERT INTO email_codes VALUES ('a@b.co', 'h', 1, 0, 1, 1);`);
+    old.close();
+
+    const db = openDatabase(path);
+    expect(db.prepare('SELECT email FROM users').all()).toEqual([{ email: 'kept@b.co' }]);
+    db.prepare('INSERT INTO email_codes (email, code_hash, expires_ms) VALUES (?, ?, ?)').run('a@b.co', 'h2', 2);
+    expect(db.prepare('SELECT * FROM email_codes').all()).toEqual([{ email: 'a@b.co', code_hash: 'h2', expires_ms: 2, failed_attempts: 0 }]);
+    db.close();
+    // A second opening finds nothing left to do.
+    openDatabase(path).close();
+  });
+});

@@ -1,0 +1,10 @@
+// The simulated hardware, in one chunk that a build loads only when its simulators are on.
+import { SimulatedBarometerBoard } from './barometerBoard';
+import { SimulatedPositionService } from './simulatedPositionService';
+import { SimBleCentral } from './witSensor';
+
+export const simulators = {
+  positionService: () => new SimulatedPositionService(),
+  bleCentral: () => new SimBleCentral(),
+  barometerBoard: () => new SimulatedBarometerBoard(),
+};

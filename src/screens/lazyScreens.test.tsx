@@ -1,0 +1,50 @@
+// @vitest-environment jsdom
+import { act, cleanup, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderApp } from '../test/appHarness';
+import { lazyScreen } from './lazyScreens';
+
+afterEach(cleanup);
+
+function Loaded({ name }: { name: string }) {
+  return <p>Loaded {name}</p>;
+}
+
+describe('lazyScreen', () => {
+  it('shows the screen once its code arrives; a failed load offers Retry, which loads it again', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue(Loaded);
+    const Screen = lazyScreen(load);
+    const { nav } = await renderApp({ signedIn: true });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    act(() => void nav.push(<Screen name="map" />));
+    expect(await screen.findByText('This screen could not be loaded. Check your connection.')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Loaded map')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("leaves a screen's own error to the boundaries above, not to the connection message", async () => {
+    const boom = new Error('screen bug');
+    function Broken(): never {
+      throw boom;
+    }
+    const Screen = lazyScreen(async () => Broken);
+    const { nav } = await renderApp({ signedIn: true });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const uncaught = vi.fn();
+    const onError = (e: ErrorEvent) => {
+      uncaught(e.error);
+      e.preventDefault();
+    };
+    window.addEventListener('error', onError);
+    try {
+      await act(async () => void nav.push(<Screen />));
+    } catch (e) {
+      uncaught(e);
+    }
+    await vi.waitFor(() => expect(uncaught).toHaveBeenCalledWith(boom));
+    expect(screen.queryByText('This screen could not be loaded. Check your connection.')).toBeNull();
+    window.removeEventListener('error', onError);
+  });
+});

@@ -1,0 +1,145 @@
+// A training's map points, once fully downloaded, kept on the device and read from there on the
+// next open; its runs kept too, for an open without a connection. Both belong to one state of the
+// training's segmentation: the summary the server recomputes with it is the stamp, so a rename
+// keeps them and a new cut of the day replaces them.
+import { Track, TrackPoint, type Training, type TrackSegmentType, trackSegmentTypes } from '../../models/training';
+import type { OfflineStore } from '../../platform/offlineStore';
+import { debugLog, describeError } from '../../platform/log';
+import { TrainingException, UnauthorizedException } from '../api/errors';
+import type { TrainingService } from '../api/trainingService';
+
+/** latitude, longitude, segment kind index (-1 none), epoch ms (null none), piste name (null none). */
+type StoredPoint = [number, number, number, number | null, string | null];
+
+interface StoredPoints {
+  stamp: string;
+  points: StoredPoint[];
+}
+
+interface StoredRuns {
+  stamp: string;
+  runs: (Omit<Track, 'startedAt' | 'finishedAt'> & { startedAt: number; finishedAt: number })[];
+}
+
+/** Trainings whose points and runs stay on the device (a long day's points are ~2 MB); the least recently opened go first. */
+export const KEPT_TRAININGS = 30;
+
+/** What identifies the training's segmentation; undefined while the server has computed none. */
+export function pointsStamp(training: Training): string | undefined {
+  const s = training.summary;
+  if (!s) return undefined;
+  return JSON.stringify([s.descentsCount, s.durationSeconds, s.distanceMeters, s.altitudeDropMeters]);
+}
+
+function toStored(p: TrackPoint): StoredPoint {
+  const kind = p.segmentType === undefined ? -1 : trackSegmentTypes.indexOf(p.segmentType);
+  return [p.latitude, p.longitude, kind, p.timestamp?.getTime() ?? null, p.pisteName ?? null];
+}
+
+function fromStored([latitude, longitude, kind, at, piste]: StoredPoint): TrackPoint {
+  return new TrackPoint({
+    latitude,
+    longitude,
+    segmentType: kind < 0 ? undefined : (trackSegmentTypes[kind] as TrackSegmentType | undefined),
+    timestamp: at === null ? undefined : new Date(at),
+    pisteName: piste ?? undefined,
+  });
+}
+
+export class TrackPointsCache {
+  /** `owner` keeps one signed-in user's trainings apart from another's. */
+  constructor(
+    private readonly _store: OfflineStore,
+    private readonly _owner: string,
+  ) {}
+
+  /** The points kept for this state of the training; undefined when none are, or they are outdated. */
+  async read(trainingId: number, friendId: number | undefined, stamp: string): Promise<TrackPoint[] | undefined> {
+    const stored = (await this._store.read(this._key('points', trainingId, friendId))) as StoredPoints | undefined;
+    if (!stored || stored.stamp !== stamp || !Array.isArray(stored.points)) return undefined;
+    await this._touch(trainingId, friendId);
+    return stored.points.map(fromStored);
+  }
+
+  async write(trainingId: number, friendId: number | undefined, stamp: string, points: readonly TrackPoint[]): Promise<void> {
+    const stored: StoredPoints = { stamp, points: points.map(toStored) };
+    await this._store.write(this._key('points', trainingId, friendId), stored);
+    await this._touch(trainingId, friendId);
+  }
+
+  async readRuns(trainingId: number, friendId: number | undefined, stamp: string): Promise<Track[] | undefined> {
+    const stored = (await this._store.read(this._key('runs', trainingId, friendId))) as StoredRuns | undefined;
+    if (!stored || stored.stamp !== stamp || !Array.isArray(stored.runs)) return undefined;
+    return stored.runs.map((r) => new Track({ ...r, startedAt: new Date(r.startedAt), finishedAt: new Date(r.finishedAt) }));
+  }
+
+  async writeRuns(trainingId: number, friendId: number | undefined, stamp: string, runs: readonly Track[]): Promise<void> {
+    const stored: StoredRuns = { stamp, runs: runs.map((r) => ({ ...r, startedAt: r.startedAt.getTime(), finishedAt: r.finishedAt.getTime() })) };
+    await this._store.write(this._key('runs', trainingId, friendId), stored);
+  }
+
+  private _key(what: 'points' | 'runs', trainingId: number, friendId: number | undefined): string {
+    return `${this._owner}/${what}/${this._id(trainingId, friendId)}`;
+  }
+
+  private _id(trainingId: number, friendId: number | undefined): string {
+    return `${friendId ?? 'own'}/${trainingId}`;
+  }
+
+  /** Puts the training first in the list of kept ones and drops what falls off its end. */
+  private async _touch(trainingId: number, friendId: number | undefined): Promise<void> {
+    const indexKey = `${this._owner}/kept-trainings`;
+    const id = this._id(trainingId, friendId);
+    const before = await this._store.read(indexKey);
+    const ids = [id, ...(Array.isArray(before) ? before.filter((x): x is string => typeof x === 'string' && x !== id) : [])];
+    await this._store.write(indexKey, ids.slice(0, KEPT_TRAININGS));
+    for (const gone of ids.slice(KEPT_TRAININGS)) {
+      await this._store.remove(`${this._owner}/points/${gone}`);
+      await this._store.remove(`${this._owner}/runs/${gone}`);
+    }
+  }
+}
+
+type CachedCalls = Pick<TrainingService, 'fetchTrackPoints' | 'fetchRuns'>;
+
+const keepFailed = (what: string) => (e: unknown) => debugLog(`${what} на устройство: ${describeError(e)}`);
+
+/** No answer from the server at all, as opposed to an answer with an error status. */
+const unreachable = (e: unknown) => !(e instanceof TrainingException) && !(e instanceof UnauthorizedException);
+
+/**
+ * The service with this training's points served from the device when it holds those of the
+ * training's present state (a full download is kept for the next open), and its runs from the
+ * server, or from the device when the server cannot be reached. The device's copy is only a
+ * shortcut: any failure of it falls back to the server.
+ */
+export function withCachedTrackPoints<S extends CachedCalls>(service: S, cache: TrackPointsCache | undefined, training: Training): S {
+  const stamp = pointsStamp(training);
+  if (!cache || stamp === undefined) return service;
+  const cached: CachedCalls = {
+    async fetchTrackPoints(trainingId, friendId, isCancelled) {
+      if (trainingId !== training.id) return service.fetchTrackPoints(trainingId, friendId, isCancelled);
+      const kept = await cache.read(trainingId, friendId, stamp).catch((e: unknown) => {
+        debugLog('Точки трека с устройства: ' + describeError(e));
+        return undefined;
+      });
+      if (kept) return kept;
+      const points = await service.fetchTrackPoints(trainingId, friendId, isCancelled);
+      if (points.length > 0) void cache.write(trainingId, friendId, stamp, points).catch(keepFailed('Точки трека'));
+      return points;
+    },
+    async fetchRuns(trainingId, friendId) {
+      if (trainingId !== training.id) return service.fetchRuns(trainingId, friendId);
+      try {
+        const runs = await service.fetchRuns(trainingId, friendId);
+        void cache.writeRuns(trainingId, friendId, stamp, runs).catch(keepFailed('Отрезки'));
+        return runs;
+      } catch (e) {
+        const kept = unreachable(e) ? await cache.readRuns(trainingId, friendId, stamp).catch(() => undefined) : undefined;
+        if (kept) return kept;
+        throw e;
+      }
+    },
+  };
+  return Object.assign(Object.create(service) as S, cached);
+}
