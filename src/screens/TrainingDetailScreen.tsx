@@ -13,7 +13,6 @@ import { ScreenTabBar } from '../components/ScreenTabBar';
 import { TimeDistributionCard } from '../components/TimeDistributionCard';
 import { deviceUses24HourFormat } from '../components/TrainingCard';
 import { TrainingMapBanner } from '../components/TrainingMap';
-import { mapBannerView } from '../components/trainingMapData';
 import { TrainingSummaryGrid } from '../components/TrainingSummaryGrid';
 import { TrainingTrackCard, type SegmentMapAction } from '../components/TrainingTrackCard';
 import { showRenameTrainingDialog } from '../components/RenameTrainingDialog';
@@ -169,7 +168,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
     },
   };
 
-  const banner = mapBannerView(c, s, kinds);
+  const banner = c.bannerView(s, kinds);
   const profileProps = { controller: c, strings: s, units, locale, use24HourFormat: deviceUses24HourFormat() };
   const Indicator = screens.recordingIndicator;
 
