@@ -19,6 +19,7 @@ import {
   ChannelTrainingNotificationPlatform,
   type TrainingNotificationPlatform,
 } from '../services/notification/trainingNotificationPlatform';
+import { PhoneRuns } from '../services/presentation/phoneRuns';
 import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
 import { UnitFormatter } from '../services/presentation/unitFormatter';
 import { AppVisibility } from '../services/recording/appVisibility';
@@ -42,6 +43,7 @@ export const WINDOWS_FLUSH_FOREGROUND_MS = 60_000;
 export const WINDOWS_FLUSH_BACKGROUND_MS = 600_000;
 export const IMU_STOP_LIMIT_MS = 3_000;
 export const FLUSH_LIMIT_MS = 10_000;
+export const PHONE_RUNS_REDRAW_MS = 5_000;
 
 /** The ski sensor's controller during a recording (started and disposed here). */
 export interface EdgeSensor {
@@ -124,6 +126,9 @@ export class TrackerSessionController extends ChangeNotifier {
   private _runsPollTimer?: ReturnType<typeof setInterval>;
   private _runsGeneration = 0;
   private _runs: readonly Track[] = [];
+  private readonly _phoneRuns: PhoneRuns;
+  private _phoneRunsShownAt = -Infinity;
+  private _phoneRunsShownCount = 0;
   private _runsLoading = true;
   private _resortName?: string;
   private _screenPausedAt?: Date;
@@ -135,6 +140,7 @@ export class TrackerSessionController extends ChangeNotifier {
     super();
     this._training = deps.training;
     this._clock = deps.clock;
+    this._phoneRuns = new PhoneRuns(deps.clock.clockOffsetMs);
     this._visibility = new AppVisibility(deps.lifecycle);
   }
 
@@ -142,11 +148,19 @@ export class TrackerSessionController extends ChangeNotifier {
   get training(): Training {
     return this._training;
   }
+  /**
+   * The training's tracks: the server's as soon as it has cut any (they stay the truth), until
+   * then the phone's own cut of the recorded fixes.
+   */
   get runs(): readonly Track[] {
-    return this._runs;
+    return this._runs.length > 0 ? this._runs : this._phoneRuns.tracks;
+  }
+  /** The tracks shown are the phone's preliminary cut. */
+  get runsFromPhone(): boolean {
+    return this._runs.length === 0 && this._phoneRuns.tracks.length > 0;
   }
   get runsLoading(): boolean {
-    return this._runsLoading;
+    return this._runsLoading && this._phoneRuns.tracks.length === 0;
   }
   get resortName(): string | undefined {
     return this._resortName;
@@ -283,7 +297,7 @@ export class TrackerSessionController extends ChangeNotifier {
     if (this.disposed) return 'finished';
     const share = (await d.askShare()) === true;
     if (this.disposed) return 'finished';
-    const runs = [...this._runs];
+    const runs = [...this.runs];
     const resortName = this._resortName;
     d.session.clear();
     d.shell.hideTracker();
@@ -316,6 +330,17 @@ export class TrackerSessionController extends ChangeNotifier {
       await this._windowsSync.flush(id);
       await this._finishSync.flush(id);
     })().catch((e) => debugLog('Ошибка досыла окон при закрытии экрана: ' + describeError(e)));
+  }
+
+  /** A new track shows at once; the one growing is redrawn every few seconds, not with every fix. */
+  private _showPhoneRuns(): void {
+    const count = this._phoneRuns.tracks.length;
+    const now = wallClock.now();
+    if (count === this._phoneRunsShownCount && now - this._phoneRunsShownAt < PHONE_RUNS_REDRAW_MS) return;
+    this._phoneRunsShownCount = count;
+    this._phoneRunsShownAt = now;
+    this.notifyListeners();
+    this._syncNotification();
   }
 
   private _newResortDetector(trainingId: number): ResortDetector {
@@ -358,6 +383,7 @@ export class TrackerSessionController extends ChangeNotifier {
 
   private _onFix(location: Location): void {
     this.liveFigures.add(location);
+    if (this._phoneRuns.add(location) && this._runs.length === 0) this._showPhoneRuns();
     this._resortDetector.submitPosition(location.latitude, location.longitude);
     if (location.elapsedMs !== undefined) this._imuDuty.add(location.elapsedMs, location.altitude, location.speed);
   }
@@ -419,7 +445,7 @@ export class TrackerSessionController extends ChangeNotifier {
         this._screenPausedAt,
         this._screenPausedTotalMs,
         this.training.createdAt,
-        this._runs,
+        this.runs,
         strings,
         strings.languageCode,
         UnitFormatter.of(this.deps.settings, strings),
