@@ -4,17 +4,16 @@
 import { mkdirSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { Location } from '../../src/models/location';
 import { Training } from '../../src/models/training';
 import { FetchHttpClient } from '../../src/platform/web/http';
 import { captureLog, setLogSink, stopCapture } from '../../src/platform/log';
 import { BetterSqliteFactory } from '../../src/platform/node/betterSqlite';
-import { type SkiDayFix, simulateSkiDay } from '../../src/platform/sim/skiDay';
 import { ApiClient, type SessionHolder } from '../../src/services/api/apiClient';
 import { TrainingService } from '../../src/services/api/trainingService';
 import { DB } from '../../src/services/db/db';
 import { createStatements, databaseFileName, foreignKeysPragma } from '../../src/services/db/schema';
 import { POINTS_BATCH_SIZE, POINTS_WRITE_THRESHOLD, TrainingPointsSync } from '../../src/services/recording/trainingPointsSync';
+import { BENCH_START_MS, benchDayLength, benchFixAt, benchLocationAt } from '../../src/test/bench/benchDay';
 import { type MemoryPeak, mib, trackMemoryPeak } from '../../src/test/bench/memoryPeak';
 import { startPointsServer } from '../../src/test/bench/pointsServer';
 import { makeTempDir } from '../../src/test/tempDatabases';
@@ -24,28 +23,10 @@ const FIX_COUNT = 36_000;
 const FLUSH_EVERY = POINTS_BATCH_SIZE;
 const TRAINING_ID = 42;
 const TOKEN = 'bench-token';
-const START_MS = Date.UTC(2025, 1, 3, 6, 0, 0);
+const START_MS = BENCH_START_MS;
 
-const day = simulateSkiDay().fixes;
-
-function fixAt(i: number): SkiDayFix {
-  return day[i % day.length]!;
-}
-
-function locationAt(i: number): Location {
-  const f = fixAt(i);
-  return new Location({
-    trainingId: TRAINING_ID,
-    latitude: f.latitude,
-    longitude: f.longitude,
-    altitude: f.altitude,
-    speed: f.speed,
-    accuracy: f.accuracy,
-    heading: f.heading,
-    timestamp: new Date(START_MS + i * 1000),
-    elapsedMs: i * 1000,
-  });
-}
+const fixAt = benchFixAt;
+const locationAt = (i: number) => benchLocationAt(TRAINING_ID, i);
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -170,7 +151,7 @@ async function main(): Promise<void> {
     const sync = await runSync(syncDir);
     const rate = (f: Figures) => FIX_COUNT / f.seconds;
     const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
-    console.log(`\nPoints queue: ${fmt(FIX_COUNT)} fixes (${day.length} per simulated day, looped), writes of ${POINTS_WRITE_THRESHOLD}, flush every ${FLUSH_EVERY}, batches of ${POINTS_BATCH_SIZE}`);
+    console.log(`\nPoints queue: ${fmt(FIX_COUNT)} fixes (${benchDayLength} per simulated day, looped), writes of ${POINTS_WRITE_THRESHOLD}, flush every ${FLUSH_EVERY}, batches of ${POINTS_BATCH_SIZE}`);
     console.log(`  TrainingPointsSync -> SQLite file -> HTTP  ${fmt(rate(sync)).padStart(9)} fixes/s  (${sync.seconds.toFixed(2)} s, ${sync.requests} uploads)`);
     console.log(`  plain SQL baseline, same engine and batches  ${fmt(rate(baseline)).padStart(9)} fixes/s  (${baseline.seconds.toFixed(2)} s)`);
     console.log(`  ratio to baseline (queue / plain SQL)      ${(rate(sync) / rate(baseline)).toFixed(3)}x`);

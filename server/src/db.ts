@@ -94,6 +94,8 @@ CREATE TABLE IF NOT EXISTS points (
   piste_name TEXT,
   UNIQUE (training_id, t_ms)
 );
+-- A training's first fix by arrival time (its start for the medals) without reading the whole day.
+CREATE INDEX IF NOT EXISTS points_received ON points(training_id, received_ms);
 CREATE TABLE IF NOT EXISTS sensor_windows (
   id INTEGER PRIMARY KEY,
   training_id INTEGER NOT NULL REFERENCES trainings(id) ON DELETE CASCADE,

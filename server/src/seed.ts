@@ -2,7 +2,7 @@
 import { simulateSkiDay, skiResorts, type SkiDay } from '../../src/platform/sim/skiDay';
 import type { Db } from './db';
 import { iso } from './http';
-import { recomputeTraining } from './trainingStore';
+import { recomputeTraining, updateTrainingCut } from './trainingCut';
 
 export const DEMO_EMAIL = 'demo@corvalo.test';
 export const FRIEND_EMAIL = 'friend@corvalo.test';
@@ -158,7 +158,7 @@ export function startDemoFriend(db: Db, now: () => number, periodMs = 15_000): (
       db.prepare('UPDATE users SET last_latitude = ?, last_longitude = ?, last_position_ms = ? WHERE id = ?').run(f.latitude, f.longitude, t, friend.id);
     })();
     lastTick = t;
-    recomputeTraining(db, training.id);
+    updateTrainingCut(db, training.id);
   };
   tick();
   const timer = setInterval(tick, periodMs);

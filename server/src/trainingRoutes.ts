@@ -5,7 +5,8 @@ import { fixTimeBounds, isPhysicalFix } from './fixRanges';
 import { HttpError, idParam, intQuery, invalid, isFriend, iso, notFound, pageMeta, parseIsoMs, requireUser, sendEmpty, type ServerContext } from './http';
 import { detectResort } from './resorts';
 import { nameText, plainText } from './textSchemas';
-import { recomputeAchievements, recomputeTraining, trackJson, tracksOf, trainingJson, type TrainingRow } from './trainingStore';
+import { recomputeTraining, updateTrainingCut } from './trainingCut';
+import { recomputeAchievements, trackJson, tracksOf, trainingJson, type TrainingRow } from './trainingStore';
 
 const num = { type: 'number' } as const;
 const optionalNum = { type: ['number', 'null'] } as const;
@@ -265,7 +266,7 @@ export function trainingRoutes(ctx: ServerContext) {
              WHERE id = ? AND (last_position_ms IS NULL OR last_position_ms <= ?)`,
           ).run(newest.p.latitude, newest.p.longitude, at, user.id, at);
         }
-        if (inserted > 0) recomputeTraining(db, t.id);
+        if (inserted > 0) updateTrainingCut(db, t.id);
       })();
       return reply.code(201).send({ accepted: rows.length, stored: inserted, refused: batch.length - rows.length });
     });
@@ -285,7 +286,7 @@ export function trainingRoutes(ctx: ServerContext) {
           inserted += insert.run(t.id, w.elapsed_ms, (w.imu_segment as number | undefined) ?? 0, w.started_at, w.duration_ms, w.imu_sample_count,
             typeof w.yaw_rate_mean === 'number' ? w.yaw_rate_mean : null, JSON.stringify(w)).changes;
         }
-        if (inserted > 0) recomputeTraining(db, t.id);
+        if (inserted > 0) updateTrainingCut(db, t.id);
       })();
       return reply.code(201).send({ accepted: batch.length, stored: inserted });
     });

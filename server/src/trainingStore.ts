@@ -1,9 +1,7 @@
-// Trainings as stored and as sent: recomputing tracks, labels, summary and achievements from the fixes.
+// Trainings as stored and as sent, and the achievements recomputed from their tracks.
 import { computeAchievements, seasonOf, type TrainingFacts } from './achievements';
 import type { Db } from './db';
 import { iso } from './http';
-import { detectResort, pisteOfDescent } from './resorts';
-import { cutTrack, type CutPoint, type SegmentKind } from './trackCutter';
 
 export interface TrainingRow {
   id: number;
@@ -34,18 +32,6 @@ export interface TrackRow {
   distance_meters: number;
   slope: number | null;
   edge_changes_count: number | null;
-}
-
-interface StoredPoint {
-  id: number;
-  t_ms: number;
-  received_ms: number;
-  latitude: number;
-  longitude: number;
-  altitude: number | null;
-  speed: number | null;
-  segment_type: string | null;
-  piste_name: string | null;
 }
 
 export function trackJson(t: TrackRow) {
@@ -86,94 +72,6 @@ export function trainingJson(db: Db, t: TrainingRow, withTracks = false) {
   };
   if (withTracks) out.tracks = tracksOf(db, t.id).map(trackJson);
   return out;
-}
-
-/** Map points name their rests: waiting for the lift is a "queue", any other stop a "rest". */
-function mapSegmentType(kind: SegmentKind, next: SegmentKind | undefined): string {
-  if (kind !== 'intermission') return kind;
-  return next === 'lift' ? 'queue' : 'rest';
-}
-
-/** Re-cuts the training from all of its fixes; tracks keep their ids where the cut is unchanged. */
-export function recomputeTraining(db: Db, trainingId: number): void {
-  const training = db.prepare('SELECT * FROM trainings WHERE id = ?').get(trainingId) as TrainingRow | undefined;
-  if (!training) return;
-  const points = db
-    .prepare(
-      `SELECT id, t_ms, received_ms, latitude, longitude, altitude, speed, segment_type, piste_name
-       FROM points WHERE training_id = ? ORDER BY t_ms`,
-    )
-    .all(trainingId) as StoredPoint[];
-  const windows = (
-    db.prepare('SELECT elapsed_ms, yaw_rate_mean FROM sensor_windows WHERE training_id = ? ORDER BY elapsed_ms').all(trainingId) as {
-      elapsed_ms: number;
-      yaw_rate_mean: number | null;
-    }[]
-  ).map((w) => ({ elapsedMs: w.elapsed_ms, yawRate: w.yaw_rate_mean ?? undefined }));
-  const cutPoints: CutPoint[] = points.map((p) => ({
-    tMs: p.t_ms,
-    latitude: p.latitude,
-    longitude: p.longitude,
-    altitude: p.altitude ?? 0,
-    speed: p.speed ?? undefined,
-  }));
-  const pieces = cutTrack(cutPoints, windows);
-
-  const existing = tracksOf(db, trainingId);
-  const update = db.prepare(
-    `UPDATE tracks SET type = ?, started_at = ?, finished_at = ?, duration_seconds = ?, altitude_drop = ?, max_speed = ?,
-       avg_speed = ?, distance_meters = ?, slope = ?, edge_changes_count = ? WHERE id = ?`,
-  );
-  const insert = db.prepare(
-    `INSERT INTO tracks (training_id, ordinal, type, started_at, finished_at, duration_seconds, altitude_drop, max_speed,
-       avg_speed, distance_meters, slope, edge_changes_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const label = db.prepare('UPDATE points SET segment_type = ?, piste_name = ? WHERE id = ?');
-
-  db.transaction(() => {
-    pieces.forEach((piece, ordinal) => {
-      const startMs = points[piece.from]!.received_ms;
-      const endMs = piece.to < points.length ? points[piece.to]!.received_ms : points[points.length - 1]!.received_ms;
-      const values = [
-        piece.kind,
-        iso(startMs),
-        iso(endMs),
-        piece.durationSeconds,
-        piece.altitudeDrop,
-        piece.maxSpeedKmh,
-        piece.avgSpeedKmh,
-        piece.distanceMeters,
-        piece.slope ?? null,
-        piece.edgeChangesCount ?? null,
-      ] as const;
-      const row = existing[ordinal];
-      if (row) update.run(...values, row.id);
-      else insert.run(trainingId, ordinal, ...values);
-      const piste = piece.kind === 'skiing' ? pisteOfDescent(points.slice(piece.from, piece.to)) : undefined;
-      const segmentType = mapSegmentType(piece.kind, pieces[ordinal + 1]?.kind);
-      for (let i = piece.from; i < piece.to; i++) {
-        const p = points[i]!;
-        if (p.segment_type !== segmentType || (p.piste_name ?? undefined) !== piste) label.run(segmentType, piste ?? null, p.id);
-      }
-    });
-    db.prepare('DELETE FROM tracks WHERE training_id = ? AND ordinal >= ?').run(trainingId, pieces.length);
-
-    const runs = pieces.filter((p) => p.kind === 'skiing');
-    const summary = {
-      descents_count: runs.length,
-      lifts_count: pieces.filter((p) => p.kind === 'lift').length,
-      duration_seconds: points.length > 1 ? Math.round((points[points.length - 1]!.t_ms - points[0]!.t_ms) / 1000) : 0,
-      distance_meters: Math.round(runs.reduce((s, p) => s + p.distanceMeters, 0) * 10) / 10,
-      altitude_drop_meters: Math.round(runs.reduce((s, p) => s + p.altitudeDrop, 0) * 10) / 10,
-      max_speed: runs.reduce((m, p) => Math.max(m, p.maxSpeedKmh), 0),
-      points_count: points.length,
-    };
-    let resort = training.resort_name;
-    if (resort === null && points.length > 0) resort = detectResort(points[0]!.latitude, points[0]!.longitude)?.name ?? null;
-    const lastMs = points.length > 0 ? points.reduce((m, p) => Math.max(m, p.received_ms), -Infinity) : null;
-    db.prepare('UPDATE trainings SET summary_json = ?, resort_name = ?, last_point_ms = ? WHERE id = ?').run(JSON.stringify(summary), resort, lastMs, trainingId);
-  })();
-  recomputeAchievements(db, training.user_id);
 }
 
 /** Recomputes the user's medals from scratch, so they always follow what is recorded. */

@@ -1,6 +1,6 @@
 // The training's trace on raster tiles (Leaflet on its canvas renderer) and the banner around it:
 // placeholders, captions, the compact and the expanded size.
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { Map as MapIcon, MapPinOff, Minus, Plus, X } from 'lucide-react';
@@ -191,7 +191,7 @@ export function TrainingLocationMap({ center, track, highlight, expanded, camera
   }, [track, highlight]);
 
   const names = buttonNames[strings.languageCode];
-  const legend = track.length >= 2 ? legendKinds(coloredPieces(track)) : [];
+  const legend = useMemo(() => (track.length >= 2 ? legendKinds(coloredPieces(track)) : []), [track]);
   return (
     <div className={expanded ? 'training-map training-map--expanded' : 'training-map'}>
       <div ref={host} className="training-map__view" data-testid="training-map-view" />

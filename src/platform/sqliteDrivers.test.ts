@@ -76,6 +76,20 @@ describe.each(drivers)('%s driver', (_name, make) => {
     await db.close();
   });
 
+  it('reuses a statement text with new parameters, also after the schema changed under it', async () => {
+    const db = await openFresh(make);
+    for (const v of ['a', 'b']) await db.execute('INSERT INTO t (v) VALUES (?)', [v]);
+    expect(await db.query('SELECT v FROM t WHERE id = ?', [2])).toEqual([{ v: 'b' }]);
+    expect(await db.query('SELECT * FROM t WHERE id = ?', [1])).toEqual([{ id: 1, v: 'a' }]);
+    await db.execute('ALTER TABLE t ADD COLUMN w INTEGER');
+    await db.execute('INSERT INTO t (v) VALUES (?)', ['c']);
+    expect(await db.query('SELECT * FROM t WHERE id = ?', [3])).toEqual([{ id: 3, v: 'c', w: null }]);
+    // A failed statement leaves its text usable.
+    await expect(db.execute('INSERT INTO t (v) VALUES (?)', [null])).rejects.toThrow(/NOT NULL/i);
+    expect(await db.execute('INSERT INTO t (v) VALUES (?)', ['d'])).toEqual({ changes: 1, lastInsertRowId: 4 });
+    await db.close();
+  });
+
   it('keeps user_version and rejects SQL errors', async () => {
     const db = await openFresh(make);
     expect(await db.getVersion()).toBe(0);

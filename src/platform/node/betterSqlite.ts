@@ -7,14 +7,32 @@ function bindable(params: readonly SqlValue[] | undefined): unknown[] {
   return (params ?? []).map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p) : p));
 }
 
+/** Statements kept per connection; the queues use a handful, so this bound is rarely reached. */
+const STATEMENT_CACHE_SIZE = 100;
+
 class BetterSqliteDatabase implements SqliteDatabase {
+  private readonly _statements = new Map<string, Database.Statement>();
+
   constructor(
     readonly path: string,
     private readonly _db: Database.Database,
   ) {}
 
+  /** Each text is compiled once per connection and reused, the least recently used dropped first. */
+  private _prepare(sql: string): Database.Statement {
+    let stmt = this._statements.get(sql);
+    if (stmt) {
+      this._statements.delete(sql);
+    } else {
+      stmt = this._db.prepare(sql);
+      if (this._statements.size >= STATEMENT_CACHE_SIZE) this._statements.delete(this._statements.keys().next().value!);
+    }
+    this._statements.set(sql, stmt);
+    return stmt;
+  }
+
   private _run(sql: string, params?: readonly SqlValue[]): ExecuteResult {
-    const stmt = this._db.prepare(sql);
+    const stmt = this._prepare(sql);
     const args = bindable(params);
     if (stmt.reader) {
       stmt.all(...args);
@@ -29,7 +47,7 @@ class BetterSqliteDatabase implements SqliteDatabase {
   }
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this._db.prepare(sql).all(...bindable(params)) as SqlRow[];
+    return this._prepare(sql).all(...bindable(params)) as SqlRow[];
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<ExecuteResult[]> {
@@ -47,6 +65,7 @@ class BetterSqliteDatabase implements SqliteDatabase {
   }
 
   async close(): Promise<void> {
+    this._statements.clear();
     if (this._db.open) this._db.close();
   }
 }

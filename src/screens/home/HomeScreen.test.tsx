@@ -146,6 +146,98 @@ describe('HomeScreen paging', () => {
   });
 });
 
+describe('HomeScreen paging over many seasons', () => {
+  /** 200 trainings, 40 in each of the five seasons up to 2024/25, served newest first 30 a page. */
+  const all = Array.from({ length: 5 }, (_, season) =>
+    Array.from({ length: 40 }, (_, i) => {
+      const date = new Date(Date.UTC(2025 - season, 0, 1 + i, 8));
+      return trainingJson(season * 40 + i + 1, date.toISOString());
+    }).reverse(),
+  ).flat();
+  const lastPage = Math.ceil(all.length / 30);
+  const pages = Object.fromEntries(
+    Array.from({ length: lastPage }, (_, i) => [
+      i + 1,
+      { status: 200, json: { data: all.slice(i * 30, i * 30 + 30), meta: { current_page: i + 1, last_page: lastPage } } },
+    ]),
+  );
+  const everyPage = Array.from({ length: lastPage }, (_, i) => i + 1);
+
+  /** A layout jsdom lacks: 100 px a card, 60 px a season header, 300 px above them, in an 800 px area. */
+  let restoreLayout: () => void;
+  beforeEach(() => {
+    const height = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return 300 + this.querySelectorAll('.training-card').length * 100 + this.querySelectorAll('.season-section').length * 60;
+    });
+    const client = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+    restoreLayout = () => {
+      height.mockRestore();
+      client.mockRestore();
+    };
+  });
+  afterEach(() => restoreLayout());
+
+  const settleAll = async () => {
+    for (let i = 0; i < 2 * lastPage + 2; i++) await settle();
+  };
+  const scrollToEnd = (area: HTMLElement) => {
+    area.scrollTop = area.scrollHeight - area.clientHeight;
+    fireEvent.scroll(area);
+  };
+
+  /** Opens each season in turn: every training must be there. */
+  const reachable = () => {
+    const titles = new Set<string>();
+    for (const header of screen.getAllByRole('button', { name: /^Season / })) {
+      if (header.getAttribute('aria-expanded') !== 'true') fireEvent.click(header);
+      for (const t of cardTitles()) titles.add(t!);
+    }
+    return titles.size;
+  };
+
+  it('keeps loading once scrolled to the end, though later pages land in closed seasons', async () => {
+    const { http, container } = await renderHome({ server: serve(pages) });
+    await settleAll();
+    expect(pagesAsked(http)).toEqual([1]);
+    const area = container.querySelector('.home-screen__body') as HTMLElement;
+    scrollToEnd(area);
+    await settleAll();
+    expect(pagesAsked(http)).toEqual([1, 2]);
+    // One more scroll to the new end; from there on pages only add closed seasons.
+    scrollToEnd(area);
+    await settleAll();
+    expect(pagesAsked(http)).toEqual(everyPage);
+    expect(reachable()).toBe(200);
+  });
+
+  it('closing the open season asks for the pages that now fit on the screen', async () => {
+    const { http } = await renderHome({ server: serve(pages) });
+    await settleAll();
+    expect(pagesAsked(http)).toEqual([1]);
+    fireEvent.click(screen.getByRole('button', { name: 'Season 2024/25' }));
+    await settleAll();
+    expect(pagesAsked(http)).toEqual(everyPage);
+    expect(reachable()).toBe(200);
+  });
+
+  it('loads on after a reload while the end of the list is in reach', async () => {
+    const { http, container, session } = await renderHome({ server: serve(pages) });
+    await settleAll();
+    const area = container.querySelector('.home-screen__body') as HTMLElement;
+    scrollToEnd(area);
+    await settleAll();
+    scrollToEnd(area);
+    await settleAll();
+    http.requests.length = 0;
+    // A finished recording reloads the list from page 1.
+    act(() => session.start(new Training({ id: 999, createdAt: NOW }), SessionClock.start()));
+    act(() => session.clear());
+    await settleAll();
+    expect(pagesAsked(http)).toEqual(everyPage);
+    expect(reachable()).toBe(200);
+  });
+});
+
 describe('HomeScreen reloads', () => {
   it('discards a page that was loading when a finished recording reloads the list', async () => {
     const page2 = deferred<ScriptedResponse>();

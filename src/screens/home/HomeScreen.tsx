@@ -30,10 +30,9 @@ import { TrainingDetailScreen } from '../training/lazy';
 import { HomeSnapshot } from '../../services/offline/homeSnapshot';
 import '../../styles/loadState.css';
 import { useNotUploaded } from './useNotUploaded';
+import { isNearEnd } from '../../components/pagedScroll';
+import '../../styles/loadState.css';
 import './HomeScreen.css';
-
-/** Within this distance of the end the next page is asked for. */
-export const LOAD_MORE_EXTENT_PX = 200;
 
 export interface HomeScreenProps {
   /** The server calls; the defaults go over the application's API client. */
@@ -83,7 +82,7 @@ export function HomeScreen(props: HomeScreenProps) {
           frameRef.current = requestAnimationFrame(() => {
             frameRef.current = undefined;
             const el = scrollRef.current;
-            list.fillCheck(el !== null && el.scrollHeight - el.clientHeight > 0);
+            list.fillCheck(el !== null && isNearEnd(el));
           });
         },
         now: props.now,
@@ -161,8 +160,19 @@ export function HomeScreen(props: HomeScreenProps) {
 
   const onScroll = () => {
     const el = scrollRef.current;
-    if (el && el.scrollTop >= el.scrollHeight - el.clientHeight - LOAD_MORE_EXTENT_PX) void list.loadMore();
+    if (el && isNearEnd(el)) void list.loadMore();
   };
+
+  // The list or the screen changing size (a season opened, a larger text size) can bring the end into reach.
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const resize = new ResizeObserver(() => list.fillCheck(isNearEnd(el)));
+    resize.observe(el);
+    const content = el.querySelector('.home-screen__list');
+    if (content) resize.observe(content);
+    return () => resize.disconnect();
+  }, [list]);
 
   const openTraining = async (training: Training) => {
     // The detail screen renames in copies; the last copy counts even when it is left with back.

@@ -165,7 +165,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
     },
   };
 
-  const banner = mapBannerView(c, s, kinds);
+  const banner = c.bannerView(s, kinds);
   const profileProps = { controller: c, strings: s, units, locale, use24HourFormat: deviceUses24HourFormat() };
 
   let body: ReactNode;

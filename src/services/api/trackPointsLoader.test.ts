@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi } from '../../test/fakeApi';
 import { json, text, type RecordedRequest, type ScriptedResponse } from '../../test/fakeHttp';
 import { TrackLoadCancelledException, TrainingException, UnauthorizedException } from './errors';
+import { loadTrackPoints, type TrackPointsPageFetcher } from './trackPointsLoader';
 import { TrainingService } from './trainingService';
 
 const pointsPath = /^\/training\/8\/points\?page=(\d+)&per_page=1000&source=(\w+)$/;
@@ -55,6 +56,26 @@ describe('fetchTrackPoints with paging metadata', () => {
     expect(pagesAsked().sort()).toEqual([1, 2, 3, 4, 5, 6, 7]);
   });
 
+  it('asks for its next page as soon as a page arrives, before decoding it', async () => {
+    const events: string[] = [];
+    const held = new Map<number, () => void>();
+    const fetchPage: TrackPointsPageFetcher = async (page) => {
+      events.push(`ask ${page}`);
+      if (page > 1) await new Promise<void>((resolve) => held.set(page, resolve));
+      return () => {
+        events.push(`decode ${page}`);
+        return page === 1 ? { data: pagePoints(1), meta: { last_page: 6 } } : { data: pagePoints(page) };
+      };
+    };
+    const load = loadTrackPoints(fetchPage, () => false);
+    await settle();
+    held.get(3)!();
+    await settle();
+    expect(events.slice(-2)).toEqual(['ask 6', 'decode 3']);
+    for (const page of [2, 4, 5, 6]) held.get(page)!();
+    expect((await load).map((p) => p.latitude)).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
   it('fails the whole load on a permanent error without retrying it or taking further pages', async () => {
     vi.useFakeTimers();
     const { trainings, pagesAsked } = setup((page) => {
@@ -96,6 +117,7 @@ describe('fetchTrackPoints with paging metadata', () => {
     ['a server error', json(500, {}), 3],
     ['a network failure', new TypeError('Failed to fetch'), 3],
     ['a timeout status', json(408, {}), 3],
+    ['a body that is not JSON', text(200, '<html>'), 3],
     ['a 401', text(401, ''), 1],
   ])('gives up on %s after %i attempts', async (_, failure, attempts) => {
     vi.useFakeTimers();

@@ -12,8 +12,11 @@ const MAX_SEQUENTIAL_PAGE = 200;
 const MAX_ATTEMPTS = 3;
 const RETRY_STEP_MS = 500;
 
-/** Fetches one page (200 only) and gives its decoded body; failures are thrown. */
-export type TrackPointsPageFetcher = (page: number, source: string) => Promise<unknown>;
+/**
+ * Fetches one page (200 only; failures are thrown) and resolves once it has arrived, with a
+ * function that decodes its body: the loader asks for its next page before it decodes this one.
+ */
+export type TrackPointsPageFetcher = (page: number, source: string) => Promise<() => unknown>;
 
 export type Sleep = (ms: number) => Promise<void>;
 
@@ -77,13 +80,24 @@ export async function loadTrackPoints(
 ): Promise<TrackPoint[]> {
   let failed = false;
 
-  const fetchWithRetries = async (page: number, source: string): Promise<PageBody> => {
+  const request = async (page: number, source: string) => {
+    if (isCancelled()) throw new TrackLoadCancelledException();
+    return fetchPage(page, source);
+  };
+
+  /**
+   * One page with its retries; `started` is a first attempt already under way. `arrived` runs
+   * once, as soon as a response is in and before it is decoded.
+   */
+  const fetchWithRetries = async (page: number, source: string, started?: Promise<() => unknown>, arrived?: () => void): Promise<PageBody> => {
     for (let attempt = 1; ; attempt++) {
-      if (isCancelled()) throw new TrackLoadCancelledException();
       try {
-        return pageBody(await fetchPage(page, source));
+        const decode = await (attempt === 1 && started ? started : request(page, source));
+        arrived?.();
+        arrived = undefined;
+        return pageBody(decode());
       } catch (error) {
-        if (failed || attempt >= MAX_ATTEMPTS || isFinal(error)) throw error;
+        if (error instanceof TrackLoadCancelledException || failed || attempt >= MAX_ATTEMPTS || isFinal(error)) throw error;
         await sleep(RETRY_STEP_MS * attempt);
         // Another worker has failed the load meanwhile: no point in trying again.
         if (failed) throw error;
@@ -94,33 +108,49 @@ export async function loadTrackPoints(
   const first = await fetchWithRetries(1, 'fused');
   const source = typeof first.root.source === 'string' ? first.root.source : 'fused';
   const meta = first.root.meta;
-  const pages: unknown[][] = [first.elements];
+  // Each page is parsed as it arrives, not all of them after the last.
+  const pages: TrackPoint[][] = [parseTrackPoints(first.elements, source)];
 
   if (!isJsonObject(meta)) {
     let previous = first.elements;
     for (let page = 2; previous.length >= TRACK_POINTS_PAGE_SIZE && page <= MAX_SEQUENTIAL_PAGE; page++) {
       previous = (await fetchWithRetries(page, source)).elements;
       if (previous.length === 0) break;
-      pages.push(previous);
+      pages.push(parseTrackPoints(previous, source));
     }
   } else {
     const lastPage = typeof meta.last_page === 'number' && Number.isFinite(meta.last_page) ? Math.trunc(meta.last_page) : 1;
-    let next = 2;
+    let counter = 2;
+    const take = () => {
+      if (failed || counter > lastPage) return undefined;
+      return counter++;
+    };
     const worker = async () => {
-      while (!failed) {
-        const page = next++;
-        if (page > lastPage) return;
+      let page = take();
+      let started: Promise<() => unknown> | undefined;
+      while (page !== undefined) {
+        let next: number | undefined;
+        let nextStarted: Promise<() => unknown> | undefined;
+        // The next request goes out while this page is decoded and parsed.
+        const startNext = () => {
+          next = take();
+          if (next === undefined) return;
+          nextStarted = request(next, source);
+          nextStarted.catch(() => undefined);
+        };
         try {
-          pages[page - 1] = (await fetchWithRetries(page, source)).elements;
+          pages[page - 1] = parseTrackPoints((await fetchWithRetries(page, source, started, startNext)).elements, source);
         } catch (error) {
           failed = true;
           throw error;
         }
+        page = next;
+        started = nextStarted;
       }
     };
     const workers = Math.max(0, Math.min(lastPage - 1, MAX_WORKERS));
     await Promise.all(Array.from({ length: workers }, worker));
   }
 
-  return pages.flatMap((elements) => parseTrackPoints(elements ?? [], source));
+  return pages.flatMap((points) => points ?? []);
 }

@@ -176,7 +176,8 @@ export class TrainingService {
       const res = await this.api.get(
         `${base}/points?page=${page}&per_page=${TRACK_POINTS_PAGE_SIZE}&source=${encodeURIComponent(source)}`,
       );
-      return this._readBody(res);
+      if (res.status !== 200) throw new TrainingException(res.status);
+      return () => this._readBody(res);
     };
     return loadTrackPoints(fetchPage, isCancelled, this.sleep);
   }

@@ -87,9 +87,17 @@ export function haversineMeters(a: Pick<TrackPoint, 'latitude' | 'longitude'>, b
 export function pointsOfRun(track: Track, points: readonly TrackPoint[]): TrackPoint[] {
   const start = track.startedAt.getTime();
   const end = track.finishedAt.getTime();
-  return points
-    .filter((p) => p.timestamp !== undefined && p.timestamp.getTime() >= start && p.timestamp.getTime() <= end)
-    .sort((a, b) => a.timestamp!.getTime() - b.timestamp!.getTime());
+  return inTimeOrder(points.filter((p) => p.timestamp !== undefined && p.timestamp.getTime() >= start && p.timestamp.getTime() <= end));
+}
+
+/** `timed` sorted by time unless it already is (the usual case: the server pages the trace in order). */
+function inTimeOrder(timed: readonly TrackPoint[]): TrackPoint[] {
+  for (let i = 1; i < timed.length; i++) {
+    if (timed[i]!.timestamp!.getTime() < timed[i - 1]!.timestamp!.getTime()) {
+      return [...timed].sort((a, b) => a.timestamp!.getTime() - b.timestamp!.getTime());
+    }
+  }
+  return [...timed];
 }
 
 function pathLength(points: readonly TrackPoint[]): number | undefined {
@@ -107,10 +115,11 @@ function areSimilar(a: NumberedRun, lengthA: number, b: NumberedRun, lengthB: nu
   return longer > 0 && (longer - shorter) / longer <= LENGTH_TOLERANCE;
 }
 
-function find(tracks: readonly Track[], points: readonly TrackPoint[]): SimilarRuns {
+/** `pointsOf`: each track's timed points in list order, when the caller has them grouped already. */
+function find(tracks: readonly Track[], points: readonly TrackPoint[], pointsOf?: (track: Track) => readonly TrackPoint[]): SimilarRuns {
   const runs: NumberedRun[] = tracks
     .filter(isDescent)
-    .map((track, index) => ({ track, number: index + 1, points: pointsOfRun(track, points) }));
+    .map((track, index) => ({ track, number: index + 1, points: pointsOf ? inTimeOrder(pointsOf(track)) : pointsOfRun(track, points) }));
   const lengths = runs.map((run) => pathLength(run.points));
 
   const parent = runs.map((_, i) => i);

@@ -387,7 +387,8 @@ describe('finish', () => {
     expect(await countRows(raw, 'locations', T)).toBe(0);
     expect(session.isRunning).toBe(false);
     expect(shell.trackerVisible).toBe(false);
-    expect(shared).toEqual([[T, 0, undefined]]);
+    // The server cut nothing yet: the share gets the phone's own cut (the three fixes make one rest).
+    expect(shared).toEqual([[T, 1, undefined]]);
     expect(log.filter((l) => l.startsWith('Сбор датчиков: '))).toEqual(['Сбор датчиков: 100.0 % времени сессии (1 с), отрезков 1']);
     c.dispose();
     await c.disposal;
@@ -492,5 +493,36 @@ describe('a recording started offline', () => {
     expect(await countRows(raw, 'locations', 77)).toBe(0);
     c.dispose();
     await c.disposal;
+  });
+});
+
+describe('runs cut on the phone', () => {
+  /** A lift ride up, then a descent, one fix a second as the position service gives them. */
+  async function rideAndSki(seconds: number): Promise<void> {
+    for (let t = 0; t < seconds * 2; t++) {
+      const up = t < seconds;
+      const k = up ? t : 2 * seconds - t;
+      positions.last.emit(
+        position({ latitude: 43.68 + k * 0.00003, altitude: 1500 + k * 1.5, speed: up ? 3.5 : 11, timestamp: new Date(Date.now()) }),
+      );
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+  }
+
+  it('shows the phone\'s own cut until the server has cut runs, which then replace it', async () => {
+    nativeHosts();
+    const c = tracker();
+    await vi.advanceTimersByTimeAsync(0);
+    await rideAndSki(150);
+    expect(c.runsFromPhone).toBe(true);
+    expect(c.runsLoading).toBe(false);
+    expect(c.runs.map((r) => r.type)).toEqual(['lift', 'skiing']);
+    expect(c.runs[1]!.altitudeDrop).toBeGreaterThan(150);
+
+    const serverRun = { id: 901, training_id: T, type: 'skiing', started_at: new Date(START).toISOString(), finished_at: new Date(START + 60_000).toISOString(), max_speed: 40 };
+    http.on('GET', `/training/${T}/tracks?all=1&order_by=started_at&desc=0`, json(200, { data: [serverRun] }));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect([c.runsFromPhone, c.runs.map((r) => r.id)]).toEqual([false, [901]]);
+    c.dispose();
   });
 });

@@ -19,6 +19,7 @@ import {
   type TrainingNotificationPlatform,
 } from '../../services/notification/trainingNotificationPlatform';
 import type { Formats } from '../../services/presentation/formats';
+import { PhoneRuns } from '../../services/presentation/phoneRuns';
 import { SessionPresenterService } from '../../services/presentation/sessionPresenterService';
 import { AppVisibility } from '../../services/recording/appVisibility';
 import { getPositionStream } from '../../services/recording/getPositionStream';
@@ -44,6 +45,7 @@ export const WINDOWS_FLUSH_BACKGROUND_MS = 600_000;
 export const POINTS_FLUSH_FOREGROUND_MS = 60_000;
 export const POINTS_FLUSH_BACKGROUND_MS = 1_200_000;
 export const POINTS_FLUSH_BOOST_MS = 60_000;
+export const PHONE_RUNS_REDRAW_MS = 5_000;
 export const IMU_STOP_LIMIT_MS = 3_000;
 export const FLUSH_LIMIT_MS = 10_000;
 
@@ -97,6 +99,9 @@ export class RecordingEngine extends ChangeNotifier {
   private _pointsFlushTimer?: ReturnType<typeof setTimeout>;
   private _pointsFlushGeneration = 0;
   private _runs!: LiveRuns;
+  private readonly _phoneRuns: PhoneRuns;
+  private _phoneRunsShownAt = -Infinity;
+  private _phoneRunsShownCount = 0;
   private _resortName?: string;
   private _screenPausedAt?: Date;
   private _screenPausedTotalMs = 0;
@@ -106,6 +111,7 @@ export class RecordingEngine extends ChangeNotifier {
   constructor(private readonly deps: RecordingEngineDeps) {
     super();
     this._training = deps.training;
+    this._phoneRuns = new PhoneRuns(deps.clock.clockOffsetMs);
     this._clock = deps.clock;
     this._visibility = new AppVisibility(deps.lifecycle);
   }
@@ -114,11 +120,20 @@ export class RecordingEngine extends ChangeNotifier {
   get training(): Training {
     return this._training;
   }
+  /**
+   * The training's tracks: the server's as soon as it has cut any (they stay the truth), until
+   * then the phone's own cut of the recorded fixes.
+   */
   get runs(): readonly Track[] {
-    return this._runs?.runs ?? [];
+    const server = this._runs?.runs ?? [];
+    return server.length > 0 ? server : this._phoneRuns.tracks;
+  }
+  /** The tracks shown are the phone's preliminary cut. */
+  get runsFromPhone(): boolean {
+    return (this._runs?.runs.length ?? 0) === 0 && this._phoneRuns.tracks.length > 0;
   }
   get runsLoading(): boolean {
-    return this._runs?.loading ?? true;
+    return (this._runs?.loading ?? true) && this._phoneRuns.tracks.length === 0;
   }
   get resortName(): string | undefined {
     return this._resortName;
@@ -310,6 +325,17 @@ export class RecordingEngine extends ChangeNotifier {
     })().catch((e) => debugLog('Ошибка досыла окон при закрытии экрана: ' + describeError(e)));
   }
 
+  /** A new track shows at once; the one growing is redrawn every few seconds, not with every fix. */
+  private _showPhoneRuns(): void {
+    const count = this._phoneRuns.tracks.length;
+    const now = wallClock.now();
+    if (count === this._phoneRunsShownCount && now - this._phoneRunsShownAt < PHONE_RUNS_REDRAW_MS) return;
+    this._phoneRunsShownCount = count;
+    this._phoneRunsShownAt = now;
+    this.notifyListeners();
+    this._syncNotification();
+  }
+
   private _newResortDetector(trainingId: number): ResortDetector {
     return new ResortDetector(trainingId, this.deps.trainingService, (name) => {
       if (this.disposed) return;
@@ -345,6 +371,7 @@ export class RecordingEngine extends ChangeNotifier {
 
   private _onFix(location: Location): void {
     this.liveFigures.add(location);
+    if (this._phoneRuns.add(location) && (this._runs?.runs.length ?? 0) === 0) this._showPhoneRuns();
     this._resortDetector.submitPosition(location.latitude, location.longitude);
     if (location.elapsedMs !== undefined) this._imu.addFix(location.elapsedMs, location.altitude, location.speed);
   }

@@ -90,15 +90,21 @@ export class HomeTrainingList extends ChangeNotifier {
     return this._pages.reload();
   }
 
-  /** After a frame: keep loading while the list is too short to scroll. */
-  fillCheck(canScroll: boolean): void {
-    if (!this.deps.isShown() || !this._pages.canLoadMore || canScroll) return;
+  /**
+   * After a frame: keep loading while the end of the list is in reach, that is while the list is
+   * too short to scroll or its end is within the load-more distance. A page that lands in closed
+   * seasons hardly lengthens the list and brings no scroll event, so this check asks for the next.
+   */
+  fillCheck(endInReach: boolean): void {
+    if (!this.deps.isShown() || !this._pages.canLoadMore || !endInReach) return;
     void this.loadMore();
   }
 
   toggleSeason(id: string): void {
     this._seasons.toggle(id);
     this.notifyListeners();
+    // Closing a season shortens the list: its end may come into reach.
+    this.deps.scheduleFillCheck();
   }
 
   /** A training deleted elsewhere leaves the list without a reload. */

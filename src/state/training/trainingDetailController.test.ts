@@ -3,6 +3,7 @@ import { AppStrings } from '../../l10n/appStrings';
 import { Track, TrackPoint, Training } from '../../models/training';
 import { TrackLoadCancelledException, TrainingException, UnauthorizedException } from '../../services/api/errors';
 import { MapCameraController } from './trainingMapData';
+import { TrackTypeStrings } from '../../l10n/trackTypeStrings';
 import { TrainingDetailController, type TrainingDetailCalls } from './trainingDetailController';
 import { deferred } from '../../test/deferred';
 
@@ -60,11 +61,15 @@ function setup(options: { friendId?: number; tracks?: Track[]; points?: TrackPoi
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('loading', () => {
-  it('loads the tracks, then the map trace with the training and friend ids', async () => {
+  it('asks for the tracks and the map trace at once, with the training and friend ids', async () => {
     const { controller, service } = setup({ friendId: 5 });
-    await controller.load();
+    const runs = deferred<Track[]>();
+    service.fetchRuns.mockReturnValueOnce(runs.promise);
+    const loading = controller.load();
     expect(service.fetchRuns).toHaveBeenCalledWith(7, 5);
     expect(service.fetchTrackPoints).toHaveBeenCalledWith(7, 5, expect.any(Function));
+    runs.resolve([lift, run1, run2, run3]);
+    await loading;
     expect(controller).toMatchObject({ loading: false, loadError: undefined, mapState: 'ready', points: allPoints });
     expect(controller.descents.map((t) => t.id)).toEqual([11, 12, 13]);
   });
@@ -79,15 +84,18 @@ describe('loading', () => {
     service.fetchRuns.mockRejectedValueOnce(error);
     await controller.load();
     expect(controller).toMatchObject({ loading: false, loadError: key });
-    expect(service.fetchTrackPoints).not.toHaveBeenCalled();
+    // The trace asked for alongside is stopped.
+    expect(service.fetchTrackPoints.mock.calls[0]![2]()).toBe(true);
   });
 
-  it('unauthorized is never shown: the screen goes back', async () => {
+  it('unauthorized is never shown: the screen goes back, once though both loads hear it', async () => {
     const { controller, service, deps } = setup();
     service.fetchRuns.mockRejectedValueOnce(new UnauthorizedException());
+    service.fetchTrackPoints.mockRejectedValueOnce(new UnauthorizedException());
     await controller.load();
+    await flush();
     expect(controller.loadError).toBeUndefined();
-    expect(deps.onUnauthorized).toHaveBeenCalled();
+    expect(deps.onUnauthorized).toHaveBeenCalledTimes(1);
   });
 
   it('retry keeps the error until the new answer, and a late earlier answer is dropped', async () => {
@@ -171,6 +179,19 @@ describe('table and map', () => {
     expect([lift, run1, run2, run3].map((t) => controller.canShowOnMap(t))).toEqual([false, true, true, false]);
     expect(controller.showSegmentOnMap(run3, 3)).toBe(false);
     expect(controller.mapExpanded).toBe(false);
+  });
+
+  it('hands the map the same view until the trace, selection or focus changes, so it is not redrawn on every render', async () => {
+    const { controller } = setup();
+    await controller.load();
+    const kinds = TrackTypeStrings.of('en');
+    const view = controller.bannerView(AppStrings.english, kinds);
+    expect(controller.bannerView(AppStrings.english, kinds)).toBe(view);
+    controller.selectTrack(run1);
+    const selected = controller.bannerView(AppStrings.english, kinds);
+    expect(selected).not.toBe(view);
+    expect(selected.highlight.length).toBeGreaterThanOrEqual(2);
+    expect(controller.bannerView(AppStrings.english, kinds)).toBe(selected);
   });
 
   it('"Show on map" focuses and expands; collapsing shows the whole trace again, fitted', async () => {

@@ -16,6 +16,8 @@ import { CompareLinkTarget, ComputerLinkBuilder, RunLinkTarget, TrainingLinkTarg
 import type { ComputerLinkSharer } from '../../services/sharing/computerLinkSharer';
 import { ChangeNotifier } from '../changeNotifier';
 import type { TrackComputerLink } from '../../services/presentation/trackTableRows';
+import { groupPointsByTrack, type MapBannerView, mapBannerView, type PointsByTrack } from './trainingMapData';
+import type { TrackTypeStrings } from '../../l10n/trackTypeStrings';
 
 export type TrainingDetailCalls = Pick<
   TrainingService,
@@ -91,6 +93,11 @@ export class TrainingDetailController extends ChangeNotifier {
   private _pisteNames?: Map<number, string>;
   private _drawableKey?: { state: TrainingMapBannerState; tracks: readonly Track[]; points: readonly TrackPoint[] };
   private _drawable = new Set<number>();
+  private _groupKey?: { tracks: readonly Track[]; points: readonly TrackPoint[] };
+  private _pointsByTrack: PointsByTrack = () => [];
+  private _bannerKey?: readonly unknown[];
+  private _banner?: MapBannerView;
+  private _signedOut = false;
 
   constructor(private readonly deps: TrainingDetailDeps) {
     super();
@@ -119,22 +126,24 @@ export class TrainingDetailController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The tracks; on success the map trace follows. */
+  /** The tracks and, at the same time, the map trace (it does not depend on them); a failed tracks load stops the trace. */
   async load(): Promise<void> {
     const generation = ++this._loadGeneration;
     const { trainingService, friendId } = this.deps;
+    this._resetMap();
+    const trace = this.loadMapData();
     try {
       const tracks = await trainingService.fetchRuns(this.training.id, friendId);
       if (this.disposed || generation !== this._loadGeneration) return;
       this.tracks = tracks;
       this.loading = false;
       this.loadError = undefined;
-      this._resetMap();
       this._changed();
     } catch (e) {
       if (this.disposed || generation !== this._loadGeneration) return;
+      this._mapGeneration++;
       if (e instanceof UnauthorizedException) {
-        this.deps.onUnauthorized();
+        this._signOut();
         return;
       }
       this.loading = false;
@@ -143,7 +152,14 @@ export class TrainingDetailController extends ChangeNotifier {
       this._changed();
       return;
     }
-    await this.loadMapData();
+    await trace;
+  }
+
+  /** Both loads may meet the sign-out; the screen hears of it once. */
+  private _signOut(): void {
+    if (this._signedOut) return;
+    this._signedOut = true;
+    this.deps.onUnauthorized();
   }
 
   /** "Retry" of the error view: the error stays until the new answer. */
@@ -174,7 +190,7 @@ export class TrainingDetailController extends ChangeNotifier {
     } catch (e) {
       if (stale() || e instanceof TrackLoadCancelledException) return;
       if (e instanceof UnauthorizedException) {
-        this.deps.onUnauthorized();
+        this._signOut();
         return;
       }
       this.points = [];
@@ -219,12 +235,34 @@ export class TrainingDetailController extends ChangeNotifier {
     this._changed();
   }
 
+  /** Each track's points, grouped once whenever the tracks or the trace are replaced. */
+  pointsOf(track: Track): readonly TrackPoint[] {
+    const key = this._groupKey;
+    if (!key || key.tracks !== this.tracks || key.points !== this.points) {
+      this._groupKey = { tracks: this.tracks, points: this.points };
+      this._pointsByTrack = groupPointsByTrack(this.tracks, this.points);
+    }
+    return this._pointsByTrack(track);
+  }
+
   private _analysis(): void {
     const key = this._analysisKey;
     if (key && key.tracks === this.tracks && key.points === this.points) return;
     this._analysisKey = { tracks: this.tracks, points: this.points };
-    this._similarRuns = SimilarRunsFinder.find(this.tracks, this.points);
-    this._pisteNames = PisteNameResolver.resolve(this.tracks, this.points);
+    const pointsOf = (t: Track) => this.pointsOf(t);
+    this._similarRuns = SimilarRunsFinder.find(this.tracks, this.points, pointsOf);
+    this._pisteNames = PisteNameResolver.resolve(this.tracks, this.points, pointsOf);
+  }
+
+  /** What the map banner draws; the same object until its inputs change, so the map is not redrawn per render. */
+  bannerView(strings: AppStrings, kinds: TrackTypeStrings): MapBannerView {
+    const key = [this.points, this.tracks, this.selectedTrackId, this.focusedTrack, this.focusedNumber, strings, kinds];
+    if (!this._banner || !this._bannerKey || key.some((k, i) => k !== this._bannerKey![i])) {
+      this._bannerKey = key;
+      const { points, tracks, selectedTrackId, focusedTrack, focusedNumber } = this;
+      this._banner = mapBannerView({ points, tracks, selectedTrackId, focusedTrack, focusedNumber, pointsOf: (t) => this.pointsOf(t) }, strings, kinds);
+    }
+    return this._banner;
   }
 
   /** Recomputed only when the tracks or the points are replaced. */
@@ -242,7 +280,7 @@ export class TrainingDetailController extends ChangeNotifier {
     const key = this._drawableKey;
     if (!key || key.state !== this.mapState || key.tracks !== this.tracks || key.points !== this.points) {
       this._drawableKey = { state: this.mapState, tracks: this.tracks, points: this.points };
-      this._drawable = drawableSegmentIds(this.mapState, this.tracks, this.points);
+      this._drawable = drawableSegmentIds(this.mapState, this.tracks, this.points, (t) => this.pointsOf(t));
     }
     return this._drawable.has(track.id);
   }
@@ -263,7 +301,7 @@ export class TrainingDetailController extends ChangeNotifier {
   /** Shows one track alone on the expanded map; false when it cannot be drawn. */
   showSegmentOnMap(track: Track, descentNumber?: number): boolean {
     if (this.mapState !== TrainingMapBannerState.ready) return false;
-    const own = pointsOfTrack(track, this.points);
+    const own = this.pointsOf(track);
     if (own.length < 2) return false;
     this.focusedTrack = track;
     this.focusedNumber = descentNumber;

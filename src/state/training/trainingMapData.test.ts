@@ -7,6 +7,7 @@ import {
   boundsOf,
   coloredPieces,
   drawableSegmentIds,
+  groupPointsByTrack,
   legendKinds,
   MapCameraController,
   mapBannerView,
@@ -148,6 +149,18 @@ describe('segments of the trace', () => {
   it('takes the timed points within the track, both ends included', () => {
     expect(pointsOfTrack(descent, points).map((p) => p.latitude)).toEqual([2, 3]);
     expect(pointsOfTrack(lift, points).map((p) => p.latitude)).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['in time order, sharing boundary points', [points[0]!, points[1]!, points[2]!, points[4]!]],
+    ['with an untimed point', points],
+    ['out of time order', [points[2]!, points[0]!, points[4]!, points[1]!]],
+    ['with equal times', [points[0]!, points[1]!, point({ latitude: 9, longitude: 9, timestamp: at(60) }), points[2]!]],
+    ['empty', []],
+  ])('groups a trace %s as filtering each track would', (_, trace) => {
+    const tracks = [lift, descent, short, track({ id: 4, type: 'lift', startedAt: at(500), finishedAt: at(600) })];
+    const pointsOf = groupPointsByTrack(tracks, trace);
+    for (const t of tracks) expect(pointsOf(t)).toEqual(pointsOfTrack(t, trace));
   });
 
   it('only tracks with two points are drawable, and only on a ready map', () => {

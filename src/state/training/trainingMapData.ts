@@ -34,6 +34,43 @@ export function pointsOfTrack(track: Track, points: readonly TrackPoint[]): Trac
   });
 }
 
+/** Each track's points, as `pointsOfTrack` gives them; an empty list for a track with none. */
+export type PointsByTrack = (track: Track) => readonly TrackPoint[];
+
+const noPoints: readonly TrackPoint[] = [];
+
+/**
+ * Every track's points found once: a trace in time order (as the server pages it) is one pass to
+ * check plus two binary searches per track; any other trace is filtered track by track.
+ */
+export function groupPointsByTrack(tracks: readonly Track[], points: readonly TrackPoint[]): PointsByTrack {
+  const times = new Float64Array(points.length);
+  let ordered = true;
+  for (let i = 0; i < points.length && ordered; i++) {
+    const at = points[i]!.timestamp?.getTime();
+    if (at === undefined || (i > 0 && at < times[i - 1]!)) ordered = false;
+    else times[i] = at;
+  }
+  const firstIndex = (ms: number, after: boolean) => {
+    let lo = 0;
+    let hi = points.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (times[mid]! < ms || (after && times[mid] === ms)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  const byId = new Map<number, readonly TrackPoint[]>();
+  for (const track of tracks) {
+    const own = ordered
+      ? points.slice(firstIndex(track.startedAt.getTime(), false), firstIndex(track.finishedAt.getTime(), true))
+      : pointsOfTrack(track, points);
+    byId.set(track.id, own);
+  }
+  return (track) => byId.get(track.id) ?? pointsOfTrack(track, points);
+}
+
 export interface ColoredPiece {
   readonly kind: TrackSegmentType;
   readonly points: readonly MapPoint[];
@@ -175,9 +212,10 @@ export function drawableSegmentIds(
   mapState: TrainingMapBannerState,
   tracks: readonly Track[],
   points: readonly TrackPoint[],
+  pointsOf: PointsByTrack = (t) => pointsOfTrack(t, points),
 ): Set<number> {
   if (mapState !== TrainingMapBannerState.ready) return new Set();
-  return new Set(tracks.filter((t) => pointsOfTrack(t, points).length >= 2).map((t) => t.id));
+  return new Set(tracks.filter((t) => pointsOf(t).length >= 2).map((t) => t.id));
 }
 
 /** What the banner draws for the current selection and focus. */
@@ -194,6 +232,8 @@ export interface MapBannerInputs {
   readonly selectedTrackId?: number;
   readonly focusedTrack?: Track;
   readonly focusedNumber?: number;
+  /** The tracks' points when already grouped; else each is filtered from `points`. */
+  readonly pointsOf?: PointsByTrack;
 }
 
 export function mapBannerView(
@@ -202,8 +242,9 @@ export function mapBannerView(
   kinds: TrackTypeStrings,
 ): MapBannerView {
   const { points, tracks, selectedTrackId, focusedTrack, focusedNumber } = inputs;
+  const pointsOf = inputs.pointsOf ?? ((t: Track) => pointsOfTrack(t, points));
   if (focusedTrack) {
-    const own = pointsOfTrack(focusedTrack, points);
+    const own = pointsOf(focusedTrack);
     const label = kinds.label(focusedTrack.type);
     return {
       center: own[0] ?? points[0],
@@ -216,6 +257,6 @@ export function mapBannerView(
   return {
     center: points[0],
     track: points,
-    highlight: selected ? pointsOfTrack(selected, points) : [],
+    highlight: selected ? pointsOf(selected) : noPoints,
   };
 }

@@ -1,0 +1,302 @@
+// What the skier waits for, measured in headless Chromium on the built application, each against
+// a bare page in the same run (runs alternate, figures are min / median / max):
+// - the training detail: from the tap on a 36,000-point training to its trace painted, against a
+//   bare Leaflet canvas page that fetches the same pages the same way and draws the same lines;
+// - an idle recording screen's main-thread time, against a page whose timer text ticks each second;
+// - the points queue on sqlite-wasm over OPFS in its worker, against plain SQL through that worker.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { buildServer } from '../../server/src/app';
+import { openDatabase } from '../../server/src/db';
+import { iso } from '../../server/src/http';
+import { recomputeTraining } from '../../server/src/trainingCut';
+import { simulateSkiDay } from '../../src/platform/sim/skiDay';
+import { makeTempDir } from '../../src/test/tempDatabases';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const OUT_DIR = 'dist-bench';
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const TRACE_POINTS = 36_000;
+const IDLE_SECONDS = 10;
+const QUEUE_FIXES = 3_000;
+const EMAIL = 'bench@corvalo.test';
+const VIEWPORT = { width: 390, height: 844 };
+/** BENCH_BROWSER=detail,idle,queue picks sections (all by default). */
+const sections = new Set((process.env.BENCH_BROWSER ?? 'detail,idle,queue').split(','));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+const spread = (xs: readonly number[], digits: number, unit = '') =>
+  `min ${Math.min(...xs).toFixed(digits)}${unit}  median ${median(xs).toFixed(digits)}${unit}  max ${Math.max(...xs).toFixed(digits)}${unit}`;
+
+/** Resolves with the milliseconds from `start` to the first frame with anything drawn on the map's line canvas. */
+const tracePaintedScript = `
+window.__tracePainted = (start) => new Promise((resolve) => {
+  const check = () => {
+    const canvas = document.querySelector('.leaflet-overlay-pane canvas');
+    if (canvas && canvas.width > 0 && canvas.height > 0) {
+      const data = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
+      for (let i = 3; i < data.length; i += 4) {
+        if (data[i] !== 0) return resolve(performance.now() - start);
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+});`;
+
+/** Main-thread busy time over `seconds`, as a share of the time. */
+async function mainThreadShare(page: Page, seconds: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const read = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { busy: value('TaskDuration'), at: value('Timestamp') };
+  };
+  const a = await read();
+  await page.waitForTimeout(seconds * 1000);
+  const b = await read();
+  await cdp.detach();
+  return (b.busy - a.busy) / (b.at - a.at);
+}
+
+interface BenchEnv {
+  app: string;
+  api: string;
+  tiles: string;
+  token: string;
+  trainingId: number;
+  /** A new browser context (nothing cached, no OPFS files) and its page. */
+  fresh: () => Promise<[BrowserContext, Page]>;
+  signedIn: (page: Page) => Promise<void>;
+}
+
+/** Training detail against the bare Leaflet page. */
+async function detailScreen({ app, api, tiles, token, trainingId, fresh, signedIn }: BenchEnv): Promise<void> {
+  const detail: number[] = [];
+  const bare: number[] = [];
+  let mapSize = { width: 390, height: 260 };
+  for (let run = 0; run <= RUNS; run++) {
+    {
+      const [context, page] = await fresh();
+      await signedIn(page);
+      await page.locator(`.training-card[data-training-id="${trainingId}"]`).waitFor();
+      const ms = await page.evaluate(async (id) => {
+        const card = document.querySelector<HTMLElement>(`.training-card[data-training-id="${id}"]`)!;
+        const start = performance.now();
+        card.click();
+        return (window as unknown as { __tracePainted: (s: number) => Promise<number> }).__tracePainted(start);
+      }, trainingId);
+      const box = await page.locator('.training-map__view').boundingBox();
+      if (box) mapSize = { width: Math.round(box.width), height: Math.round(box.height) };
+      await context.close();
+      // The first pair warms the server's and the browser's caches up.
+      if (run > 0) detail.push(ms);
+    }
+    {
+      const [context, page] = await fresh();
+      const q = new URLSearchParams({ api, token, training: String(trainingId), tiles, width: String(mapSize.width), height: String(mapSize.height) });
+      await page.goto(`${app}/scripts/bench/browser/bareLeaflet.html?${q}`);
+      await page.locator('#open').waitFor();
+      const ms = await page.evaluate(async () => {
+        const start = performance.now();
+        document.getElementById('open')!.click();
+        return (window as unknown as { __tracePainted: (s: number) => Promise<number> }).__tracePainted(start);
+      });
+      await context.close();
+      if (run > 0) bare.push(ms);
+    }
+  }
+  const detailRatios = detail.map((d, i) => d / bare[i]!);
+  console.log(`\nTraining detail, ${TRACE_POINTS.toLocaleString('en-US')} points: tap to trace painted, ${RUNS} alternating runs`);
+  console.log(`  detail screen              ${spread(detail, 0, ' ms')}`);
+  console.log(`  bare Leaflet canvas page   ${spread(bare, 0, ' ms')}`);
+  console.log(`  ratio to baseline          ${spread(detailRatios, 3, 'x')}  (goal <= 1.15x)`);
+}
+
+/** An idle recording screen against a ticking timer. */
+async function idleTracker({ app, fresh, signedIn }: BenchEnv): Promise<void> {
+  const tracker: number[] = [];
+  const timer: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    {
+      const [context, page] = await fresh();
+      await signedIn(page);
+      await page.evaluate(() => (window as unknown as { __corvaloE2E: { startRecording: () => Promise<number> } }).__corvaloE2E.startRecording());
+      await page.getByTestId('live-timer').waitFor();
+      // Let the start-up settle: the first fixes, the first upload, the first runs poll.
+      await page.waitForTimeout(3000);
+      tracker.push(await mainThreadShare(page, IDLE_SECONDS));
+      await context.close();
+    }
+    {
+      const [context, page] = await fresh();
+      await page.goto(`${app}/scripts/bench/browser/bareTimer.html`);
+      await page.waitForTimeout(1000);
+      timer.push(await mainThreadShare(page, IDLE_SECONDS));
+      await context.close();
+    }
+  }
+  const pct = (xs: number[]) => xs.map((x) => x * 100);
+  console.log(`\nIdle recording screen: main-thread busy share over ${IDLE_SECONDS} s, ${RUNS} alternating runs`);
+  console.log(`  recording screen   ${spread(pct(tracker), 2, ' %')}  (goal <= 0.5 %)`);
+  console.log(`  bare timer page    ${spread(pct(timer), 2, ' %')}`);
+}
+
+/** The points queue on the browser's engine. */
+async function queueOnOpfs({ app, fresh }: BenchEnv): Promise<void> {
+  const queue: number[] = [];
+  const plain: number[] = [];
+  {
+    const [context, page] = await fresh();
+    await page.goto(`${app}/scripts/bench/browser/queue.html`);
+    await page.waitForFunction(() => (window as { __queueBench?: unknown }).__queueBench !== undefined);
+    for (let run = 0; run < RUNS; run++) {
+      queue.push(await page.evaluate((n) => (window as unknown as { __queueBench: { queue: (n: number) => Promise<number> } }).__queueBench.queue(n), QUEUE_FIXES));
+      plain.push(await page.evaluate((n) => (window as unknown as { __queueBench: { plain: (n: number) => Promise<number> } }).__queueBench.plain(n), QUEUE_FIXES));
+    }
+    await context.close();
+  }
+  const rate = (xs: number[]) => xs.map((s) => QUEUE_FIXES / s);
+  const queueRatios = queue.map((q, i) => plain[i]! / q);
+  console.log(`\nPoints queue in Chromium: sqlite-wasm over OPFS in its worker, ${QUEUE_FIXES.toLocaleString('en-US')} fixes, ${RUNS} alternating runs`);
+  console.log(`  TrainingPointsSync -> worker       ${spread(rate(queue), 0, ' fixes/s')}`);
+  console.log(`  plain SQL, same worker and batches ${spread(rate(plain), 0, ' fixes/s')}`);
+  console.log(`  ratio to baseline (queue / plain)  ${spread(queueRatios, 3, 'x')}`);
+}
+
+async function main(): Promise<void> {
+  // BENCH_PORTS=api,app with BENCH_REUSE_BUILD=1 reuses a build made for those ports.
+  const fixed = process.env.BENCH_PORTS?.split(',').map(Number);
+  const reuse = process.env.BENCH_REUSE_BUILD === '1' && fixed !== undefined && existsSync(join(root, OUT_DIR));
+  const apiPort = fixed?.[0] ?? (await freePort());
+  const appPort = fixed?.[1] ?? (await freePort());
+  const api = `http://127.0.0.1:${apiPort}/v0.1`;
+  const app = `http://127.0.0.1:${appPort}`;
+  const tiles = `http://127.0.0.1:${apiPort}/tiles/{z}/{x}/{y}.png`;
+  Object.assign(process.env, {
+    VITE_API_BASE_URL: api,
+    VITE_WEB_APP_URL: app,
+    VITE_PRIVACY_URL: `http://127.0.0.1:${apiPort}/privacy.html`,
+    VITE_TILE_URL: tiles,
+    VITE_E2E_HOOKS: 'on',
+    VITE_SIMULATORS: 'on',
+  });
+  if (!reuse) await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir: OUT_DIR,
+      emptyOutDir: true,
+      sourcemap: false,
+      rollupOptions: {
+        input: {
+          main: join(root, 'index.html'),
+          bareLeaflet: join(root, 'scripts/bench/browser/bareLeaflet.html'),
+          bareTimer: join(root, 'scripts/bench/browser/bareTimer.html'),
+          queue: join(root, 'scripts/bench/browser/queue.html'),
+        },
+      },
+    },
+  });
+
+  const tmp = makeTempDir();
+  const db = openDatabase(tmp.dir + 'server.sqlite');
+  const lines: string[] = [];
+  const server = buildServer({ db, allowedOrigins: [app], log: (line) => lines.push(line) }).app;
+  let preview: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  try {
+    await server.listen({ host: '127.0.0.1', port: apiPort });
+    const post = async (path: string, body: unknown, token?: string) => {
+      const res = await fetch(api + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as Record<string, unknown>;
+    };
+    await post('/auth/email/code', { email: EMAIL });
+    const code = /code for bench@corvalo\.test: (\d{6})/.exec(lines.join('\n'))![1]!;
+    const token = (await post('/auth/email/confirm', { email: EMAIL, code })).token as string;
+    const startMs = Date.now() - 2 * 86_400_000;
+    const trainingId = (await post('/training', { clock_offset_ms: startMs, utc_offset_minutes: 180 }, token)).id as number;
+    const day = simulateSkiDay().fixes;
+    const insert = db.prepare(
+      'INSERT INTO points (training_id, t_ms, received_at, received_ms, latitude, longitude, altitude, speed, accuracy, heading) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      for (let i = 0; i < TRACE_POINTS; i++) {
+        const f = day[i % day.length]!;
+        const at = startMs + i * 1000;
+        insert.run(trainingId, i * 1000, iso(at), at, f.latitude, f.longitude, f.altitude, f.speed, f.accuracy, f.heading);
+      }
+    })();
+    recomputeTraining(db, trainingId);
+    db.prepare('UPDATE trainings SET finished_at = ? WHERE id = ?').run(iso(startMs + TRACE_POINTS * 1000), trainingId);
+
+    preview = spawn(
+      process.execPath,
+      ['node_modules/vite/bin/vite.js', 'preview', '--outDir', OUT_DIR, '--port', String(appPort), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'],
+      { cwd: root, stdio: 'ignore' },
+    );
+    for (let i = 0; ; i++) {
+      if ((await fetch(app).catch(() => undefined))?.ok) break;
+      if (i > 100) throw new Error('the preview server did not start');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    const fresh = async (): Promise<[BrowserContext, Page]> => {
+      const context = await browser!.newContext({ viewport: VIEWPORT, geolocation: { latitude: 43.6745, longitude: 40.296 }, permissions: ['geolocation'] });
+      await context.addInitScript(tracePaintedScript);
+      return [context, await context.newPage()];
+    };
+    const signedIn = async (page: Page) => {
+      await page.goto(app + '/');
+      await page.waitForFunction(() => (window as { __corvaloE2E?: unknown }).__corvaloE2E !== undefined);
+      await page.evaluate(
+        async ([email, t]) => {
+          const hooks = (window as unknown as { __corvaloE2E: { ready: Promise<void>; login: (e: string, t: string) => Promise<void> } }).__corvaloE2E;
+          await hooks.ready;
+          await hooks.login(email, t);
+        },
+        [EMAIL, token] as const,
+      );
+    };
+
+    const env: BenchEnv = { app, api, tiles, token, trainingId, fresh, signedIn };
+    if (sections.has('detail')) await detailScreen(env);
+    if (sections.has('idle')) await idleTracker(env);
+    if (sections.has('queue')) await queueOnOpfs(env);
+  } finally {
+    await browser?.close();
+    preview?.kill();
+    await server.close();
+    db.close();
+    tmp.remove();
+    if (fixed === undefined) rmSync(join(root, OUT_DIR), { recursive: true, force: true });
+  }
+}
+
+await main();
