@@ -98,3 +98,73 @@ test('a recording started offline reaches the server complete once the network r
   expect((await api(`/training/${id}`, token)).json.data.finished_at).not.toBeNull();
   expect(await page.evaluate((t) => window.__corvaloE2E!.localQueueCount(t), id)).toEqual({ locations: 0, sensorWindows: 0 });
 });
+
+/** data-track-id of every row of the tracker's track table, top to bottom. */
+const shownTrackIds = (page: Page) =>
+  page.locator('.track-card__rows [data-track-id]').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-track-id'))));
+
+test("offline, the phone shows its own figures and runs; back online the server's runs replace them and everything uploads", async ({ page }) => {
+  test.setTimeout(150_000);
+  const email = 'offline-rider@corvalo.test';
+  const post = (path: string, body: unknown) =>
+    fetch(server.apiBase + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  await post('/auth/email/code', { email });
+  const token = ((await (await post('/auth/email/confirm', { email, code: server.codeFor(email) })).json()) as { token: string }).token;
+  let offline = false;
+  await server.route(page);
+  await page.route('**/v0.1/**', (route) => (offline ? route.abort('internetdisconnected') : route.fallback()));
+
+  await page.goto('/');
+  await page.waitForFunction(() => window.__corvaloE2E !== undefined);
+  await page.evaluate(() => window.__corvaloE2E!.ready);
+  await page.evaluate(
+    async ([e, t]) => {
+      await window.__corvaloE2E!.login(e, t);
+      await window.__corvaloE2E!.watchQueuedFixes();
+    },
+    [email, token] as const,
+  );
+
+  offline = true;
+  const localId = await page.evaluate(() => window.__corvaloE2E!.startRecording());
+  expect(localId).toBeLessThan(0);
+  // About a minute of the simulated day with no network (one fix a second, written in fives).
+  await expect.poll(async () => (await page.evaluate((t) => window.__corvaloE2E!.queuedFixes(t), localId)).length, { timeout: 80_000 }).toBeGreaterThanOrEqual(50);
+  expect((await api('/training', token)).json.data).toEqual([]);
+  // Every live figure is worked out on the phone: none is left as a dash.
+  await expect(page.getByTestId('live-figures').locator('.session-metric-card__value')).toHaveText([/\d/, /\d/, /\d/, /\d/]);
+  // The track table holds the phone's own cut (its tracks have no server id, so negative ones).
+  await expect.poll(() => shownTrackIds(page), { timeout: 10_000 }).not.toEqual([]);
+  expect((await shownTrackIds(page)).every((id) => id < 0)).toBe(true);
+
+  offline = false;
+  await backToForeground(page);
+  await expect.poll(() => page.evaluate(() => window.__corvaloE2E!.sessionTrainingId()), { timeout: 15_000 }).toBeGreaterThan(0);
+  const id = (await page.evaluate(() => window.__corvaloE2E!.sessionTrainingId()))!;
+  // The server cuts the uploaded fixes; once it answers with tracks, the table shows those and no phone track.
+  const serverTrackIds = async () => ((await api(`/training/${id}/tracks?all=1`, token)).json.data as { id: number }[]).map((t) => t.id);
+  await expect
+    .poll(
+      async () => {
+        await backToForeground(page);
+        const shown = await shownTrackIds(page);
+        const onServer = await serverTrackIds();
+        return shown.length > 0 && shown.every((t) => t > 0 && onServer.includes(t));
+      },
+      { timeout: 30_000, intervals: [1_000] },
+    )
+    .toBe(true);
+
+  // Paused, no new fixes arrive; coming back to the screen flushes what waits.
+  await page.getByRole('button', { name: 'Pause', exact: true }).click();
+  await page.getByRole('button', { name: 'Sensors' }).click();
+  await backToForeground(page);
+  await expect(page.getByTestId('upload-status')).toContainText('All data uploaded', { timeout: 20_000 });
+  await expect(page.getByTestId('upload-status')).not.toContainText('No connection');
+  const written = [
+    ...(await page.evaluate((t) => window.__corvaloE2E!.queuedFixes(t), localId)),
+    ...(await page.evaluate((t) => window.__corvaloE2E!.queuedFixes(t), id)),
+  ].sort((a, b) => a - b);
+  const stored = ((await api(`/training/${id}/points?source=raw&per_page=5000`, token)).json.data as { elapsed_ms: number }[]).map((p) => p.elapsed_ms);
+  expect(stored).toEqual(written);
+});
