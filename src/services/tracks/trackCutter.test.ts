@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { simulateSkiDay } from '../../src/platform/sim/skiDay';
+import { simulateSkiDay } from '../../platform/sim/skiDay';
 import { cutTrack } from './trackCutter';
 
 // GPS altitude error is several metres at each end of a piece, so drops are compared loosely.
