@@ -21,12 +21,35 @@ async function api(path: string, token?: string): Promise<{ status: number; json
   return { status: res.status, json: text ? JSON.parse(text) : undefined };
 }
 
-async function signInByRest(): Promise<string> {
+async function signInByRest(email: string): Promise<string> {
   const post = (path: string, body: unknown) =>
     fetch(server.apiBase + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  await post('/auth/email/code', { email: EMAIL });
-  const confirmed = await post('/auth/email/confirm', { email: EMAIL, code: server.codeFor(EMAIL) });
+  await post('/auth/email/code', { email });
+  const confirmed = await post('/auth/email/confirm', { email, code: server.codeFor(email) });
   return ((await confirmed.json()) as { token: string }).token;
+}
+
+/**
+ * Signs `email` in, opens the app signed in and watching queued fixes, and hands back the token
+ * and a switch that cuts the API off the network.
+ */
+async function openSignedIn(page: Page, email: string): Promise<{ token: string; setOffline: (off: boolean) => void }> {
+  const token = await signInByRest(email);
+  let offline = false;
+  await server.route(page);
+  await page.route('**/v0.1/**', (route) => (offline ? route.abort('internetdisconnected') : route.fallback()));
+
+  await page.goto('/');
+  await page.waitForFunction(() => window.__corvaloE2E !== undefined);
+  await page.evaluate(() => window.__corvaloE2E!.ready);
+  await page.evaluate(
+    async ([e, t]) => {
+      await window.__corvaloE2E!.login(e, t);
+      await window.__corvaloE2E!.watchQueuedFixes();
+    },
+    [email, token] as const,
+  );
+  return { token, setOffline: (off) => (offline = off) };
 }
 
 /** The page leaves the screen and comes back, as a skier pocketing the phone and taking it out. */
@@ -40,23 +63,9 @@ async function backToForeground(page: Page): Promise<void> {
 }
 
 test('a recording started offline reaches the server complete once the network returns', async ({ page }) => {
-  const token = await signInByRest();
-  let offline = false;
-  await server.route(page);
-  await page.route('**/v0.1/**', (route) => (offline ? route.abort('internetdisconnected') : route.fallback()));
+  const { token, setOffline } = await openSignedIn(page, EMAIL);
 
-  await page.goto('/');
-  await page.waitForFunction(() => window.__corvaloE2E !== undefined);
-  await page.evaluate(() => window.__corvaloE2E!.ready);
-  await page.evaluate(
-    async ([email, t]) => {
-      await window.__corvaloE2E!.login(email, t);
-      await window.__corvaloE2E!.watchQueuedFixes();
-    },
-    [EMAIL, token] as const,
-  );
-
-  offline = true;
+  setOffline(true);
   const startedAt = Date.now();
   const localId = await page.evaluate(() => window.__corvaloE2E!.startRecording());
   expect(localId).toBeLessThan(0);
@@ -70,7 +79,7 @@ test('a recording started offline reaches the server complete once the network r
   await expect(page.getByTestId('upload-status')).toContainText(/\d+ points? waiting to upload/, { timeout: 10_000 });
   await expect(page.getByTestId('upload-status')).toContainText('No connection', { timeout: 10_000 });
 
-  offline = false;
+  setOffline(false);
   await backToForeground(page);
   await expect.poll(() => page.evaluate(() => window.__corvaloE2E!.sessionTrainingId()), { timeout: 15_000 }).toBeGreaterThan(0);
   const id = (await page.evaluate(() => window.__corvaloE2E!.sessionTrainingId()))!;
@@ -105,27 +114,9 @@ const shownTrackIds = (page: Page) =>
 
 test("offline, the phone shows its own figures and runs; back online the server's runs replace them and everything uploads", async ({ page }) => {
   test.setTimeout(150_000);
-  const email = 'offline-rider@corvalo.test';
-  const post = (path: string, body: unknown) =>
-    fetch(server.apiBase + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  await post('/auth/email/code', { email });
-  const token = ((await (await post('/auth/email/confirm', { email, code: server.codeFor(email) })).json()) as { token: string }).token;
-  let offline = false;
-  await server.route(page);
-  await page.route('**/v0.1/**', (route) => (offline ? route.abort('internetdisconnected') : route.fallback()));
+  const { token, setOffline } = await openSignedIn(page, 'offline-rider@corvalo.test');
 
-  await page.goto('/');
-  await page.waitForFunction(() => window.__corvaloE2E !== undefined);
-  await page.evaluate(() => window.__corvaloE2E!.ready);
-  await page.evaluate(
-    async ([e, t]) => {
-      await window.__corvaloE2E!.login(e, t);
-      await window.__corvaloE2E!.watchQueuedFixes();
-    },
-    [email, token] as const,
-  );
-
-  offline = true;
+  setOffline(true);
   const localId = await page.evaluate(() => window.__corvaloE2E!.startRecording());
   expect(localId).toBeLessThan(0);
   // About a minute of the simulated day with no network (one fix a second, written in fives).
@@ -137,7 +128,7 @@ test("offline, the phone shows its own figures and runs; back online the server'
   await expect.poll(() => shownTrackIds(page), { timeout: 10_000 }).not.toEqual([]);
   expect((await shownTrackIds(page)).every((id) => id < 0)).toBe(true);
 
-  offline = false;
+  setOffline(false);
   await backToForeground(page);
   await expect.poll(() => page.evaluate(() => window.__corvaloE2E!.sessionTrainingId()), { timeout: 15_000 }).toBeGreaterThan(0);
   const id = (await page.evaluate(() => window.__corvaloE2E!.sessionTrainingId()))!;
