@@ -28,6 +28,11 @@ const EMAIL = 'bench@corvalo.test';
 const VIEWPORT = { width: 390, height: 844 };
 /** BENCH_BROWSER=detail,idle,queue picks sections (all by default). */
 const sections = new Set((process.env.BENCH_BROWSER ?? 'detail,idle,queue').split(','));
+/**
+ * BENCH_TRACE_DIR=dir writes a Chromium performance trace (with CPU samples) of the last detail
+ * run and of its bare run there; BENCH_NO_MINIFY=1 keeps the names readable in it (both pages).
+ */
+const TRACE_DIR = process.env.BENCH_TRACE_DIR;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -60,6 +65,28 @@ window.__tracePainted = (start) => new Promise((resolve) => {
   requestAnimationFrame(check);
 });`;
 
+/**
+ * Where the time went on one page, from the same tap clock: when the first points page was asked
+ * for, when the last one had arrived, and the script chunks fetched after the tap.
+ */
+const phasesScript = `
+window.__tracePhases = (start) => {
+  const after = performance.getEntriesByType('resource').filter((e) => e.startTime >= start);
+  const pages = after.filter((e) => /\\/points\\?/.test(e.name));
+  const scripts = after.filter((e) => e.initiatorType === 'script' || /\\.js(\\?|$)/.test(e.name));
+  return {
+    firstPage: pages.length ? Math.min(...pages.map((e) => e.startTime)) - start : NaN,
+    lastPage: pages.length ? Math.max(...pages.map((e) => e.responseEnd)) - start : NaN,
+    scripts: scripts.length ? Math.max(...scripts.map((e) => e.responseEnd)) - start : 0,
+  };
+};`;
+
+interface Phases {
+  firstPage: number;
+  lastPage: number;
+  scripts: number;
+}
+
 /** Main-thread busy time over `seconds`, as a share of the time. */
 async function mainThreadShare(page: Page, seconds: number): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -85,42 +112,66 @@ interface BenchEnv {
   /** A new browser context (nothing cached, no OPFS files) and its page. */
   fresh: () => Promise<[BrowserContext, Page]>;
   signedIn: (page: Page) => Promise<void>;
+  browser: Browser;
 }
 
 /** Training detail against the bare Leaflet page. */
-async function detailScreen({ app, api, tiles, token, trainingId, fresh, signedIn }: BenchEnv): Promise<void> {
+async function detailScreen({ app, api, tiles, token, trainingId, fresh, signedIn, browser }: BenchEnv): Promise<void> {
+  const traced = async <T>(run: number, name: string, page: Page, measure: () => Promise<T>): Promise<T> => {
+    if (!TRACE_DIR || run !== RUNS) return measure();
+    await browser.startTracing(page, {
+      path: join(TRACE_DIR, `${name}.json`),
+      screenshots: true,
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler', 'v8.execute', 'blink.user_timing'],
+    });
+    try {
+      return await measure();
+    } finally {
+      await browser.stopTracing();
+    }
+  };
   const detail: number[] = [];
   const bare: number[] = [];
+  const detailPhases: Phases[] = [];
+  const barePhases: Phases[] = [];
   let mapSize = { width: 390, height: 260 };
   for (let run = 0; run <= RUNS; run++) {
     {
       const [context, page] = await fresh();
       await signedIn(page);
       await page.locator(`.training-card[data-training-id="${trainingId}"]`).waitFor();
-      const ms = await page.evaluate(async (id) => {
+      const { ms, phases } = await traced(run, 'detail', page, () => page.evaluate(async (id) => {
         const card = document.querySelector<HTMLElement>(`.training-card[data-training-id="${id}"]`)!;
+        const w = window as unknown as { __tracePainted: (s: number) => Promise<number>; __tracePhases: (s: number) => Phases };
         const start = performance.now();
         card.click();
-        return (window as unknown as { __tracePainted: (s: number) => Promise<number> }).__tracePainted(start);
-      }, trainingId);
+        return { ms: await w.__tracePainted(start), phases: w.__tracePhases(start) };
+      }, trainingId));
       const box = await page.locator('.training-map__view').boundingBox();
       if (box) mapSize = { width: Math.round(box.width), height: Math.round(box.height) };
       await context.close();
       // The first pair warms the server's and the browser's caches up.
-      if (run > 0) detail.push(ms);
+      if (run > 0) {
+        detail.push(ms);
+        detailPhases.push(phases);
+      }
     }
     {
       const [context, page] = await fresh();
       const q = new URLSearchParams({ api, token, training: String(trainingId), tiles, width: String(mapSize.width), height: String(mapSize.height) });
       await page.goto(`${app}/scripts/bench/browser/bareLeaflet.html?${q}`);
       await page.locator('#open').waitFor();
-      const ms = await page.evaluate(async () => {
+      const { ms, phases } = await traced(run, 'bare', page, () => page.evaluate(async () => {
+        const w = window as unknown as { __tracePainted: (s: number) => Promise<number>; __tracePhases: (s: number) => Phases };
         const start = performance.now();
         document.getElementById('open')!.click();
-        return (window as unknown as { __tracePainted: (s: number) => Promise<number> }).__tracePainted(start);
-      });
+        return { ms: await w.__tracePainted(start), phases: w.__tracePhases(start) };
+      }));
       await context.close();
-      if (run > 0) bare.push(ms);
+      if (run > 0) {
+        bare.push(ms);
+        barePhases.push(phases);
+      }
     }
   }
   const detailRatios = detail.map((d, i) => d / bare[i]!);
@@ -128,6 +179,13 @@ async function detailScreen({ app, api, tiles, token, trainingId, fresh, signedI
   console.log(`  detail screen              ${spread(detail, 0, ' ms')}`);
   console.log(`  bare Leaflet canvas page   ${spread(bare, 0, ' ms')}`);
   console.log(`  ratio to baseline          ${spread(detailRatios, 3, 'x')}  (goal <= 1.15x)`);
+  // Medians of the phases, in ms from the tap: first points request, last page in, trace painted.
+  const phaseLine = (ps: Phases[], painted: number[]) => {
+    const m = (f: (p: Phases) => number) => median(ps.map(f)).toFixed(0).padStart(5);
+    return `first page asked ${m((p) => p.firstPage)}  last page in ${m((p) => p.lastPage)}  painted ${median(painted).toFixed(0).padStart(5)}  (scripts fetched until ${m((p) => p.scripts)})`;
+  };
+  console.log(`  phases, detail screen      ${phaseLine(detailPhases, detail)}`);
+  console.log(`  phases, bare page          ${phaseLine(barePhases, bare)}`);
 }
 
 /** An idle recording screen against a ticking timer. */
@@ -206,6 +264,7 @@ async function main(): Promise<void> {
       outDir: OUT_DIR,
       emptyOutDir: true,
       sourcemap: false,
+      minify: process.env.BENCH_NO_MINIFY !== '1',
       rollupOptions: {
         input: {
           main: join(root, 'index.html'),
@@ -269,7 +328,7 @@ async function main(): Promise<void> {
     });
     const fresh = async (): Promise<[BrowserContext, Page]> => {
       const context = await browser!.newContext({ viewport: VIEWPORT, geolocation: { latitude: 43.6745, longitude: 40.296 }, permissions: ['geolocation'] });
-      await context.addInitScript(tracePaintedScript);
+      await context.addInitScript(tracePaintedScript + phasesScript);
       return [context, await context.newPage()];
     };
     const signedIn = async (page: Page) => {
@@ -285,7 +344,7 @@ async function main(): Promise<void> {
       );
     };
 
-    const env: BenchEnv = { app, api, tiles, token, trainingId, fresh, signedIn };
+    const env: BenchEnv = { app, api, tiles, token, trainingId, fresh, signedIn, browser };
     if (sections.has('detail')) await detailScreen(env);
     if (sections.has('idle')) await idleTracker(env);
     if (sections.has('queue')) await queueOnOpfs(env);
