@@ -24,6 +24,16 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('shows a preloaded screen in the same frame as the push, fetching its code once', async () => {
+    const load = vi.fn().mockResolvedValue(Loaded);
+    const Screen = lazyScreen(load);
+    const { nav } = await renderApp({ signedIn: true });
+    await Promise.all([Screen.preload(), Screen.preload()]);
+    act(() => void nav.push(<Screen name="detail" />));
+    expect(screen.getByText('Loaded detail')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it("leaves a screen's own error to the boundaries above, not to the connection message", async () => {
     const boom = new Error('screen bug');
     function Broken(): never {

@@ -1,7 +1,11 @@
 // A screen that brings heavy libraries (the map, QR drawing, the share-card renderer, sensor
 // charts) loads with its first opening, so that the sign-in and home screens start light. Each
 // feature folder offers its heavy screens lazily in its own `lazy.tsx`.
-import { Component, lazy, Suspense, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+//
+// The wait is kept by the screen itself rather than by React's Suspense: a revealed Suspense
+// boundary holds its content back until 300 ms after its fallback appeared, which would add that
+// much to every first opening. A screen whose code is already here (`preload`) shows at once.
+import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { ScreenHeader } from '../ScreenHeader';
 import { useAppStrings } from './formats';
 import '../../styles/loadState.css';
@@ -22,51 +26,45 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-/** The screen's code did not arrive; any other error is the screen's own and goes on up. */
-class ScreenLoadError extends Error {
-  constructor(cause: unknown) {
-    super('screen code could not be loaded', { cause });
-  }
-}
-
-class LoadBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { error?: unknown }> {
-  override state: { error?: unknown } = {};
-  static getDerivedStateFromError(error: unknown) {
-    return { error };
-  }
-  override render() {
-    const { error } = this.state;
-    if (error === undefined) return this.props.children;
-    if (error instanceof ScreenLoadError) return <LoadFailed onRetry={this.props.onRetry} />;
-    throw error;
-  }
-}
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type LazyScreen<C extends ComponentType<any>> = ComponentType<ComponentProps<C>> & {
+  /** Starts fetching the screen's code (once); resolves when it is here, rejects when it could not be fetched. */
+  preload(): Promise<void>;
+};
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<C>): ComponentType<ComponentProps<C>> {
-  const lazyOnce = () =>
-    lazy(async () => {
-      try {
-        return { default: await load() };
-      } catch (e) {
-        throw new ScreenLoadError(e);
-      }
-    });
-  let Lazy = lazyOnce();
-  function LazyScreen(props: ComponentProps<C>) {
-    // A failed load is remembered by React.lazy; a retry starts from a new one.
-    const [attempt, setAttempt] = useState(0);
-    const retry = () => {
-      Lazy = lazyOnce();
-      setAttempt((n) => n + 1);
-    };
-    return (
-      <LoadBoundary key={attempt} onRetry={retry}>
-        <Suspense fallback={<div className="screen" aria-busy="true" />}>
-          <Lazy {...props} />
-        </Suspense>
-      </LoadBoundary>
+export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<C>): LazyScreen<C> {
+  let loaded: C | undefined;
+  let pending: Promise<C> | undefined;
+  const preload = (): Promise<C> => {
+    pending ??= load().then(
+      (component) => (loaded = component),
+      (e: unknown) => {
+        // A failed fetch is not remembered: the next attempt starts from a new one.
+        pending = undefined;
+        throw e;
+      },
     );
+    return pending;
+  };
+  function LazyScreen(props: ComponentProps<C>) {
+    const [, setArrivals] = useState(0);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (loaded || failed) return;
+      let shown = true;
+      preload().then(
+        () => shown && setArrivals((n) => n + 1),
+        () => shown && setFailed(true),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [failed]);
+    if (failed) return <LoadFailed onRetry={() => setFailed(false)} />;
+    if (!loaded) return <div className="screen" aria-busy="true" />;
+    const Screen = loaded as ComponentType<ComponentProps<C>>;
+    return <Screen {...props} />;
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, { preload: () => preload().then(() => undefined) });
 }
