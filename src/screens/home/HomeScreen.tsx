@@ -174,6 +174,13 @@ export function HomeScreen(props: HomeScreenProps) {
     return () => resize.disconnect();
   }, [list]);
 
+  // The detail screen's code comes while the list is looked at, so that a tap opens it at once.
+  const listed = list.trainings.length > 0;
+  const ownDetail = props.trainingDetail === undefined;
+  useEffect(() => {
+    if (listed && ownDetail) TrainingDetailScreen.preload().catch(() => undefined);
+  }, [listed, ownDetail]);
+
   const openTraining = async (training: Training) => {
     // The detail screen renames in copies; the last copy counts even when it is left with back.
     let latest = training;
