@@ -99,7 +99,8 @@ describe('TrainingDetailScreen', () => {
     expect(await screen.findByText('Analyze on a big screen')).toBeInTheDocument();
     await waitFor(() => expect(screen.getByTestId('map-banner')).toHaveAttribute('data-state', 'ready'));
     fireEvent.click(within(row(3)).getByText('Descent'));
-    fireEvent.click(within(row(3)).getByText('Compare with #1 on computer'));
+    // Look-alikes are found once the trace is on the screen.
+    fireEvent.click(await within(row(3)).findByText('Compare with #1 on computer'));
     await waitFor(() => expect(sharer.share).toHaveBeenCalledWith('Morning — telemetry', expect.stringContaining('?compare=3,2#token=tok')));
   });
 

@@ -145,6 +145,26 @@ describe('loading', () => {
     expect(controller.points).toEqual([]);
   });
 
+  it('hands the trace to the map first and to the links and profiles once it is on the screen', async () => {
+    const { controller, deps } = setup();
+    const painted = deferred<void>();
+    const paints = vi.fn(() => painted.promise);
+    const c = new TrainingDetailController({ ...deps, afterPaint: paints });
+    const loading = c.load();
+    await vi.waitFor(() => expect(c.mapState).toBe('ready'));
+    expect(c).toMatchObject({ points: allPoints, settling: true });
+    expect(c.canShowOnMap(run1)).toBe(true);
+    expect(c.settledPointsOf(run1)).toEqual([]);
+    // Look-alikes are found from the points: none yet.
+    expect(c.computerLinkFor(run1)?.label).toBe('Open on computer');
+    painted.resolve();
+    await loading;
+    expect(c).toMatchObject({ settledPoints: allPoints, settling: false });
+    expect(c.settledPointsOf(run1)).toEqual(runPoints(run1));
+    expect(c.computerLinkFor(run1)?.label).toBe('Compare with #2 on computer');
+    expect(paints).toHaveBeenCalledTimes(1);
+  });
+
   it('achievements load replaces the codes; a failure keeps the list\'s', async () => {
     const { controller, service } = setup();
     await controller.loadAchievements();

@@ -42,7 +42,11 @@ export interface TrainingDetailDeps {
   camera?: MapCameraController;
   /** Resolves once the next frame has been drawn. */
   afterFrame?: () => Promise<void>;
+  /** Resolves once the frame showing the latest change is on the screen. */
+  afterPaint?: () => Promise<void>;
 }
+
+const noPoints: readonly TrackPoint[] = [];
 
 export type LoadErrorKey = 'friendTrainingUnavailable' | 'loadRunsError';
 
@@ -51,6 +55,11 @@ function nextFrame(): Promise<void> {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
     else setTimeout(resolve, 0);
   });
+}
+
+/** The frame that draws a change, then the start of the one after it: that change is on the screen. */
+function afterPaint(): Promise<void> {
+  return nextFrame().then(nextFrame);
 }
 
 /** A copy of the training with some fields replaced (the records are immutable). */
@@ -77,6 +86,11 @@ export class TrainingDetailController extends ChangeNotifier {
   selectedTrackId?: number;
   mapState: TrainingMapBannerState = TrainingMapBannerState.loading;
   points: readonly TrackPoint[] = [];
+  /**
+   * The trace as the table's piste names and links and the profiles read it: `points`, handed
+   * over once the trace is on the screen, so that its first frame does not wait for them.
+   */
+  settledPoints: readonly TrackPoint[] = this.points;
   mapExpanded = false;
   focusedTrack?: Track;
   focusedNumber?: number;
@@ -176,6 +190,12 @@ export class TrainingDetailController extends ChangeNotifier {
     this.focusedTrack = undefined;
     this.focusedNumber = undefined;
     this.points = [];
+    this.settledPoints = this.points;
+  }
+
+  /** True while the trace is here but not yet handed to the analysis and the profiles. */
+  get settling(): boolean {
+    return this.settledPoints !== this.points;
   }
 
   async loadMapData(): Promise<void> {
@@ -194,9 +214,16 @@ export class TrainingDetailController extends ChangeNotifier {
         return;
       }
       this.points = [];
+      this.settledPoints = this.points;
       this.mapState = TrainingMapBannerState.failed;
       this.mapExpanded = false;
+      this._changed();
+      return;
     }
+    this._changed();
+    await (this.deps.afterPaint ?? afterPaint)();
+    if (stale()) return;
+    this.settledPoints = this.points;
     this._changed();
   }
 
@@ -245,13 +272,19 @@ export class TrainingDetailController extends ChangeNotifier {
     return this._pointsByTrack(track);
   }
 
+  /** Each track's points in `settledPoints`: none until the trace has settled. */
+  settledPointsOf(track: Track): readonly TrackPoint[] {
+    return this.settling ? noPoints : this.pointsOf(track);
+  }
+
   private _analysis(): void {
     const key = this._analysisKey;
-    if (key && key.tracks === this.tracks && key.points === this.points) return;
-    this._analysisKey = { tracks: this.tracks, points: this.points };
-    const pointsOf = (t: Track) => this.pointsOf(t);
-    this._similarRuns = SimilarRunsFinder.find(this.tracks, this.points, pointsOf);
-    this._pisteNames = PisteNameResolver.resolve(this.tracks, this.points, pointsOf);
+    const points = this.settledPoints;
+    if (key && key.tracks === this.tracks && key.points === points) return;
+    this._analysisKey = { tracks: this.tracks, points };
+    const pointsOf = (t: Track) => this.settledPointsOf(t);
+    this._similarRuns = SimilarRunsFinder.find(this.tracks, points, pointsOf);
+    this._pisteNames = PisteNameResolver.resolve(this.tracks, points, pointsOf);
   }
 
   /** What the map banner draws; the same object until its inputs change, so the map is not redrawn per render. */
@@ -265,7 +298,7 @@ export class TrainingDetailController extends ChangeNotifier {
     return this._banner;
   }
 
-  /** Recomputed only when the tracks or the points are replaced. */
+  /** Recomputed only when the tracks or the settled points are replaced. */
   get similarRuns(): SimilarRuns {
     this._analysis();
     return this._similarRuns!;
