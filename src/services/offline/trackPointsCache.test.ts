@@ -26,9 +26,16 @@ function setup() {
     fetchTrackPoints: vi.fn(async (_id: number, _friendId?: number, _cancelled?: () => boolean) => points),
     fetchRuns: vi.fn(async (_id: number, _friendId?: number) => runs),
   };
-  const open = (t: Training, friendId?: number, owner = 'a@corvalo.test') =>
-    withCachedTrackPoints(server, new TrackPointsCache(store, owner), t).fetchTrackPoints(t.id, friendId, () => false);
-  return { store, server, open };
+  // The jobs put off until the trace is drawn; each open below lets them run before it returns.
+  const later: (() => void)[] = [];
+  const drop = (t: Training, friendId?: number, owner = 'a@corvalo.test') =>
+    withCachedTrackPoints(server, new TrackPointsCache(store, owner), t, (job) => later.push(job)).fetchTrackPoints(t.id, friendId, () => false);
+  const open = async (t: Training, friendId?: number, owner?: string) => {
+    const result = await drop(t, friendId, owner);
+    for (const job of later.splice(0)) job();
+    return result;
+  };
+  return { store, server, open, drop, later };
 }
 
 describe('withCachedTrackPoints', () => {
@@ -38,6 +45,17 @@ describe('withCachedTrackPoints', () => {
     const again = await s.open(training({ name: 'Renamed' }));
     expect(s.server.fetchTrackPoints).toHaveBeenCalledTimes(1);
     expect(again).toEqual(points);
+  });
+
+  it('keeps a download only once the screen has drawn it: nothing is serialised on the way to the first frame', async () => {
+    const s = setup();
+    await s.drop(training());
+    expect(s.store.values.size).toBe(0);
+    expect(s.later).toHaveLength(1);
+    s.later[0]!();
+    await vi.waitFor(() => expect(s.store.values.size).toBeGreaterThan(0));
+    await s.open(training());
+    expect(s.server.fetchTrackPoints).toHaveBeenCalledTimes(1);
   });
 
   it('downloads again and replaces the copy once the segmentation changed', async () => {

@@ -102,6 +102,19 @@ export class TrackPointsCache {
 
 type CachedCalls = Pick<TrainingService, 'fetchTrackPoints' | 'fetchRuns'>;
 
+/** Runs a job some time later. */
+export type Later = (job: () => void) => void;
+
+const nextFrame = (f: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => f()) : setTimeout(f, 16));
+const whenIdle = (f: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => f(), { timeout: 1000 }) : setTimeout(f, 0));
+
+/**
+ * Keeping a long day's points costs some tens of milliseconds of serialising on the main thread:
+ * it waits until the frames after the download (the trace being drawn) are on the screen and
+ * the thread is idle.
+ */
+export const afterFramesIdle: Later = (job) => nextFrame(() => nextFrame(() => whenIdle(job)));
+
 const keepFailed = (what: string) => (e: unknown) => debugLog(`${what} на устройство: ${describeError(e)}`);
 
 /** No answer from the server at all, as opposed to an answer with an error status. */
@@ -113,7 +126,12 @@ const unreachable = (e: unknown) => !(e instanceof TrainingException) && !(e ins
  * server, or from the device when the server cannot be reached. The device's copy is only a
  * shortcut: any failure of it falls back to the server.
  */
-export function withCachedTrackPoints<S extends CachedCalls>(service: S, cache: TrackPointsCache | undefined, training: Training): S {
+export function withCachedTrackPoints<S extends CachedCalls>(
+  service: S,
+  cache: TrackPointsCache | undefined,
+  training: Training,
+  later: Later = afterFramesIdle,
+): S {
   const stamp = pointsStamp(training);
   if (!cache || stamp === undefined) return service;
   const cached: CachedCalls = {
@@ -125,7 +143,7 @@ export function withCachedTrackPoints<S extends CachedCalls>(service: S, cache: 
       });
       if (kept) return kept;
       const points = await service.fetchTrackPoints(trainingId, friendId, isCancelled);
-      if (points.length > 0) void cache.write(trainingId, friendId, stamp, points).catch(keepFailed('Точки трека'));
+      if (points.length > 0) later(() => void cache.write(trainingId, friendId, stamp, points).catch(keepFailed('Точки трека')));
       return points;
     },
     async fetchRuns(trainingId, friendId) {
