@@ -53,6 +53,9 @@ describe.each(zones)('tryParseApiDateTime in $zone', ({ zone, localOf0930Utc, mi
     ['long fraction is truncated, not rounded', '2024-01-15T09:30:00.9999999', at0930 + 999],
     ['6-digit signed year', '+012024-01-15T09:30:00Z', utcYear(12024)],
     ['4-digit year below 100 is not shifted to 19xx', '0042-01-15T09:30:00Z', utcYear(42)],
+    ["the server's own form", '2024-01-15T09:30:00.250Z', at0930 + 250],
+    ['its form with a year below 100', '0042-01-15T09:30:00.000Z', utcYear(42)],
+    ['its form on 29 February of a leap year', '2000-02-29T09:30:00.000Z', Date.UTC(2000, 1, 29, 9, 30)],
   ])('%s: %s', (_name, text, expected) => {
     expect(tryParseApiDateTime(text)?.getTime()).toBe(expected);
   });
@@ -83,6 +86,10 @@ describe.each(zones)('tryParseApiDateTime in $zone', ({ zone, localOf0930Utc, mi
     ['trailing garbage', '2024-01-15T09:30:00Zx'],
     ['fraction without digits', '2024-01-15T09:30:00.Z'],
     ['year beyond the representable range', '+999999-01-01T00:00:00Z'],
+    ["29 February of a century that is not a leap year, in the server's form", '1900-02-29T09:30:00.000Z'],
+    ["31 April in the server's form", '2024-04-31T09:30:00.000Z'],
+    ["minute 60 in the server's form", '2024-01-15T09:60:00.000Z'],
+    ["a letter among the digits of the server's form", '2024-01-15T09:3x:00.000Z'],
   ])('%s yields undefined', (_name, value) => {
     expect(tryParseApiDateTime(value)).toBeUndefined();
   });

@@ -8,9 +8,39 @@ const isoPattern =
 const bareDatePattern = /^[+-]?\d{4,6}-?\d{2}-?\d{2}$/;
 
 function daysInMonth(year: number, month: number): number {
-  const d = new Date(0);
-  d.setUTCFullYear(year, month, 0);
-  return d.getUTCDate();
+  if (month !== 2) return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+}
+
+/** The digits of `text` from `at` to `end` as a number; -1 when any is not a digit. */
+function digitsAt(text: string, at: number, end: number): number {
+  let n = 0;
+  for (let i = at; i < end; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/**
+ * The server's own form, "2024-01-15T09:30:00.000Z" (tens of thousands of them in a map trace),
+ * read without the general pattern; undefined when the text has another form.
+ */
+function parseCanonicalUtc(text: string): Date | undefined {
+  if (text.length !== 24 || text.charCodeAt(23) !== 90 /* Z */) return undefined;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':' || text[19] !== '.') return undefined;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const ms = digitsAt(text, 20, 23);
+  // Years below 100 would be read as 19xx by Date.UTC: the general path handles them.
+  if (year < 100 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0 || ms < 0) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) return undefined;
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
 }
 
 /** Milliseconds of the first three fraction digits; further digits (micro-seconds and beyond) are dropped. */
@@ -26,6 +56,8 @@ function validOrUndefined(d: Date): Date | undefined {
 /** Parses an API date-time; anything that is not a well-formed ISO-8601 text gives undefined. */
 export function tryParseApiDateTime(value: unknown): Date | undefined {
   if (typeof value !== 'string') return undefined;
+  const canonical = parseCanonicalUtc(value);
+  if (canonical) return canonical;
   const text = value.trim();
   if (text === '') return undefined;
   const m = isoPattern.exec(text);
