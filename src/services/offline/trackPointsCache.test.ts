@@ -33,6 +33,8 @@ function setup() {
   const open = async (t: Training, friendId?: number, owner?: string) => {
     const result = await drop(t, friendId, owner);
     for (const job of later.splice(0)) job();
+    // The kept copy is written in the background; the next open comes after it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     return result;
   };
   return { store, server, open, drop, later };
@@ -53,7 +55,7 @@ describe('withCachedTrackPoints', () => {
     expect(s.store.values.size).toBe(0);
     expect(s.later).toHaveLength(1);
     s.later[0]!();
-    await vi.waitFor(() => expect(s.store.values.size).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(s.store.values.has('a@corvalo.test/kept-trainings')).toBe(true));
     await s.open(training());
     expect(s.server.fetchTrackPoints).toHaveBeenCalledTimes(1);
   });
@@ -85,6 +87,18 @@ describe('withCachedTrackPoints', () => {
     s.server.fetchTrackPoints.mockResolvedValueOnce([]);
     await s.open(training());
     expect(s.store.values.size).toBe(0);
+  });
+
+  it('knows a training is not kept without reading the store again, once the list of kept ones was read', async () => {
+    const s = setup();
+    await s.open(training({ id: 1 }));
+    const cache = new TrackPointsCache(s.store, 'a@corvalo.test');
+    const reads = vi.spyOn(s.store, 'read');
+    cache.warm();
+    expect(await cache.read(2, undefined, 'any')).toBeUndefined();
+    expect(reads).not.toHaveBeenCalled();
+    expect(await s.open(training({ id: 1 }))).toEqual(points);
+    expect(s.server.fetchTrackPoints).toHaveBeenCalledTimes(1);
   });
 
   it('falls back to the server when the device copy cannot be read', async () => {

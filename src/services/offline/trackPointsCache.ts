@@ -46,6 +46,14 @@ function fromStored([latitude, longitude, kind, at, piste]: StoredPoint): TrackP
   });
 }
 
+/**
+ * Per store and owner, the ids of the kept trainings, most recent first: read from the store once,
+ * then kept up to date here, so that a training that is not kept is known to be so at once (its
+ * download need not wait on the store). Another tab's changes are not seen: that costs at most a
+ * download the device could have spared, or a read that finds nothing.
+ */
+const keptIndexes = new WeakMap<OfflineStore, Map<string, Promise<string[]>>>();
+
 export class TrackPointsCache {
   /** `owner` keeps one signed-in user's trainings apart from another's. */
   constructor(
@@ -54,7 +62,13 @@ export class TrackPointsCache {
   ) {}
 
   /** The points kept for this state of the training; undefined when none are, or they are outdated. */
+  /** Reads the list of kept trainings ahead, so that the first `read` of a training not kept answers at once. */
+  warm(): void {
+    this._kept().catch(() => undefined);
+  }
+
   async read(trainingId: number, friendId: number | undefined, stamp: string): Promise<TrackPoint[] | undefined> {
+    if (!(await this._kept()).includes(this._id(trainingId, friendId))) return undefined;
     const stored = (await this._store.read(this._key('points', trainingId, friendId))) as StoredPoints | undefined;
     if (!stored || stored.stamp !== stamp || !Array.isArray(stored.points)) return undefined;
     await this._touch(trainingId, friendId);
@@ -86,13 +100,36 @@ export class TrackPointsCache {
     return `${friendId ?? 'own'}/${trainingId}`;
   }
 
+  private get _indexKey(): string {
+    return `${this._owner}/kept-trainings`;
+  }
+
+  private _kept(): Promise<string[]> {
+    let byOwner = keptIndexes.get(this._store);
+    if (!byOwner) keptIndexes.set(this._store, (byOwner = new Map()));
+    let kept = byOwner.get(this._owner);
+    if (!kept) {
+      const owners = byOwner;
+      kept = this._store.read(this._indexKey).then(
+        (ids) => (Array.isArray(ids) ? ids.filter((x): x is string => typeof x === 'string') : []),
+        (e: unknown) => {
+          // Not remembered: the next use reads the store again.
+          owners.delete(this._owner);
+          throw e;
+        },
+      );
+      byOwner.set(this._owner, kept);
+    }
+    return kept;
+  }
+
   /** Puts the training first in the list of kept ones and drops what falls off its end. */
   private async _touch(trainingId: number, friendId: number | undefined): Promise<void> {
-    const indexKey = `${this._owner}/kept-trainings`;
     const id = this._id(trainingId, friendId);
-    const before = await this._store.read(indexKey);
-    const ids = [id, ...(Array.isArray(before) ? before.filter((x): x is string => typeof x === 'string' && x !== id) : [])];
-    await this._store.write(indexKey, ids.slice(0, KEPT_TRAININGS));
+    const ids = [id, ...(await this._kept()).filter((x) => x !== id)];
+    const kept = ids.slice(0, KEPT_TRAININGS);
+    keptIndexes.get(this._store)?.set(this._owner, Promise.resolve(kept));
+    await this._store.write(this._indexKey, kept);
     for (const gone of ids.slice(KEPT_TRAININGS)) {
       await this._store.remove(`${this._owner}/points/${gone}`);
       await this._store.remove(`${this._owner}/runs/${gone}`);
