@@ -26,7 +26,7 @@ import type { AppState } from '../../state/appState';
 import { AchievementsScreen } from '../achievements/AchievementsScreen';
 import { openBackgroundWorkScreen } from '../backgroundWork/BackgroundWorkScreen';
 import { HomeTrainingList } from '../../state/training/homeTrainingList';
-import { TrainingDetailScreen } from '../training/lazy';
+import { preloadTrainingDetail, TrainingDetailScreen } from '../training/lazy';
 import { HomeSnapshot } from '../../services/offline/homeSnapshot';
 import '../../styles/loadState.css';
 import { useNotUploaded } from './useNotUploaded';
@@ -174,12 +174,12 @@ export function HomeScreen(props: HomeScreenProps) {
     return () => resize.disconnect();
   }, [list]);
 
-  // The detail screen's code comes while the list is looked at, so that a tap opens it at once.
+  // What the detail screen waits on comes while the list is looked at, so that a tap opens it at once.
   const listed = list.trainings.length > 0;
   const ownDetail = props.trainingDetail === undefined;
   useEffect(() => {
-    if (listed && ownDetail) TrainingDetailScreen.preload().catch(() => undefined);
-  }, [listed, ownDetail]);
+    if (listed && ownDetail) preloadTrainingDetail(app);
+  }, [listed, ownDetail, app]);
 
   const openTraining = async (training: Training) => {
     // The detail screen renames in copies; the last copy counts even when it is left with back.
