@@ -5,7 +5,7 @@ import { MemoryOfflineStore } from '../../test/memoryOfflineStore';
 import { KEPT_TRAININGS, TrackPointsCache, withCachedTrackPoints } from './trackPointsCache';
 
 const points = [
-  new TrackPoint({ latitude: 45.1, longitude: 6.5, segmentType: 'lift', timestamp: new Date(Date.UTC(2025, 1, 3, 9)), pisteName: 'Blue 4' }),
+  new TrackPoint({ latitude: 45.1, longitude: 6.5, segmentType: 'lift', timestamp: new Date(Date.UTC(2025, 1, 3, 9)), pisteName: 'Blue 4', altitude: 1820.5, speed: 4.2 }),
   new TrackPoint({ latitude: 45.2, longitude: 6.6, segmentType: 'skiing' }),
   new TrackPoint({ latitude: 45.3, longitude: 6.7 }),
 ];
@@ -58,6 +58,16 @@ describe('withCachedTrackPoints', () => {
     await vi.waitFor(() => expect(s.store.values.has('a@corvalo.test/kept-trainings')).toBe(true));
     await s.open(training());
     expect(s.server.fetchTrackPoints).toHaveBeenCalledTimes(1);
+  });
+
+  it('downloads again over a copy kept in an earlier form (without altitudes and speeds)', async () => {
+    const s = setup();
+    await s.open(training());
+    const key = 'a@corvalo.test/points/own/7';
+    const kept = JSON.parse(s.store.values.get(key)!) as { stamp: string; points: unknown[][] };
+    s.store.values.set(key, JSON.stringify({ stamp: kept.stamp, points: kept.points.map((p) => p.slice(0, 5)) }));
+    expect(await s.open(training())).toBe(points);
+    expect(s.server.fetchTrackPoints).toHaveBeenCalledTimes(2);
   });
 
   it('downloads again and replaces the copy once the segmentation changed', async () => {

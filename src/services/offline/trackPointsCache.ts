@@ -8,11 +8,18 @@ import { debugLog, describeError } from '../../platform/log';
 import { TrainingException, UnauthorizedException } from '../api/errors';
 import type { TrainingService } from '../api/trainingService';
 
-/** latitude, longitude, segment kind index (-1 none), epoch ms (null none), piste name (null none). */
-type StoredPoint = [number, number, number, number | null, string | null];
+/**
+ * latitude, longitude, segment kind index (-1 none), epoch ms, piste name, altitude, speed (each
+ * null when absent).
+ */
+type StoredPoint = [number, number, number, number | null, string | null, number | null, number | null];
+
+/** The form of the kept points; a copy of another form is downloaded again. */
+const POINTS_FORMAT = 2;
 
 interface StoredPoints {
   stamp: string;
+  format?: number;
   points: StoredPoint[];
 }
 
@@ -33,13 +40,15 @@ export function pointsStamp(training: Training): string | undefined {
 
 function toStored(p: TrackPoint): StoredPoint {
   const kind = p.segmentType === undefined ? -1 : trackSegmentTypes.indexOf(p.segmentType);
-  return [p.latitude, p.longitude, kind, p.timestamp?.getTime() ?? null, p.pisteName ?? null];
+  return [p.latitude, p.longitude, kind, p.timestamp?.getTime() ?? null, p.pisteName ?? null, p.altitude ?? null, p.speed ?? null];
 }
 
-function fromStored([latitude, longitude, kind, at, piste]: StoredPoint): TrackPoint {
+function fromStored([latitude, longitude, kind, at, piste, altitude, speed]: StoredPoint): TrackPoint {
   return new TrackPoint({
     latitude,
     longitude,
+    altitude: altitude ?? undefined,
+    speed: speed ?? undefined,
     segmentType: kind < 0 ? undefined : (trackSegmentTypes[kind] as TrackSegmentType | undefined),
     timestamp: at === null ? undefined : new Date(at),
     pisteName: piste ?? undefined,
@@ -70,13 +79,13 @@ export class TrackPointsCache {
   async read(trainingId: number, friendId: number | undefined, stamp: string): Promise<TrackPoint[] | undefined> {
     if (!(await this._kept()).includes(this._id(trainingId, friendId))) return undefined;
     const stored = (await this._store.read(this._key('points', trainingId, friendId))) as StoredPoints | undefined;
-    if (!stored || stored.stamp !== stamp || !Array.isArray(stored.points)) return undefined;
+    if (!stored || stored.stamp !== stamp || stored.format !== POINTS_FORMAT || !Array.isArray(stored.points)) return undefined;
     await this._touch(trainingId, friendId);
     return stored.points.map(fromStored);
   }
 
   async write(trainingId: number, friendId: number | undefined, stamp: string, points: readonly TrackPoint[]): Promise<void> {
-    const stored: StoredPoints = { stamp, points: points.map(toStored) };
+    const stored: StoredPoints = { stamp, format: POINTS_FORMAT, points: points.map(toStored) };
     await this._store.write(this._key('points', trainingId, friendId), stored);
     await this._touch(trainingId, friendId);
   }
