@@ -107,8 +107,13 @@ describe('withCachedTrackPoints', () => {
     cache.warm();
     expect(await cache.read(2, undefined, 'any')).toBeUndefined();
     expect(reads).not.toHaveBeenCalled();
+    // Its download is asked for at once, not after a turn of the event loop.
+    const download = s.drop(training({ id: 2 }));
+    expect(s.server.fetchTrackPoints).toHaveBeenLastCalledWith(2, undefined, expect.any(Function));
+    await download;
+    s.server.fetchTrackPoints.mockClear();
     expect(await s.open(training({ id: 1 }))).toEqual(points);
-    expect(s.server.fetchTrackPoints).toHaveBeenCalledTimes(1);
+    expect(s.server.fetchTrackPoints).not.toHaveBeenCalled();
   });
 
   it('falls back to the server when the device copy cannot be read', async () => {

@@ -61,7 +61,7 @@ function fromStored([latitude, longitude, kind, at, piste, altitude, speed]: Sto
  * download need not wait on the store). Another tab's changes are not seen: that costs at most a
  * download the device could have spared, or a read that finds nothing.
  */
-const keptIndexes = new WeakMap<OfflineStore, Map<string, Promise<string[]>>>();
+const keptIndexes = new WeakMap<OfflineStore, Map<string, { ids?: string[]; loading: Promise<string[]> }>>();
 
 export class TrackPointsCache {
   /** `owner` keeps one signed-in user's trainings apart from another's. */
@@ -70,12 +70,18 @@ export class TrackPointsCache {
     private readonly _owner: string,
   ) {}
 
-  /** The points kept for this state of the training; undefined when none are, or they are outdated. */
-  /** Reads the list of kept trainings ahead, so that the first `read` of a training not kept answers at once. */
+  /** Reads the list of kept trainings ahead, so that a training not kept is known to be so at once. */
   warm(): void {
     this._kept().catch(() => undefined);
   }
 
+  /** True when the list of kept trainings has been read and this one is not on it: nothing to read. */
+  knownNotKept(trainingId: number, friendId: number | undefined): boolean {
+    const ids = keptIndexes.get(this._store)?.get(this._owner)?.ids;
+    return ids !== undefined && !ids.includes(this._id(trainingId, friendId));
+  }
+
+  /** The points kept for this state of the training; undefined when none are, or they are outdated. */
   async read(trainingId: number, friendId: number | undefined, stamp: string): Promise<TrackPoint[] | undefined> {
     if (!(await this._kept()).includes(this._id(trainingId, friendId))) return undefined;
     const stored = (await this._store.read(this._key('points', trainingId, friendId))) as StoredPoints | undefined;
@@ -116,20 +122,21 @@ export class TrackPointsCache {
   private _kept(): Promise<string[]> {
     let byOwner = keptIndexes.get(this._store);
     if (!byOwner) keptIndexes.set(this._store, (byOwner = new Map()));
-    let kept = byOwner.get(this._owner);
-    if (!kept) {
-      const owners = byOwner;
-      kept = this._store.read(this._indexKey).then(
-        (ids) => (Array.isArray(ids) ? ids.filter((x): x is string => typeof x === 'string') : []),
+    const known = byOwner.get(this._owner);
+    if (known) return known.loading;
+    const owners = byOwner;
+    const entry: { ids?: string[]; loading: Promise<string[]> } = {
+      loading: this._store.read(this._indexKey).then(
+        (stored) => (entry.ids ??= Array.isArray(stored) ? stored.filter((x): x is string => typeof x === 'string') : []),
         (e: unknown) => {
           // Not remembered: the next use reads the store again.
           owners.delete(this._owner);
           throw e;
         },
-      );
-      byOwner.set(this._owner, kept);
-    }
-    return kept;
+      ),
+    };
+    byOwner.set(this._owner, entry);
+    return entry.loading;
   }
 
   /** Puts the training first in the list of kept ones and drops what falls off its end. */
@@ -137,7 +144,7 @@ export class TrackPointsCache {
     const id = this._id(trainingId, friendId);
     const ids = [id, ...(await this._kept()).filter((x) => x !== id)];
     const kept = ids.slice(0, KEPT_TRAININGS);
-    keptIndexes.get(this._store)?.set(this._owner, Promise.resolve(kept));
+    keptIndexes.get(this._store)?.set(this._owner, { ids: kept, loading: Promise.resolve(kept) });
     await this._store.write(this._indexKey, kept);
     for (const gone of ids.slice(KEPT_TRAININGS)) {
       await this._store.remove(`${this._owner}/points/${gone}`);
@@ -183,10 +190,13 @@ export function withCachedTrackPoints<S extends CachedCalls>(
   const cached: CachedCalls = {
     async fetchTrackPoints(trainingId, friendId, isCancelled) {
       if (trainingId !== training.id) return service.fetchTrackPoints(trainingId, friendId, isCancelled);
-      const kept = await cache.read(trainingId, friendId, stamp).catch((e: unknown) => {
-        debugLog('Точки трека с устройства: ' + describeError(e));
-        return undefined;
-      });
+      // Known not to be kept: the download goes out at once, ahead of the requests sent after it.
+      const kept = cache.knownNotKept(trainingId, friendId)
+        ? undefined
+        : await cache.read(trainingId, friendId, stamp).catch((e: unknown) => {
+            debugLog('Точки трека с устройства: ' + describeError(e));
+            return undefined;
+          });
       if (kept) return kept;
       const points = await service.fetchTrackPoints(trainingId, friendId, isCancelled);
       if (points.length > 0) later(() => void cache.write(trainingId, friendId, stamp, points).catch(keepFailed('Точки трека')));
