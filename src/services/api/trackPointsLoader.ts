@@ -108,10 +108,13 @@ export async function loadTrackPoints(
   const first = await fetchWithRetries(1, 'fused');
   const source = typeof first.root.source === 'string' ? first.root.source : 'fused';
   const meta = first.root.meta;
-  // Each page is parsed as it arrives, not all of them after the last.
-  const pages: TrackPoint[][] = [parseTrackPoints(first.elements, source)];
+  // Each page is parsed as it arrives, not all of them after the last; the first one once the
+  // workers have asked for the next pages.
+  const pages: TrackPoint[][] = [];
+  const parseFirst = () => (pages[0] = parseTrackPoints(first.elements, source));
 
   if (!isJsonObject(meta)) {
+    parseFirst();
     let previous = first.elements;
     for (let page = 2; previous.length >= TRACK_POINTS_PAGE_SIZE && page <= MAX_SEQUENTIAL_PAGE; page++) {
       previous = (await fetchWithRetries(page, source)).elements;
@@ -149,7 +152,15 @@ export async function loadTrackPoints(
       }
     };
     const workers = Math.max(0, Math.min(lastPage - 1, MAX_WORKERS));
-    await Promise.all(Array.from({ length: workers }, worker));
+    const running = Array.from({ length: workers }, worker);
+    try {
+      parseFirst();
+    } catch (error) {
+      failed = true;
+      await Promise.allSettled(running);
+      throw error;
+    }
+    await Promise.all(running);
   }
 
   return pages.flatMap((points) => points ?? []);
