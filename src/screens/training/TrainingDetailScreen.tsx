@@ -90,6 +90,8 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
   latest.current = { props, strings: s, nav };
   const bodyRef = useRef<HTMLDivElement>(null);
   const [controller, setController] = useState<TrainingDetailController>();
+  // The device's clock setting, asked once per screen (each asking builds a date format).
+  const [use24HourFormat] = useState(deviceUses24HourFormat);
   useListenable(controller);
 
   const trainingService = props.trainingService ?? app.trainings;
@@ -166,7 +168,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
   };
 
   const banner = c.bannerView(s, kinds);
-  const profileProps = { controller: c, strings: s, units, locale, use24HourFormat: deviceUses24HourFormat() };
+  const profileProps = { controller: c, strings: s, units, locale, use24HourFormat };
 
   let body: ReactNode;
   if (c.loadError !== undefined) {
@@ -264,7 +266,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
             <div className="training-detail__heading">
               <h1 className="training-detail__title">{SessionPresenterService.trainingTitle(training, s)}</h1>
               <div className="training-detail__date">
-                {SessionPresenterService.formatDateTime(training.createdAt, locale, deviceUses24HourFormat())}
+                {SessionPresenterService.formatDateTime(training.createdAt, locale, use24HourFormat)}
               </div>
             </div>
             <div className="app-header__trailing">
