@@ -161,12 +161,14 @@ export function TrainingLocationMap({ center, track, highlight, expanded, camera
     }
   }, [expanded]);
 
+  // Cut once per trace, for the lines and for the legend.
+  const pieces = useMemo(() => coloredPieces(track), [track]);
   useEffect(() => {
     const group = layers.current;
     if (!group) return;
     group.clearLayers();
     const renderer = (map.current?.options.renderer as L.Renderer | undefined) ?? undefined;
-    for (const line of mapPolylines(track, highlight)) {
+    for (const line of mapPolylines(track, highlight, pieces)) {
       L.polyline(latLngs(line.points), {
         color: line.color,
         weight: line.weight,
@@ -188,10 +190,10 @@ export function TrainingLocationMap({ center, track, highlight, expanded, camera
         renderer,
       }).addTo(group);
     }
-  }, [track, highlight]);
+  }, [track, highlight, pieces]);
 
   const names = buttonNames[strings.languageCode];
-  const legend = useMemo(() => (track.length >= 2 ? legendKinds(coloredPieces(track)) : []), [track]);
+  const legend = useMemo(() => (track.length >= 2 ? legendKinds(pieces) : []), [track, pieces]);
   return (
     <div className={expanded ? 'training-map training-map--expanded' : 'training-map'}>
       <div ref={host} className="training-map__view" data-testid="training-map-view" />

@@ -124,13 +124,17 @@ export const TRACE_OPACITY_WHILE_SELECTED = 0.5;
  * it is wider than the trace's casing, sits on a white casing of its own, and the rest of the
  * trace fades while it is shown.
  */
-export function mapPolylines(track: readonly MapPoint[], highlight: readonly LatLng[]): PolylineSpec[] {
+export function mapPolylines(
+  track: readonly MapPoint[],
+  highlight: readonly LatLng[],
+  /** `coloredPieces(track)` when the caller has them already. */
+  pieces: readonly ColoredPiece[] = coloredPieces(track),
+): PolylineSpec[] {
   const lines: PolylineSpec[] = [];
   const selecting = highlight.length >= 2;
   if (track.length >= 2) {
     const opacity = selecting ? TRACE_OPACITY_WHILE_SELECTED : 1;
     lines.push({ role: 'casing', points: track, color: '#FFFFFF', weight: 6, opacity: 0.9 * opacity });
-    const pieces = coloredPieces(track);
     if (pieces.length === 0) {
       lines.push({ role: 'track', points: track, color: segmentColors.skiing, weight: 3, opacity });
     } else {
