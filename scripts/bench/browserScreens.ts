@@ -256,25 +256,38 @@ async function main(): Promise<void> {
     VITE_E2E_HOOKS: 'on',
     VITE_SIMULATORS: 'on',
   });
-  if (!reuse) await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir: OUT_DIR,
-      emptyOutDir: true,
-      sourcemap: false,
-      minify: process.env.BENCH_NO_MINIFY !== '1',
-      rollupOptions: {
-        input: {
-          main: join(root, 'index.html'),
-          bareLeaflet: join(root, 'scripts/bench/browser/bareLeaflet.html'),
-          bareTimer: join(root, 'scripts/bench/browser/bareTimer.html'),
-          queue: join(root, 'scripts/bench/browser/queue.html'),
+  const minify = process.env.BENCH_NO_MINIFY !== '1';
+  if (!reuse) {
+    // The application as it ships, with its own chunking.
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: OUT_DIR, emptyOutDir: true, sourcemap: false, minify },
+    });
+    // The bench's own pages, built apart: the application's chunk groups would take their
+    // scripts into its first-screen chunk.
+    await build({
+      root,
+      configFile: false,
+      logLevel: 'warn',
+      worker: { format: 'es' },
+      build: {
+        outDir: OUT_DIR,
+        emptyOutDir: false,
+        sourcemap: false,
+        minify,
+        target: 'es2022',
+        rollupOptions: {
+          input: {
+            bareLeaflet: join(root, 'scripts/bench/browser/bareLeaflet.html'),
+            bareTimer: join(root, 'scripts/bench/browser/bareTimer.html'),
+            queue: join(root, 'scripts/bench/browser/queue.html'),
+          },
         },
       },
-    },
-  });
+    });
+  }
 
   const tmp = makeTempDir();
   const db = openDatabase(tmp.dir + 'server.sqlite');
