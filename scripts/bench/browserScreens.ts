@@ -85,6 +85,20 @@ interface Phases {
   firstPage: number;
   lastPage: number;
   scripts: number;
+  /** Main-thread task time from just before the tap to the trace painted. */
+  busy?: number;
+}
+
+/** `measure`'s result with the main thread's task time while it ran, in ms (CDP TaskDuration). */
+async function withBusy<T extends { phases: Phases }>(page: Page, measure: () => Promise<T>): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  const before = await taskSeconds();
+  const result = await measure();
+  result.phases.busy = ((await taskSeconds()) - before) * 1000;
+  await cdp.detach();
+  return result;
 }
 
 /** Main-thread busy time over `seconds`, as a share of the time. */
@@ -140,13 +154,13 @@ async function detailScreen({ app, api, tiles, token, trainingId, fresh, signedI
       const [context, page] = await fresh();
       await signedIn(page);
       await page.locator(`.training-card[data-training-id="${trainingId}"]`).waitFor();
-      const { ms, phases } = await traced(run, 'detail', page, () => page.evaluate(async (id) => {
+      const { ms, phases } = await traced(run, 'detail', page, () => withBusy(page, () => page.evaluate(async (id) => {
         const card = document.querySelector<HTMLElement>(`.training-card[data-training-id="${id}"]`)!;
         const w = window as unknown as { __tracePainted: (s: number) => Promise<number>; __tracePhases: (s: number) => Phases };
         const start = performance.now();
         card.click();
         return { ms: await w.__tracePainted(start), phases: w.__tracePhases(start) };
-      }, trainingId));
+      }, trainingId)));
       const box = await page.locator('.training-map__view').boundingBox();
       if (box) mapSize = { width: Math.round(box.width), height: Math.round(box.height) };
       await context.close();
@@ -161,12 +175,12 @@ async function detailScreen({ app, api, tiles, token, trainingId, fresh, signedI
       const q = new URLSearchParams({ api, token, training: String(trainingId), tiles, width: String(mapSize.width), height: String(mapSize.height) });
       await page.goto(`${app}/scripts/bench/browser/bareLeaflet.html?${q}`);
       await page.locator('#open').waitFor();
-      const { ms, phases } = await traced(run, 'bare', page, () => page.evaluate(async () => {
+      const { ms, phases } = await traced(run, 'bare', page, () => withBusy(page, () => page.evaluate(async () => {
         const w = window as unknown as { __tracePainted: (s: number) => Promise<number>; __tracePhases: (s: number) => Phases };
         const start = performance.now();
         document.getElementById('open')!.click();
         return { ms: await w.__tracePainted(start), phases: w.__tracePhases(start) };
-      }));
+      })));
       await context.close();
       if (run > 0) {
         bare.push(ms);
@@ -179,10 +193,11 @@ async function detailScreen({ app, api, tiles, token, trainingId, fresh, signedI
   console.log(`  detail screen              ${spread(detail, 0, ' ms')}`);
   console.log(`  bare Leaflet canvas page   ${spread(bare, 0, ' ms')}`);
   console.log(`  ratio to baseline          ${spread(detailRatios, 3, 'x')}  (goal <= 1.15x)`);
-  // Medians of the phases, in ms from the tap: first points request, last page in, trace painted.
+  // Medians of the phases, in ms from the tap: first points request, last page in, trace painted;
+  // and of the main thread's task time over the whole open.
   const phaseLine = (ps: Phases[], painted: number[]) => {
     const m = (f: (p: Phases) => number) => median(ps.map(f)).toFixed(0).padStart(5);
-    return `first page asked ${m((p) => p.firstPage)}  last page in ${m((p) => p.lastPage)}  painted ${median(painted).toFixed(0).padStart(5)}  (scripts fetched until ${m((p) => p.scripts)})`;
+    return `first page asked ${m((p) => p.firstPage)}  last page in ${m((p) => p.lastPage)}  painted ${median(painted).toFixed(0).padStart(5)}  main thread busy ${m((p) => p.busy ?? NaN)}  (scripts fetched until ${m((p) => p.scripts)})`;
   };
   console.log(`  phases, detail screen      ${phaseLine(detailPhases, detail)}`);
   console.log(`  phases, bare page          ${phaseLine(barePhases, bare)}`);
