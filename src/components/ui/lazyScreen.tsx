@@ -62,7 +62,11 @@ export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<C>)
       };
     }, [failed]);
     if (failed) return <LoadFailed onRetry={() => setFailed(false)} />;
-    if (!loaded) return <div className="screen" aria-busy="true" />;
+    if (!loaded) {
+      // The fetch starts with the first render (the effect above only hears of its end).
+      preload().catch(() => undefined);
+      return <div className="screen" aria-busy="true" />;
+    }
     const Screen = loaded as ComponentType<ComponentProps<C>>;
     return <Screen {...props} />;
   }
