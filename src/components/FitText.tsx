@@ -30,22 +30,57 @@ function overflows(el: HTMLElement): boolean {
   return el.scrollHeight - el.clientHeight > parseFloat(style.lineHeight) / 2;
 }
 
+/**
+ * Shrinks each element to the largest font size at which it does not overflow. All of them are
+ * searched together, so that each step lays the page out once for all (one element at a time,
+ * each step of each one forced a layout of the whole page).
+ */
+function fitElements(elements: readonly { el: HTMLElement; minScale: number }[]): void {
+  for (const { el } of elements) {
+    if (el.dataset.fitted === undefined) continue;
+    el.style.fontSize = '';
+    delete el.dataset.fitted;
+  }
+  const searches = elements
+    .filter(({ el }) => el.isConnected && el.clientWidth !== 0 && overflows(el))
+    .map(({ el, minScale }) => {
+      const base = parseFloat(getComputedStyle(el).fontSize);
+      return { el, lo: base * minScale, hi: base, mid: base };
+    });
+  for (let i = 0; i < STEPS && searches.length > 0; i++) {
+    for (const s of searches) {
+      s.mid = (s.lo + s.hi) / 2;
+      s.el.style.fontSize = `${s.mid}px`;
+    }
+    for (const s of searches) {
+      if (overflows(s.el)) s.hi = s.mid;
+      else s.lo = s.mid;
+    }
+  }
+  for (const s of searches) {
+    s.el.style.fontSize = `${s.lo}px`;
+    s.el.dataset.fitted = '';
+  }
+}
+
 /** Shrinks `el` to the largest font size at which it does not overflow. */
 export function fitElement(el: HTMLElement, minScale: number): void {
-  el.style.fontSize = '';
-  delete el.dataset.fitted;
-  if (el.clientWidth === 0 || !overflows(el)) return;
-  const base = parseFloat(getComputedStyle(el).fontSize);
-  let lo = base * minScale;
-  let hi = base;
-  for (let i = 0; i < STEPS; i++) {
-    const mid = (lo + hi) / 2;
-    el.style.fontSize = `${mid}px`;
-    if (overflows(el)) hi = mid;
-    else lo = mid;
+  fitElements([{ el, minScale }]);
+}
+
+// Fits asked for during one task (a commit's layout effects, a font arriving, a resize) run
+// together at its end, still before the frame is drawn.
+const queued = new Map<HTMLElement, number>();
+
+function queueFit(el: HTMLElement, minScale: number): void {
+  if (queued.size === 0) {
+    queueMicrotask(() => {
+      const batch = [...queued].map(([element, scale]) => ({ el: element, minScale: scale }));
+      queued.clear();
+      fitElements(batch);
+    });
   }
-  el.style.fontSize = `${lo}px`;
-  el.dataset.fitted = '';
+  queued.set(el, minScale);
 }
 
 export function FitText({ children, className, minScale = 0.6, watch }: FitTextProps) {
@@ -56,7 +91,7 @@ export function FitText({ children, className, minScale = 0.6, watch }: FitTextP
     const el = ref.current;
     if (!el) return;
     let width = -1;
-    const fit = () => fitElement(el, minScale);
+    const fit = () => queueFit(el, minScale);
     fit();
     // Refit when the box gets another width, and once the web fonts have arrived.
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => {
