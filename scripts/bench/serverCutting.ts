@@ -106,8 +106,16 @@ async function main(): Promise<void> {
         if (answer.stored !== BATCH) throw new Error(`batch at ${i}: ${JSON.stringify(answer)}`);
         if (i + BATCH === DAY_POINTS) dayS = (performance.now() - t0) / 1000;
       }
-      const at = (points: number) => median(batchMs.slice(points / BATCH - SAMPLE, points / BATCH));
-      return { id, dayS, day: at(DAY_POINTS), long: at(LONG_DAY_POINTS), first: median(batchMs.slice(0, 20)) };
+      const sample = (points: number) => batchMs.slice(points / BATCH - SAMPLE, points / BATCH);
+      const mean = (xs: readonly number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+      return {
+        id,
+        dayS,
+        day: median(sample(DAY_POINTS)),
+        long: median(sample(LONG_DAY_POINTS)),
+        meanGrowth: mean(sample(LONG_DAY_POINTS)) / mean(sample(DAY_POINTS)),
+        first: median(batchMs.slice(0, 20)),
+      };
     };
 
     /** Baseline: the whole-day re-cut every batch used to trigger, on the first 36,000 fixes of `from`. */
@@ -127,6 +135,7 @@ async function main(): Promise<void> {
     const days: number[] = [];
     const perBatch: number[] = [];
     const growth: number[] = [];
+    const meanGrowth: number[] = [];
     const toBaseline: number[] = [];
     let tracks = 0;
     for (let run = 0; run < RUNS; run++) {
@@ -140,6 +149,7 @@ async function main(): Promise<void> {
       days.push(u.dayS);
       perBatch.push(u.day);
       growth.push(u.long / u.day);
+      meanGrowth.push(u.meanGrowth);
       toBaseline.push(u.day / full);
       tracks = (db.prepare('SELECT COUNT(*) AS n FROM tracks WHERE training_id = ?').get(u.id) as { n: number }).n;
     }
@@ -153,6 +163,7 @@ async function main(): Promise<void> {
     console.log(`  upload of a ${n(DAY_POINTS)}-fix day (s)            ${spread(days, 2)}  (goal < 6 s)`);
     console.log(`  per batch at ${n(DAY_POINTS)} fixes (ms)             ${spread(perBatch, 2)}`);
     console.log(`  per batch, ${n(LONG_DAY_POINTS)} / ${n(DAY_POINTS)} fixes            ${spread(growth, 3)}  (goal <= 1.5x)`);
+    console.log(`  mean batch, ${n(LONG_DAY_POINTS)} / ${n(DAY_POINTS)} fixes          ${spread(meanGrowth, 3)}`);
     console.log(`  ratio to baseline (incremental / whole-day re-cut)  ${spread(toBaseline, 3)}`);
   } finally {
     await app.close();
