@@ -92,22 +92,26 @@ function preloadFirstScreenFaces(): Plugin {
   };
 }
 
+const MAIN = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
 const SIGNED_IN_SCREENS = fileURLToPath(new URL('./src/screens/shell/signedInScreens.ts', import.meta.url));
 
-/** Names 'signed-in' every module the signed-in screens import, directly or not. */
-function signedInChunk(): (id: string, ctx: ChunkingContext) => string | null {
+/**
+ * Names `name` every module that `from` imports statically, directly or not (not `from` itself).
+ * A module both groups reach stays with the first.
+ */
+function reachedFrom(from: string, name: string): (id: string, ctx: ChunkingContext) => string | null {
   let reached: Set<string> | undefined;
   return (id, ctx) => {
     if (!reached) {
       reached = new Set();
-      const queue = [SIGNED_IN_SCREENS];
+      const queue = [...(ctx.getModuleInfo(from)?.importedIds ?? [])];
       for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
         if (reached.has(next)) continue;
         reached.add(next);
         queue.push(...(ctx.getModuleInfo(next)?.importedIds ?? []));
       }
     }
-    return reached.has(id) ? 'signed-in' : null;
+    return reached.has(id) ? name : null;
   };
 }
 
@@ -205,14 +209,15 @@ export default defineConfig(({ mode }) => {
       manifest: true,
       // Everything the first screen needs in one script (and one style sheet): the browser opens
       // only a few connections per host, so two dozen small files queue behind each other. The
-      // entry page and module stay in a chunk of their own: the entry awaits chunks that import this one.
+      // entry module stays in a chunk of its own: it awaits chunks that import this one.
       rolldownOptions: {
         output: {
           codeSplitting: {
             groups: [
-              { name: 'app', tags: ['$initial'], test: (id) => !/[\\/](index\.html|src[\\/]main\.tsx)$/.test(id) },
+              // Loaded at the start (after tree shaking; a package's index reaches far more) and the main page's.
+              { name: reachedFrom(MAIN, 'app'), tags: ['$initial'], debugName: 'app' },
               // And what the signed-in screens need beyond it in one more, which index.html preloads.
-              { name: signedInChunk() },
+              { name: reachedFrom(SIGNED_IN_SCREENS, 'signed-in'), debugName: 'signed-in' },
             ],
           },
         },
