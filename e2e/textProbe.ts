@@ -49,9 +49,16 @@ export function probeText(page: Page): Promise<TextProblems> {
           prevTop = rect.top;
         }
       }
+      // To the fraction of a pixel: whole-pixel scroll widths let a last letter lose a pixel or two.
+      const overrun = (el: HTMLElement) => {
+        range.selectNodeContents(el);
+        const style = getComputedStyle(el);
+        const box = el.getBoundingClientRect().width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return range.getBoundingClientRect().width - box;
+      };
       const cutLabels = [...root.querySelectorAll<HTMLElement>(labels)]
         .filter((el) => el.checkVisibility())
-        .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+        .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1 || overrun(el) > 0.25)
         .map((el) => el.textContent ?? '');
       const splitFigures = [...root.querySelectorAll<HTMLElement>(figures)]
         .filter((el) => el.checkVisibility() && el.children.length === 2)

@@ -18,12 +18,33 @@ export interface FitTextProps {
 const STEPS = 7;
 
 /**
+ * How far the laid-out text reaches past the content box, to the fraction of a pixel: the
+ * whole-pixel scroll width lets a last letter lose a pixel or two and still count as fitting.
+ */
+function textOverrun(el: HTMLElement): number {
+  if (typeof document.createRange !== 'function') return 0;
+  const range = document.createRange();
+  range.selectNodeContents(el);
+  if (typeof range.getBoundingClientRect !== 'function') return 0;
+  const text = range.getBoundingClientRect().width;
+  if (text === 0) return 0;
+  const style = getComputedStyle(el);
+  const box =
+    el.getBoundingClientRect().width -
+    (parseFloat(style.paddingLeft) || 0) -
+    (parseFloat(style.paddingRight) || 0) -
+    (parseFloat(style.borderLeftWidth) || 0) -
+    (parseFloat(style.borderRightWidth) || 0);
+  return text - box;
+}
+
+/**
  * Whether the text does not fit: a word (or a one-line figure) wider than the box, or, in a
  * box clamped to a number of lines, more lines than it shows. Glyphs that reach past a tight
  * line height do not count.
  */
 function overflows(el: HTMLElement): boolean {
-  if (el.scrollWidth > el.clientWidth + 1) return true;
+  if (el.scrollWidth > el.clientWidth + 1 || textOverrun(el) > 0.25) return true;
   const style = getComputedStyle(el);
   const clamp = style.getPropertyValue('-webkit-line-clamp');
   if (!clamp || clamp === 'none') return false;
