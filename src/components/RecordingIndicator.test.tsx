@@ -28,6 +28,16 @@ function startSession(recording: RecordingSessionController) {
   recording.start(new Training({ id: 7, name: 'Morning', createdAt: new Date(T0) }), SessionClock.start());
 }
 
+/** The header pill and the tracker's timer, on the same session values. */
+function BothClocks({ recording }: { recording: RecordingSessionController }) {
+  return (
+    <>
+      <RecordingIndicator />
+      <LiveTrainingTimer createdAt={new Date(T0)} pausedAt={recording.pausedAt} pausedTotalMs={recording.pausedTotal} />
+    </>
+  );
+}
+
 describe('RecordingIndicator', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -58,13 +68,7 @@ describe('RecordingIndicator', () => {
   it('freezes with the header timer while paused and resumes without the pause', () => {
     const { recording, ui } = setup();
     startSession(recording);
-    // The tracker's timer takes the same session values.
-    const Both = () => (
-      <>
-        <RecordingIndicator />
-        <LiveTrainingTimer createdAt={new Date(T0)} pausedAt={recording.pausedAt} pausedTotalMs={recording.pausedTotal} />
-      </>
-    );
+    const Both = () => <BothClocks recording={recording} />;
     const { rerender } = render(ui(<Both />));
     const indicator = () => screen.getByTestId('recording-indicator-time').textContent;
     const timer = () => screen.getByTestId('live-timer').textContent;
@@ -154,12 +158,7 @@ describe('the live clocks out of sight and their pulse', () => {
   it('pulse the dots with opacity alone, endless and alternating, 700 ms and 1200 ms each way, and stop on pause and in the background', () => {
     const { recording, lifecycle, ui } = setup();
     startSession(recording);
-    const Both = () => (
-      <>
-        <RecordingIndicator />
-        <LiveTrainingTimer createdAt={new Date(T0)} pausedAt={recording.pausedAt} pausedTotalMs={recording.pausedTotal} />
-      </>
-    );
+    const Both = () => <BothClocks recording={recording} />;
     const { rerender } = render(ui(<Both />));
     expect(running().map((p) => [p.el.className.split(' ')[0], p.options.duration])).toEqual([
       ['recording-indicator__dot', 1200],
