@@ -1,4 +1,4 @@
-import { useCallback, useContext, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useEffect, useReducer, useSyncExternalStore } from 'react';
 import type { Listenable } from '../state/changeNotifier';
 import { InSightContext } from './useForeground';
 
@@ -26,5 +26,32 @@ export function useListenableSelect<T extends Listenable | undefined, V>(target:
  */
 export function useListenableInSight<T extends Listenable | undefined>(target: T): T {
   useListenable(useContext(InSightContext) ? target : undefined);
+  return target;
+}
+
+/**
+ * Redraws after a change of `target` at the next turn of the second counted from `anchorMs`,
+ * when the live clocks of the same session tick: figures that change with every fix and the
+ * clocks then share one frame a second.
+ */
+export function useListenableOnSecond<T extends Listenable | undefined>(target: T, anchorMs: number, now: () => number = Date.now): T {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (!target) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onChange = () => {
+      if (timer !== undefined) return;
+      const into = (((now() - anchorMs) % 1000) + 1000) % 1000;
+      timer = setTimeout(() => {
+        timer = undefined;
+        redraw();
+      }, 1000 - into);
+    };
+    target.addListener(onChange);
+    return () => {
+      target.removeListener(onChange);
+      clearTimeout(timer);
+    };
+  }, [target, anchorMs, now]);
   return target;
 }

@@ -118,7 +118,7 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
           {controller?.uploadStatus && <UploadStatusLine status={controller.uploadStatus} />}
           <PreliminaryNote />
         </LiveSensorsBlock>
-        {controller && <LiveFiguresRow state={controller.liveFigures} units={units} />}
+        {controller && <LiveFiguresRow state={controller.liveFigures} units={units} secondsFromMs={shown.createdAt.getTime()} />}
         <RunMetricsBubble title={s.lastRunTitle} tint="last" metrics={P.buildLastRunMetrics(descents, formats)} />
         <RunMetricsBubble title={s.bestRunSoFarTitle} tint="best" metrics={P.buildBestRunMetrics(descents, formats)} />
         <TrainingTrackCard
