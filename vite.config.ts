@@ -3,6 +3,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { ChunkingContext } from 'rolldown';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -36,10 +38,10 @@ function tileCachePattern(template: string = DEFAULT_TILE_URL): RegExp {
 }
 
 /**
- * The SQLite worker starts from index.html itself, while the application's scripts are still
- * loading: opening the database is the longest step before the first screen, and the worker
- * fetches and compiles the engine's wasm on its own (a page preload of the wasm goes unused by a
- * worker). The application takes this worker over (platform/web/sqliteWasm.ts).
+ * The SQLite worker starts from the top of index.html, ahead of the scripts and style sheets an
+ * inline script would wait behind: opening the database is the longest step of start-up, and the
+ * worker fetches and compiles the engine's wasm on its own (a page preload of the wasm goes
+ * unused by a worker). The application takes this worker over (platform/web/sqlite.ts).
  */
 function startSqliteWorkerEarly(): Plugin {
   return {
@@ -56,9 +58,89 @@ function startSqliteWorkerEarly(): Plugin {
           {
             tag: 'script',
             children: `try{window.__corvaloSqliteWorker=new Worker(${JSON.stringify(base + worker)},{type:'module'})}catch(e){}`,
-            injectTo: 'head',
+            injectTo: 'head-prepend',
           },
         ];
+      },
+    },
+  };
+}
+
+/**
+ * The Latin faces of Poppins are preloaded from index.html: the browser would ask for them only
+ * at the first screen's layout, and lays that screen out twice meanwhile (fallback faces, then
+ * the real ones).
+ */
+function preloadFirstScreenFaces(): Plugin {
+  return {
+    name: 'corvalo-preload-first-screen-faces',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const base = ctx.server?.config.base ?? '/';
+        return Object.keys(ctx.bundle ?? {})
+          .filter((f) => /(^|\/)poppins-latin-[4-7]00-normal-[^/]*\.woff2$/.test(f))
+          .sort()
+          .map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: base + f },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
+const MAIN = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
+const SIGNED_IN_SCREENS = fileURLToPath(new URL('./src/screens/shell/signedInScreens.ts', import.meta.url));
+
+/**
+ * Names `name` every module that `from` imports statically, directly or not (not `from` itself).
+ * A module both groups reach stays with the first.
+ */
+function reachedFrom(from: string, name: string): (id: string, ctx: ChunkingContext) => string | null {
+  let reached: Set<string> | undefined;
+  return (id, ctx) => {
+    if (!reached) {
+      reached = new Set();
+      const queue = [...(ctx.getModuleInfo(from)?.importedIds ?? [])];
+      for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
+        if (reached.has(next)) continue;
+        reached.add(next);
+        queue.push(...(ctx.getModuleInfo(next)?.importedIds ?? []));
+      }
+    }
+    return reached.has(id) ? name : null;
+  };
+}
+
+/**
+ * The signed-in screens are a chunk of their own, kept out of the first screen's script, but a
+ * signed-in start needs them at once: index.html has the browser fetch and compile them beside
+ * that script, and they run only when the shell asks for them.
+ */
+function preloadSignedInScreens(): Plugin {
+  return {
+    name: 'corvalo-preload-signed-in-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const base = ctx.server?.config.base ?? '/';
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const root = chunks.find((c) => c.facadeModuleId === SIGNED_IN_SCREENS);
+        if (!root) return [];
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          if (files.has(file) || html.includes(base + file)) return;
+          files.add(file);
+          const chunk = bundle[file];
+          if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+        };
+        visit(root.fileName);
+        return [...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + f }, injectTo: 'head' as const }));
       },
     },
   };
@@ -73,6 +155,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       startSqliteWorkerEarly(),
+      preloadFirstScreenFaces(),
+      preloadSignedInScreens(),
       VitePWA({
         // Registered by the application after its first frame (platform/web/serviceWorker.ts).
         injectRegister: false,
@@ -119,7 +203,28 @@ export default defineConfig(({ mode }) => {
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
     preview: { host: '127.0.0.1' },
     // The manifest lets the bundle benchmark tell the first screen's files from the lazy ones.
-    build: { target: 'es2022', sourcemap: true, manifest: true },
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      manifest: true,
+      // Everything the first screen needs in one script (and one style sheet): the browser opens
+      // only a few connections per host, so two dozen small files queue behind each other. The
+      // entry module stays in a chunk of its own: it awaits chunks that import this one.
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              // Loaded at the start (after tree shaking; a package's index reaches far more) and the main page's.
+              { name: reachedFrom(MAIN, 'app'), tags: ['$initial'], debugName: 'app' },
+              // And what the signed-in screens need beyond it in one more, which index.html preloads.
+              { name: reachedFrom(SIGNED_IN_SCREENS, 'signed-in'), debugName: 'signed-in' },
+            ],
+          },
+        },
+      },
+      // That one script is about 600 kB before compression (180 kB gzipped).
+      chunkSizeWarningLimit: 700,
+    },
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',

@@ -18,7 +18,7 @@ test('the local database and the token survive a reload', async ({ page }) => {
   const after = await page.evaluate(async () => {
     const h = window.__corvaloE2E!;
     await h.ready;
-    return { rows: await h.trainingRows(4242), path: h.dbPath(), token: h.token() };
+    return { rows: await h.trainingRows(4242), path: await h.dbPath(), token: h.token() };
   });
   expect(after.path).toMatch(/example$/);
   expect(after.rows).toHaveLength(1);

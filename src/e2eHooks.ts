@@ -44,7 +44,7 @@ function createHooks(ready: Promise<{ appState: AppState; recording: RecordingRu
       await DB.insert(new Training({ id, name, createdAt: new Date() }));
     },
     trainingRows: (id: number) => DB.queryWhere([id]),
-    dbPath: () => DB.path,
+    dbPath: async () => DB.openedPath(),
     login: (email: string, token: string) => appState!.login(email, token),
     setLocale: (code: string) => appState!.setLocale(code),
     setFontScale: (scale: FontScale) => appState!.setFontScale(scale),
@@ -102,9 +102,11 @@ class E2ERecorder {
   }
 
   private _seenDb(): Promise<SqliteDatabase> {
-    const path = DB.path;
-    if (path === undefined) return Promise.reject(new Error('the local database is not open'));
-    return (this._seen ??= this.sqlite.open(path));
+    return (this._seen ??= (async () => {
+      const path = await DB.openedPath();
+      if (path === undefined) throw new Error('the local database is not open');
+      return this.sqlite.open(path);
+    })());
   }
 }
 

@@ -1,6 +1,6 @@
 // Start-up: platform bindings, analytics, database, push platform, state, push channel,
 // the shared objects, the one services object, then the shell.
-import './platform/web/sqliteWarmUp';
+import './platform/web/warmUp';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { composeApp } from './appServices';
@@ -92,7 +92,9 @@ const started = startUp({
   analyticsApiKey: config.analyticsApiKey,
   async openDatabase() {
     DB.configure(platform.sqlite);
-    await DB._open();
+    // The file opens in the SQLite worker while start-up goes on to the first screen: every store
+    // operation waits for the opening, and a failed one is still printed and fails them all.
+    void DB._open();
   },
   async initPushPlatform() {
     // Nothing left to do: the transport was created, and its registration sent, above.

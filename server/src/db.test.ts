@@ -32,4 +32,20 @@ describe('opening a file an earlier version wrote', () => {
     // A second opening finds nothing left to do.
     openDatabase(path).close();
   });
+
+  it('adds the cut revision to the trainings of a file that has none', () => {
+    dir = mkdtempSync(join(tmpdir(), 'corvalo-db-'));
+    const path = join(dir, 'old.sqlite');
+    const old = new Database(path);
+    old.exec(`CREATE TABLE trainings (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, name TEXT NOT NULL DEFAULT '', created_at TEXT NOT NULL,
+        created_ms INTEGER NOT NULL, clock_offset_ms INTEGER, utc_offset_minutes INTEGER, device_json TEXT, finished_at TEXT, resort_name TEXT,
+        summary_json TEXT, last_point_ms INTEGER);
+      INSERT INTO trainings (user_id, created_at, created_ms) VALUES (1, '2026-01-01T00:00:00Z', 1);`);
+    old.close();
+
+    const db = openDatabase(path);
+    expect(db.prepare('SELECT id, cut_revision FROM trainings').all()).toEqual([{ id: 1, cut_revision: 0 }]);
+    db.close();
+    openDatabase(path).close();
+  });
 });

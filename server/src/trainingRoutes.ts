@@ -5,8 +5,10 @@ import { fixTimeBounds, isPhysicalFix } from './fixRanges';
 import { HttpError, idParam, intQuery, invalid, isFriend, iso, notFound, pageMeta, parseIsoMs, requireUser, sendEmpty, type ServerContext } from './http';
 import { detectResort } from './resorts';
 import { nameText, plainText } from './textSchemas';
-import { recomputeTraining, updateTrainingCut } from './trainingCut';
-import { recomputeAchievements, trackJson, tracksOf, trainingJson, type TrainingRow } from './trainingStore';
+import { recomputeAchievements } from './achievementStore';
+import { prepared } from './db';
+import { forgetTraining, recomputeTraining, updateTrainingCut } from './trainingCut';
+import { trackJson, tracksOf, trainingJson, type TrainingRow } from './trainingStore';
 
 const num = { type: 'number' } as const;
 const optionalNum = { type: ['number', 'null'] } as const;
@@ -105,7 +107,7 @@ function parseTime(value: string, field: string): number {
 }
 
 function own(ctx: ServerContext, userId: number, id: number): TrainingRow {
-  const t = ctx.db.prepare('SELECT * FROM trainings WHERE id = ? AND user_id = ?').get(id, userId) as TrainingRow | undefined;
+  const t = prepared(ctx.db, 'SELECT * FROM trainings WHERE id = ? AND user_id = ?').get(id, userId) as TrainingRow | undefined;
   if (!t) throw notFound();
   return t;
 }
@@ -228,6 +230,7 @@ export function trainingRoutes(ctx: ServerContext) {
       const t = own(ctx, user.id, idParam((request.params as { id: string }).id));
       db.transaction(() => {
         db.prepare('DELETE FROM trainings WHERE id = ?').run(t.id);
+        forgetTraining(db, t.id);
         recomputeAchievements(db, user.id);
       })();
       return sendEmpty(reply);
@@ -245,7 +248,8 @@ export function trainingRoutes(ctx: ServerContext) {
         const tMs = (p.elapsed_ms as number | undefined) ?? receivedMs - t.created_ms;
         if (isPhysicalFix(p, receivedMs, tMs, bounds)) rows.push({ p, receivedMs, tMs });
       });
-      const insert = db.prepare(
+      const insert = prepared(
+        db,
         `INSERT OR IGNORE INTO points (training_id, t_ms, received_at, received_ms, latitude, longitude, altitude, speed, accuracy,
            altitude_accuracy, speed_accuracy, heading, heading_accuracy, is_mocked) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
@@ -261,7 +265,8 @@ export function trainingRoutes(ctx: ServerContext) {
           // The radar shows the freshest fix; a phone clock running ahead does not make it "live" for ever.
           const newest = rows.reduce((a, b) => (b.receivedMs > a.receivedMs ? b : a));
           const at = Math.min(newest.receivedMs, now);
-          db.prepare(
+          prepared(
+            db,
             `UPDATE users SET last_latitude = ?, last_longitude = ?, last_position_ms = ?
              WHERE id = ? AND (last_position_ms IS NULL OR last_position_ms <= ?)`,
           ).run(newest.p.latitude, newest.p.longitude, at, user.id, at);

@@ -1,7 +1,6 @@
-// Trainings as stored and as sent, and the achievements recomputed from their tracks.
-import { computeAchievements, seasonOf, type TrainingFacts } from './achievements';
+// Trainings as stored and as sent.
+import { seasonOf } from './achievements';
 import type { Db } from './db';
-import { iso } from './http';
 
 export interface TrainingRow {
   id: number;
@@ -16,6 +15,8 @@ export interface TrainingRow {
   resort_name: string | null;
   summary_json: string | null;
   last_point_ms: number | null;
+  /** Bumped by every write of the training's cut (see trainingCut.ts). */
+  cut_revision: number;
 }
 
 export interface TrackRow {
@@ -72,31 +73,4 @@ export function trainingJson(db: Db, t: TrainingRow, withTracks = false) {
   };
   if (withTracks) out.tracks = tracksOf(db, t.id).map(trackJson);
   return out;
-}
-
-/** Recomputes the user's medals from scratch, so they always follow what is recorded. */
-export function recomputeAchievements(db: Db, userId: number): void {
-  const trainings = db.prepare('SELECT * FROM trainings WHERE user_id = ?').all(userId) as TrainingRow[];
-  const firstFix = db.prepare('SELECT MIN(received_ms) AS ms FROM points WHERE training_id = ?');
-  const facts: TrainingFacts[] = trainings.map((t) => ({
-    id: t.id,
-    startMs: (firstFix.get(t.id) as { ms: number | null }).ms ?? t.created_ms,
-    utcOffsetMinutes: t.utc_offset_minutes ?? 0,
-    finishedMs: t.finished_at === null ? undefined : Date.parse(t.finished_at),
-    tracks: tracksOf(db, t.id).map((k) => ({
-      type: k.type,
-      startMs: Date.parse(k.started_at),
-      endMs: Date.parse(k.finished_at),
-      altitudeDrop: k.altitude_drop,
-      maxSpeed: k.max_speed,
-      distanceMeters: k.distance_meters,
-      slope: k.slope ?? undefined,
-    })),
-  }));
-  const earned = computeAchievements(facts);
-  db.transaction(() => {
-    db.prepare('DELETE FROM achievements WHERE user_id = ?').run(userId);
-    const insert = db.prepare('INSERT INTO achievements (user_id, code, training_id, achieved_at) VALUES (?, ?, ?, ?)');
-    for (const [code, e] of earned) insert.run(userId, code, e.trainingId, iso(e.atMs));
-  })();
 }

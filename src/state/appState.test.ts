@@ -41,6 +41,13 @@ describe('AppState loading', () => {
     expect(state.user).toBeUndefined();
   });
 
+  it('loads a first start without waiting on the secure store', async () => {
+    const { secure, state } = setup();
+    secure.read = () => new Promise(() => undefined);
+    await state.loadFromStorage();
+    expect(state.user).toBeUndefined();
+  });
+
   it('falls back to the defaults for unknown or missing stored texts, and notifies once', async () => {
     const { prefs, state, notified } = setup();
     await prefs.setString(PrefKeys.speedUnit, 'knots');

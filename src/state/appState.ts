@@ -156,17 +156,17 @@ export class AppState extends ChangeNotifier {
 
   async loadFromStorage(): Promise<void> {
     const p = this.prefs;
-    let token = await this.secure.read(PrefKeys.authToken);
-    if (token === undefined) {
-      // An earlier version kept the token among the plain preferences: move it.
-      const legacy = await p.getString(PrefKeys.authToken);
-      if (legacy !== undefined) {
-        await this.secure.write(PrefKeys.authToken, legacy);
-        await p.remove(PrefKeys.authToken);
-        token = legacy;
-      }
-    }
     const email = await p.getString(PrefKeys.authEmail);
+    // An earlier version kept the token among the plain preferences.
+    const legacy = await p.getString(PrefKeys.authToken);
+    // With no address and no token left behind there is no one to sign in and nothing to move,
+    // so a first start does not wait on the secure store.
+    let token = email !== undefined || legacy !== undefined ? await this.secure.read(PrefKeys.authToken) : undefined;
+    if (token === undefined && legacy !== undefined) {
+      await this.secure.write(PrefKeys.authToken, legacy);
+      await p.remove(PrefKeys.authToken);
+      token = legacy;
+    }
     this._user = token !== undefined && email !== undefined ? new AppUser(email, token) : undefined;
 
     const lang = await p.getString(PrefKeys.languageCode);

@@ -20,6 +20,31 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+function openDatabase(idb: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const open = idb.open(DB_NAME, 1);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore(KEY_STORE);
+      open.result.createObjectStore(VALUE_STORE);
+    };
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+}
+
+let early: { idb: IDBFactory; db: Promise<IDBDatabase> } | undefined;
+
+/**
+ * Starts opening the browser's store now: start-up reads the token from it before the first
+ * screen, and the opening (slow on a first visit) then overlaps the loading of the application.
+ */
+export function warmUpSecureStore(idb: IDBFactory | undefined = globalThis.indexedDB): void {
+  if (!idb || early) return;
+  const db = openDatabase(idb);
+  db.catch(() => undefined);
+  early = { idb, db };
+}
+
 export class WebSecureStore implements SecureStore {
   private dbPromise?: Promise<IDBDatabase>;
   private keyPromise?: Promise<CryptoKey>;
@@ -27,15 +52,7 @@ export class WebSecureStore implements SecureStore {
   constructor(private readonly idb: IDBFactory = globalThis.indexedDB) {}
 
   private db(): Promise<IDBDatabase> {
-    this.dbPromise ??= new Promise((resolve, reject) => {
-      const open = this.idb.open(DB_NAME, 1);
-      open.onupgradeneeded = () => {
-        open.result.createObjectStore(KEY_STORE);
-        open.result.createObjectStore(VALUE_STORE);
-      };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
+    this.dbPromise ??= early?.idb === this.idb ? early.db : openDatabase(this.idb);
     return this.dbPromise;
   }
 

@@ -304,6 +304,36 @@ describe('DB on files of older and newer versions', () => {
   });
 });
 
+describe('DB while its file is still opening', () => {
+  it.each([
+    ['waits for the opening and then runs', true],
+    ['fails once the opening has failed', false],
+  ])('an operation asked for meanwhile %s', async (_name, opens) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const engine = new WasmSqliteFactory();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    DB.configure({
+      databasesPath: () => engine.databasesPath(),
+      open: async (path) => {
+        await gate;
+        if (!opens) throw new Error('disk gone');
+        return engine.open(path);
+      },
+    });
+    const opening = DB._open();
+    const insert = DB.insert(training(7));
+    release();
+    await opening;
+    if (opens) {
+      await expect(insert).resolves.toBe(7);
+      expect(await DB.queryWhere([7])).toHaveLength(1);
+    } else {
+      await expect(insert).rejects.toThrow(/not open/);
+    }
+  });
+});
+
 function insertRow(table: string) {
   return (row: Record<string, string | number | null>) => {
     const columns = Object.keys(row);

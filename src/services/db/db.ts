@@ -59,7 +59,15 @@ export class DB {
     return DB._path;
   }
 
-  /** Opens the database once. Never throws: a failure is printed and every later operation fails. */
+  /** The full path, once an opening under way has ended; undefined when the file is not open. */
+  static openedPath(): string | undefined | Promise<string | undefined> {
+    return DB._opening ? DB._opening.then(() => DB._path) : DB._path;
+  }
+
+  /**
+   * Opens the database once. Never throws: a failure is printed and every later operation fails.
+   * Operations asked for while the opening is under way wait for it.
+   */
   static async _open(): Promise<void> {
     if (DB._db) return;
     DB._opening ??= DB._openOnce().finally(() => {
@@ -97,9 +105,22 @@ export class DB {
     await db?.close();
   }
 
-  private static _conn(): SqliteDatabase {
+  private static async _conn(): Promise<SqliteDatabase> {
+    if (!DB._db && DB._opening) await DB._opening;
     if (!DB._db) throw new Error('DB: the local database is not open');
     return DB._db;
+  }
+
+  private static async _execute(sql: string, params?: readonly SqlValue[]) {
+    return (await DB._conn()).execute(sql, params);
+  }
+
+  private static async _query(sql: string, params?: readonly SqlValue[]) {
+    return (await DB._conn()).query(sql, params);
+  }
+
+  private static async _batch(statements: readonly SqlStatement[]) {
+    return (await DB._conn()).batch(statements);
   }
 
   /**
@@ -110,7 +131,7 @@ export class DB {
     const row: Record<string, SqlValue> = training.toMap();
     if (owner !== undefined) row.owner = owner;
     const { sql, params } = insertStatement('trainings', row);
-    return (await DB._conn().execute(sql, params)).lastInsertRowId;
+    return (await DB._execute(sql, params)).lastInsertRowId;
   }
 
   /**
@@ -118,7 +139,7 @@ export class DB {
    * over by the first account that asks: they were recorded by whoever was signed in then.
    */
   static async trainingIdsOwnedBy(owner: string): Promise<number[]> {
-    const conn = DB._conn();
+    const conn = await DB._conn();
     await conn.execute('UPDATE trainings SET owner = ? WHERE owner IS NULL', [owner]);
     const rows = await conn.query('SELECT id FROM trainings WHERE owner = ?', [owner]);
     return rows.map((r) => Number(r.id));
@@ -126,52 +147,52 @@ export class DB {
 
   /** Deletes the training's row; its queued rows and pending finish go with it. */
   static async delete(trainingId: number): Promise<number> {
-    return (await DB._conn().execute('DELETE FROM trainings WHERE id = ?', [trainingId])).changes;
+    return (await DB._execute('DELETE FROM trainings WHERE id = ?', [trainingId])).changes;
   }
 
   /** Gives the training's row a new name, so a resumed recording shows it. */
   static async rename(trainingId: number, name: string): Promise<number> {
     const sql = 'UPDATE trainings SET name = ?, updated_at = ? WHERE id = ?';
-    return (await DB._conn().execute(sql, [name, new Date(Date.now()).toISOString(), trainingId])).changes;
+    return (await DB._execute(sql, [name, new Date(Date.now()).toISOString(), trainingId])).changes;
   }
 
   static async queryWhere(args: readonly SqlValue[]): Promise<SqlRow[]> {
-    return DB._conn().query('SELECT * FROM trainings WHERE id = ?', args);
+    return DB._query('SELECT * FROM trainings WHERE id = ?', args);
   }
 
   /** All fixes in one transaction; an empty list touches nothing. */
   static async insertAll(locations: readonly Location[]): Promise<void> {
     if (locations.length === 0) return;
-    await DB._conn().batch(locations.map((l) => insertStatement('locations', l.toMap())));
+    await DB._batch(locations.map((l) => insertStatement('locations', l.toMap())));
   }
 
   static async queuedPoints(table: string, trainingId: number, limit: number): Promise<SqlRow[]> {
-    return DB._conn().query(queuedBatchSql(table, limit), [trainingId]);
+    return DB._query(queuedBatchSql(table, limit), [trainingId]);
   }
 
   static async deleteQueuedPoints(table: string, trainingId: number, maxId: number): Promise<number> {
-    return (await DB._conn().execute(deleteQueuedSql(table), [trainingId, maxId])).changes;
+    return (await DB._execute(deleteQueuedSql(table), [trainingId, maxId])).changes;
   }
 
   static async deleteTrainingQueue(table: string, trainingId: number): Promise<number> {
-    return (await DB._conn().execute(deleteTrainingQueueSql(table), [trainingId])).changes;
+    return (await DB._execute(deleteTrainingQueueSql(table), [trainingId])).changes;
   }
 
   /** 1 when the training has any queued row in `table`, else 0. */
   static async countQueuedPoints(table: string, trainingId: number): Promise<number> {
-    return firstNumber(await DB._conn().query(queuedCountSql(table), [trainingId]));
+    return firstNumber(await DB._query(queuedCountSql(table), [trainingId]));
   }
 
   /** How many rows of the training wait in `table` (the upload status shows the figure). */
   static async queuedRowCount(table: 'locations' | 'sensor_windows', trainingId: number): Promise<number> {
-    return firstNumber(await DB._conn().query(`SELECT COUNT(*) FROM ${table} WHERE training_id = ?`, [trainingId]));
+    return firstNumber(await DB._query(`SELECT COUNT(*) FROM ${table} WHERE training_id = ?`, [trainingId]));
   }
 
   /** Of the given trainings, those with fixes or windows still on the phone. */
   static async trainingsWithDataOnPhone(trainingIds: readonly number[]): Promise<Set<number>> {
     if (trainingIds.length === 0) return new Set();
     const marks = trainingIds.map(() => '?').join(', ');
-    const rows = await DB._conn().query(
+    const rows = await DB._query(
       `SELECT training_id FROM locations WHERE training_id IN (${marks}) UNION SELECT training_id FROM sensor_windows WHERE training_id IN (${marks})`,
       [...trainingIds, ...trainingIds],
     );
@@ -180,7 +201,7 @@ export class DB {
 
   /** The highest elapsed time among the training's queued fixes and windows; undefined when none has one. */
   static async lastQueuedElapsedMs(trainingId: number): Promise<number | undefined> {
-    const rows = await DB._conn().query(
+    const rows = await DB._query(
       'SELECT MAX(elapsed_ms) AS last FROM (SELECT elapsed_ms FROM locations WHERE training_id = ? UNION ALL SELECT elapsed_ms FROM sensor_windows WHERE training_id = ?)',
       [trainingId, trainingId],
     );
@@ -189,14 +210,14 @@ export class DB {
   }
 
   static async queuedTrainingIds(table: string): Promise<number[]> {
-    const rows = await DB._conn().query(queuedTrainingsSql(table));
+    const rows = await DB._query(queuedTrainingsSql(table));
     return rows.map((r) => Number(r.training_id));
   }
 
   /** The lowest training id the device has ever used, moved ones included; 0 when none. */
   static async lowestTrainingId(): Promise<number> {
     return firstNumber(
-      await DB._conn().query(
+      await DB._query(
         'SELECT MIN(id) FROM (SELECT MIN(id) AS id FROM trainings UNION ALL SELECT MIN(local_id) AS id FROM training_aliases UNION ALL SELECT 0 AS id)',
       ),
     );
@@ -206,7 +227,7 @@ export class DB {
   static async insertLocalTraining(training: Training, owner: string | undefined, local: LocalTrainingFields): Promise<void> {
     const row: Record<string, SqlValue> = training.toMap();
     if (owner !== undefined) row.owner = owner;
-    await DB._conn().batch([
+    await DB._batch([
       insertStatement('trainings', row),
       insertStatement('local_trainings', { training_id: training.id, ...local }),
       insertStatement('pending_finishes', { training_id: training.id }),
@@ -215,7 +236,7 @@ export class DB {
 
   /** The training's row joined with its local creation record; undefined when it is not a local training. */
   static async localTraining(trainingId: number): Promise<SqlRow | undefined> {
-    const rows = await DB._conn().query(
+    const rows = await DB._query(
       'SELECT t.name, t.created_at, t.owner, l.* FROM trainings t JOIN local_trainings l ON l.training_id = t.id WHERE t.id = ?',
       [trainingId],
     );
@@ -227,7 +248,7 @@ export class DB {
    * owner kept), every queued fix and window, the owed finish, and an alias for the old id.
    */
   static async rekeyTraining(localId: number, serverId: number): Promise<void> {
-    await DB._conn().batch([
+    await DB._batch([
       {
         sql: 'INSERT OR IGNORE INTO trainings (id, name, created_at, updated_at, owner) SELECT ?, name, created_at, updated_at, owner FROM trainings WHERE id = ?',
         params: [serverId, localId],
@@ -245,26 +266,26 @@ export class DB {
 
   /** The server id a local id was moved to; undefined when it was not moved. */
   static async aliasOf(localId: number): Promise<number | undefined> {
-    const rows = await DB._conn().query('SELECT server_id FROM training_aliases WHERE local_id = ?', [localId]);
+    const rows = await DB._query('SELECT server_id FROM training_aliases WHERE local_id = ?', [localId]);
     return rows[0] === undefined ? undefined : Number(rows[0].server_id);
   }
 
   static async insertPendingFinish(trainingId: number): Promise<void> {
     const { sql, params } = insertStatement('pending_finishes', { training_id: trainingId }, 'OR IGNORE ');
-    await DB._conn().execute(sql, params);
+    await DB._execute(sql, params);
   }
 
   static async hasPendingFinish(trainingId: number): Promise<boolean> {
-    const rows = await DB._conn().query('SELECT * FROM pending_finishes WHERE training_id = ? LIMIT 1', [trainingId]);
+    const rows = await DB._query('SELECT * FROM pending_finishes WHERE training_id = ? LIMIT 1', [trainingId]);
     return rows.length > 0;
   }
 
   static async deletePendingFinish(trainingId: number): Promise<number> {
-    return (await DB._conn().execute('DELETE FROM pending_finishes WHERE training_id = ?', [trainingId])).changes;
+    return (await DB._execute('DELETE FROM pending_finishes WHERE training_id = ?', [trainingId])).changes;
   }
 
   static async pendingFinishTrainingIds(): Promise<number[]> {
-    const rows = await DB._conn().query('SELECT * FROM pending_finishes');
+    const rows = await DB._query('SELECT * FROM pending_finishes');
     return rows.map((r) => Number(r.training_id));
   }
 }

@@ -9,7 +9,7 @@ import type { SessionClock } from '../recording/sessionClock';
 export interface ImuWindowCollectorOptions {
   channel?: MethodChannel;
   /** Full path of the database file; undefined while it was never opened. */
-  databasePath?: () => string | undefined;
+  databasePath?: () => string | undefined | Promise<string | undefined>;
 }
 
 export class ImuWindowCollector {
@@ -17,7 +17,7 @@ export class ImuWindowCollector {
   private _segment = 0;
   private _tail: Promise<unknown> = Promise.resolve();
   private readonly _channel: MethodChannel;
-  private readonly _databasePath: () => string | undefined;
+  private readonly _databasePath: () => string | undefined | Promise<string | undefined>;
 
   constructor(
     private readonly clock: SessionClock,
@@ -25,7 +25,7 @@ export class ImuWindowCollector {
     options: ImuWindowCollectorOptions = {},
   ) {
     this._channel = options.channel ?? new MethodChannel(Channels.sensors);
-    this._databasePath = options.databasePath ?? (() => DB.path);
+    this._databasePath = options.databasePath ?? (() => DB.openedPath());
   }
 
   get active(): boolean {
@@ -53,7 +53,8 @@ export class ImuWindowCollector {
 
   private async _start(): Promise<void> {
     if (this._active) return;
-    const dbPath = this._databasePath();
+    const path = this._databasePath();
+    const dbPath = path instanceof Promise ? await path : path;
     if (dbPath === undefined) {
       debugLog('Сбор окон датчиков, imuStart: путь к базе неизвестен');
       return;

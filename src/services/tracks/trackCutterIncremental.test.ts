@@ -43,7 +43,7 @@ describe('IncrementalTrackCutter', () => {
     const points = simulateSkiDay({ seed: 4, runs: 3 }).fixes.map(({ speed: _s, ...f }) => f);
     const cutter = new IncrementalTrackCutter();
     for (let i = 0; i < points.length; i += 100) {
-      const before = cutter.pieces;
+      const before = [...cutter.pieces];
       const update = cutter.addPoints(points.slice(i, i + 100));
       expect(update.pieces).toEqual(cutTrack(points.slice(0, i + 100)));
       expect(update.pieces.slice(0, update.firstChanged)).toEqual(before.slice(0, update.firstChanged));

@@ -35,13 +35,14 @@ export class IncrementalTrackCutter {
   private readonly _labels: Label[] = [];
   private readonly _sums = new RateSums();
   private readonly _windows: CutWindow[] = [];
-  private _runs: Run[] = [];
-  private _pieces: CutPiece[] = [];
+  private readonly _runs: Run[] = [];
+  private readonly _pieces: CutPiece[] = [];
 
   get points(): readonly CutPoint[] {
     return this._points;
   }
 
+  /** The pieces so far; the same array throughout, changed by every update from its `firstChanged` on. */
   get pieces(): readonly CutPiece[] {
     return this._pieces;
   }
@@ -87,9 +88,8 @@ export class IncrementalTrackCutter {
       if (piece !== undefined && this._pieces[piece]!.kind === 'skiing') touched.add(piece);
     }
     if (touched.size === 0) return { pieces: this._pieces, firstChanged: this._pieces.length };
-    const pieces = [...this._pieces];
+    const pieces = this._pieces;
     for (const i of touched) pieces[i] = this._withEdges({ ...pieces[i]! });
-    this._pieces = pieces;
     return { pieces, firstChanged: Math.min(...touched) };
   }
 
@@ -112,18 +112,20 @@ export class IncrementalTrackCutter {
       const before = keep === 0 ? undefined : (this._runs[keep - 1]!.kind as CutPiece['kind']);
       const tail = foldLabels(points, this._labels, from, before);
       if (tail) {
-        this._runs = [...this._runs.slice(0, keep), ...tail];
+        this._runs.length = keep;
+        for (const r of tail) this._runs.push(r);
         break;
       }
       keep--;
     }
-    const pieces = this._pieces.slice(0, keep);
-    for (const r of this._runs.slice(keep)) {
-      const piece = pieceOf(points, this._speed, r);
+    // Changed in place from `keep` on: copying the settled pieces would cost the whole day.
+    const pieces = this._pieces;
+    pieces.length = keep;
+    for (let i = keep; i < this._runs.length; i++) {
+      const piece = pieceOf(points, this._speed, this._runs[i]!);
       pieces.push(piece.kind === 'skiing' ? this._withEdges(piece) : piece);
     }
     // The last settled piece ends where the first new one starts, which has not moved.
-    this._pieces = pieces;
     return { pieces, firstChanged: keep };
   }
 
