@@ -5,7 +5,7 @@
 // - an idle recording screen's main-thread time, against a page whose timer text ticks each second;
 // - the points queue on sqlite-wasm over OPFS in its worker, against plain SQL through that worker.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -101,10 +101,21 @@ async function withBusy<T extends { phases: Phases }>(page: Page, measure: () =>
   return result;
 }
 
-/** Main-thread busy time over `seconds`, as a share of the time. */
-async function mainThreadShare(page: Page, seconds: number): Promise<number> {
+/** Main-thread busy time over `seconds`, as a share of the time; `traceFile` also records a Chromium trace of it. */
+async function mainThreadShare(page: Page, seconds: number, traceFile?: string): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
+  const trace: unknown[] = [];
+  if (traceFile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    cdp.on('Tracing.dataCollected', ({ value }) => trace.push(...value));
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'toplevel'] },
+    });
+  }
   const read = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
@@ -113,6 +124,14 @@ async function mainThreadShare(page: Page, seconds: number): Promise<number> {
   const a = await read();
   await page.waitForTimeout(seconds * 1000);
   const b = await read();
+  if (traceFile) {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    writeFileSync(traceFile, JSON.stringify({ traceEvents: trace }));
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(traceFile.replace(/\.json$/, '.cpuprofile'), JSON.stringify(profile));
+  }
   await cdp.detach();
   return (b.busy - a.busy) / (b.at - a.at);
 }
@@ -203,6 +222,9 @@ async function detailScreen({ app, api, tiles, token, trainingId, fresh, signedI
   console.log(`  phases, bare page          ${phaseLine(barePhases, bare)}`);
 }
 
+/** BENCH_TRACE=dir writes a Chromium trace and a CPU profile of the first run of each idle page there (tracing inflates that run's figure). */
+const traceTo = (name: string) => (process.env.BENCH_TRACE ? join(process.env.BENCH_TRACE, `${name}.json`) : undefined);
+
 /** An idle recording screen against a ticking timer. */
 async function idleTracker({ app, fresh, signedIn }: BenchEnv): Promise<void> {
   const tracker: number[] = [];
@@ -215,14 +237,14 @@ async function idleTracker({ app, fresh, signedIn }: BenchEnv): Promise<void> {
       await page.getByTestId('live-timer').waitFor();
       // Let the start-up settle: the first fixes, the first upload, the first runs poll.
       await page.waitForTimeout(3000);
-      tracker.push(await mainThreadShare(page, IDLE_SECONDS));
+      tracker.push(await mainThreadShare(page, IDLE_SECONDS, run === 0 ? traceTo('idle-tracker') : undefined));
       await context.close();
     }
     {
       const [context, page] = await fresh();
       await page.goto(`${app}/scripts/bench/browser/bareTimer.html`);
       await page.waitForTimeout(1000);
-      timer.push(await mainThreadShare(page, IDLE_SECONDS));
+      timer.push(await mainThreadShare(page, IDLE_SECONDS, run === 0 ? traceTo('idle-bare') : undefined));
       await context.close();
     }
   }

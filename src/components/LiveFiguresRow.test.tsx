@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppStrings } from '../l10n/appStrings';
 import { resolveFormats } from '../services/presentation/formats';
 import { FormatsProvider } from './ui/formats';
@@ -34,5 +34,26 @@ describe('LiveFiguresRow', () => {
     state.add(fix(20, 10, 1400));
     render(<LiveFiguresRow state={state} units={UnitFormatter.of({ speedUnit: 'mph', distanceUnit: 'feet' }, AppStrings.of('en'), 'en')} />);
     expect(cards()).toEqual(['Speed22 mph', 'Top speed today22 mph', 'Distance1.3 mi', 'Vertical drop328 ft']);
+  });
+
+  it('with the session clock, shows the fixes when its second turns over, once for all of them', () => {
+    vi.useFakeTimers({ now: 10_250 });
+    try {
+      const state = new LiveFiguresState();
+      const units = UnitFormatter.of({ speedUnit: 'kmh', distanceUnit: 'meters' }, AppStrings.of('en'), 'en');
+      render(<LiveFiguresRow state={state} units={units} secondsFromMs={600} />);
+      act(() => state.add(fix(0, 10, 1500)));
+      act(() => state.add(fix(1, 5, 1480)));
+      expect(vi.getTimerCount()).toBe(1);
+      act(() => vi.advanceTimersByTime(340));
+      expect(cards()[0]).toBe('Speed—');
+      // 10.6 s: the session's clock turns over.
+      act(() => vi.advanceTimersByTime(10));
+      expect(cards()).toEqual(['Speed18 km/h', 'Top speed today36 km/h', 'Distance111 m', 'Vertical drop20 m']);
+      act(() => vi.advanceTimersByTime(5_000));
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,18 +1,27 @@
 // The row above the run bubbles: present speed, the day's top speed, distance and vertical drop,
-// worked out on the phone and redrawn with every fix, in the run-metric card style.
+// worked out on the phone and redrawn with every fix (or with the session's clock), in the
+// run-metric card style.
 import { ArrowDownRight, Gauge, Route, Zap } from 'lucide-react';
 import { useAppStrings } from './ui/formats';
 import { liveFigureTexts } from '../services/presentation/liveFigures';
 import type { UnitFormatter } from '../services/presentation/unitFormatter';
 import type { LiveFiguresState } from '../state/recording/liveFiguresState';
 import { SessionMetricCard } from './BentoRunMetrics';
-import { useListenable } from './useListenable';
+import { useListenable, useListenableOnSecond } from './useListenable';
 import './LiveFiguresRow.css';
 
 const ICON = 14;
 
-export function LiveFiguresRow({ state, units }: { state: LiveFiguresState; units: UnitFormatter }) {
-  useListenable(state);
+export interface LiveFiguresRowProps {
+  state: LiveFiguresState;
+  units: UnitFormatter;
+  /** The session's start: the fixes' figures then show when its clock turns over, with it. */
+  secondsFromMs?: number;
+}
+
+export function LiveFiguresRow({ state, units, secondsFromMs }: LiveFiguresRowProps) {
+  useListenable(secondsFromMs === undefined ? state : undefined);
+  useListenableOnSecond(secondsFromMs === undefined ? undefined : state, secondsFromMs ?? 0);
   const s = useAppStrings();
   const t = liveFigureTexts(state.figures, units);
   return (

@@ -1,9 +1,10 @@
 // The tracker's folding "Sensors" block and the status lines inside it. The content stays
-// mounted while folded, so the position card keeps its state.
-import type { ReactNode } from 'react';
+// mounted while folded, so the position card keeps its state, but it is out of sight.
+import { useContext, type ReactNode } from 'react';
 import { Bluetooth, BluetoothOff, ChevronDown, Info, Vibrate, VibrateOff } from 'lucide-react';
 import { useAppStrings } from './ui/formats';
 import { useListenable } from './useListenable';
+import { InSightContext } from './useForeground';
 import type { Listenable } from '../state/changeNotifier';
 import './LiveTracker.css';
 
@@ -16,6 +17,7 @@ export interface LiveSensorsBlockProps {
 
 export function LiveSensorsBlock({ expanded, onToggle, resortName, children }: LiveSensorsBlockProps) {
   const s = useAppStrings();
+  const inSight = useContext(InSightContext);
   return (
     <section className="live-sensors">
       {resortName !== undefined && resortName !== '' && <div className="live-sensors__resort">{resortName}</div>}
@@ -24,7 +26,7 @@ export function LiveSensorsBlock({ expanded, onToggle, resortName, children }: L
         <ChevronDown size={18} aria-hidden className={expanded ? 'live-sensors__chevron--open' : undefined} />
       </button>
       <div className="live-sensors__content" hidden={!expanded}>
-        {children}
+        <InSightContext.Provider value={expanded && inSight}>{children}</InSightContext.Provider>
       </div>
     </section>
   );

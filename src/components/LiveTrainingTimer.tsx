@@ -1,9 +1,10 @@
 // The live elapsed time of a recording: whole seconds of (paused-at or now − start) minus the
-// whole seconds of the pause total, redrawn every second while running in the foreground.
+// whole seconds of the pause total, redrawn every second while running in the foreground and in sight.
 import { useEffect, useReducer, useRef } from 'react';
 import { useFormats } from './ui/formats';
 import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
-import { useForeground } from './useForeground';
+import { useLiveInSight } from './useForeground';
+import { usePulse } from './usePulse';
 import './LiveTrainingTimer.css';
 
 /** Seconds shown by the timer and the recording indicator. */
@@ -49,14 +50,17 @@ export interface LiveTrainingTimerProps {
 
 export function LiveTrainingTimer({ createdAt, now = Date.now, pausedAt, pausedTotalMs }: LiveTrainingTimerProps) {
   const locale = useFormats().locale;
-  const foreground = useForeground();
+  const live = useLiveInSight();
   const running = pausedAt === undefined;
-  const present = useSecondTicker(running && foreground, now, createdAt.getTime());
+  const present = useSecondTicker(running && live, now, createdAt.getTime());
+  const dot = useRef<HTMLSpanElement>(null);
+  usePulse(dot, 700, running && live);
   const seconds = liveElapsedSeconds(createdAt, present, pausedAt, pausedTotalMs);
   return (
     <span className="live-timer" data-testid="live-timer">
       <span
-        className={`live-timer__dot${running ? '' : ' live-timer__dot--hidden'}${running && foreground ? ' live-timer__dot--pulse' : ''}`}
+        ref={dot}
+        className={`live-timer__dot${running ? '' : ' live-timer__dot--hidden'}${running && live ? ' live-timer__dot--pulse' : ''}`}
         aria-hidden="true"
       />
       <span className="live-timer__time">{SessionPresenterService.formatElapsed(seconds, locale)}</span>

@@ -7,7 +7,7 @@ import type { GpsAccuracyStrings } from '../l10n/gpsAccuracyStrings';
 import type { UnitFormatter } from '../services/presentation/unitFormatter';
 import type { PositionCapture } from '../state/recording/positionCapture';
 import { keepWithNumber } from './keepWithNumber';
-import { useListenable } from './useListenable';
+import { useListenableInSight } from './useListenable';
 import './LocationCard.css';
 
 export const accuracyColors = { good: '#1E6FD9', fair: '#E8801A', poor: '#D32F2F' } as const;
@@ -28,7 +28,7 @@ export interface LocationCardProps {
 }
 
 export function LocationCard({ controller, strings, gpsStrings, units, header }: LocationCardProps) {
-  useListenable(controller);
+  useListenableInSight(controller);
   return (
     <>
       {header}

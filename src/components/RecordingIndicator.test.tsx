@@ -11,6 +11,7 @@ import { LiveTrainingTimer } from './LiveTrainingTimer';
 import { RecordingIndicator } from './RecordingIndicator';
 import { StartTrainingButton } from './StartTrainingButton';
 import { AppContext } from './ui/appContext';
+import { InSightContext } from './useForeground';
 
 const T0 = new Date('2025-02-03T09:00:00Z').getTime();
 
@@ -25,6 +26,16 @@ function setup() {
 
 function startSession(recording: RecordingSessionController) {
   recording.start(new Training({ id: 7, name: 'Morning', createdAt: new Date(T0) }), SessionClock.start());
+}
+
+/** The header pill and the tracker's timer, on the same session values. */
+function BothClocks({ recording }: { recording: RecordingSessionController }) {
+  return (
+    <>
+      <RecordingIndicator />
+      <LiveTrainingTimer createdAt={new Date(T0)} pausedAt={recording.pausedAt} pausedTotalMs={recording.pausedTotal} />
+    </>
+  );
 }
 
 describe('RecordingIndicator', () => {
@@ -57,13 +68,7 @@ describe('RecordingIndicator', () => {
   it('freezes with the header timer while paused and resumes without the pause', () => {
     const { recording, ui } = setup();
     startSession(recording);
-    // The tracker's timer takes the same session values.
-    const Both = () => (
-      <>
-        <RecordingIndicator />
-        <LiveTrainingTimer createdAt={new Date(T0)} pausedAt={recording.pausedAt} pausedTotalMs={recording.pausedTotal} />
-      </>
-    );
+    const Both = () => <BothClocks recording={recording} />;
     const { rerender } = render(ui(<Both />));
     const indicator = () => screen.getByTestId('recording-indicator-time').textContent;
     const timer = () => screen.getByTestId('live-timer').textContent;
@@ -121,6 +126,76 @@ describe('RecordingIndicator', () => {
     act(() => lifecycle.set('resumed'));
     expect(screen.getByTestId('recording-indicator-time').textContent).toBe('0:42');
     expect(document.querySelector('.recording-indicator__dot--pulse')).not.toBeNull();
+  });
+});
+
+describe('the live clocks out of sight and their pulse', () => {
+  interface Pulse {
+    el: Element;
+    keyframes: Keyframe[];
+    options: KeyframeAnimationOptions;
+    cancelled: boolean;
+  }
+  let pulses: Pulse[];
+  const running = () => pulses.filter((p) => !p.cancelled);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(T0);
+    pulses = [];
+    // jsdom has no Web Animations.
+    Element.prototype.animate = function (this: Element, keyframes, options) {
+      const pulse: Pulse = { el: this, keyframes: keyframes as Keyframe[], options: options as KeyframeAnimationOptions, cancelled: false };
+      pulses.push(pulse);
+      return { cancel: () => (pulse.cancelled = true) } as unknown as Animation;
+    };
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    delete (Element.prototype as { animate?: unknown }).animate;
+  });
+
+  it('pulse the dots with opacity alone, endless and alternating, 700 ms and 1200 ms each way, and stop on pause and in the background', () => {
+    const { recording, lifecycle, ui } = setup();
+    startSession(recording);
+    const Both = () => <BothClocks recording={recording} />;
+    const { rerender } = render(ui(<Both />));
+    expect(running().map((p) => [p.el.className.split(' ')[0], p.options.duration])).toEqual([
+      ['recording-indicator__dot', 1200],
+      ['live-timer__dot', 700],
+    ]);
+    for (const p of running()) {
+      expect(p.options).toMatchObject({ iterations: Infinity, direction: 'alternate' });
+      expect(p.keyframes.every((k) => Object.keys(k).sort().join() === 'easing,offset,opacity')).toBe(true);
+      expect([p.keyframes[0]!.opacity, p.keyframes.at(-1)!.opacity]).toEqual([1, expect.closeTo(0.3, 6)]);
+    }
+    act(() => lifecycle.set('paused'));
+    expect(running()).toHaveLength(0);
+    act(() => lifecycle.set('resumed'));
+    expect(running()).toHaveLength(2);
+    act(() => recording.pause());
+    rerender(ui(<Both />));
+    expect(running()).toHaveLength(0);
+  });
+
+  it('rest out of sight and redraw at once when shown again', () => {
+    const { recording, ui } = setup();
+    startSession(recording);
+    const Clocks = ({ inSight }: { inSight: boolean }) => (
+      <InSightContext.Provider value={inSight}>
+        <RecordingIndicator />
+        <LiveTrainingTimer createdAt={new Date(T0)} pausedTotalMs={0} />
+      </InSightContext.Provider>
+    );
+    const { rerender } = render(ui(<Clocks inSight={false} />));
+    act(() => vi.advanceTimersByTime(5_000));
+    expect(vi.getTimerCount()).toBe(0);
+    expect(running()).toHaveLength(0);
+    expect(screen.getByTestId('live-timer').textContent).toBe('0:00');
+    rerender(ui(<Clocks inSight />));
+    expect(screen.getByTestId('live-timer').textContent).toBe('0:05');
+    expect(screen.getByTestId('recording-indicator-time').textContent).toBe('0:05');
+    expect(running()).toHaveLength(2);
   });
 });
 

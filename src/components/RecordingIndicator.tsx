@@ -5,7 +5,9 @@ import { useApp } from './ui/appContext';
 import { useAppStrings, useFormats } from './ui/formats';
 import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
 import { liveElapsedSeconds, useSecondTicker } from './LiveTrainingTimer';
-import { useForeground } from './useForeground';
+import { useRef } from 'react';
+import { useLiveInSight } from './useForeground';
+import { usePulse } from './usePulse';
 import { useListenable } from './useListenable';
 import './RecordingIndicator.css';
 
@@ -21,10 +23,12 @@ export function RecordingIndicator({ onTap, wide = false, now = Date.now }: Reco
   useListenable(recording);
   const s = useAppStrings();
   const locale = useFormats().locale;
-  const foreground = useForeground();
+  const live = useLiveInSight();
   const training = recording.training;
   const running = training !== undefined && !recording.isPaused;
-  const present = useSecondTicker(running && foreground, now, training?.createdAt.getTime());
+  const present = useSecondTicker(running && live, now, training?.createdAt.getTime());
+  const dot = useRef<HTMLSpanElement>(null);
+  usePulse(dot, 1200, running && live);
   const form = wide ? 'recording-indicator--wide' : 'recording-indicator--compact';
 
   if (!training) {
@@ -43,7 +47,8 @@ export function RecordingIndicator({ onTap, wide = false, now = Date.now }: Reco
       onClick={() => (onTap ?? (() => shell.openTracker()))()}
     >
       <span
-        className={`recording-indicator__dot${running && foreground ? ' recording-indicator__dot--pulse' : ''}`}
+        ref={dot}
+        className={`recording-indicator__dot${running && live ? ' recording-indicator__dot--pulse' : ''}`}
         aria-hidden="true"
       />
       {wide && <span className="recording-indicator__label">{s.recordingIndicatorActiveShortLabel}</span>}

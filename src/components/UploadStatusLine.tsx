@@ -3,12 +3,12 @@
 import { CloudCheck, CloudOff, CloudUpload } from 'lucide-react';
 import { useAppStrings } from './ui/formats';
 import type { UploadStatus } from '../state/recording/uploadStatus';
-import { useListenable } from './useListenable';
+import { useListenableInSight } from './useListenable';
 
 const ICON = 12;
 
 export function UploadStatusLine({ status }: { status: UploadStatus }) {
-  useListenable(status);
+  useListenableInSight(status);
   const s = useAppStrings();
   const points = status.waitingPoints;
   if (points === undefined) return null;

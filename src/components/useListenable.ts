@@ -1,8 +1,15 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useEffect, useReducer, useSyncExternalStore } from 'react';
 import type { Listenable } from '../state/changeNotifier';
+import { InSightContext } from './useForeground';
 
 /** Re-renders the component whenever the observable notifies; returns it for convenience. */
 export function useListenable<T extends Listenable | undefined>(target: T): T {
+  useListenableSelect(target, () => target?.version ?? 0);
+  return target;
+}
+
+/** Re-renders only when `select` gives another value after a notification (compared with Object.is). */
+export function useListenableSelect<T extends Listenable | undefined, V>(target: T, select: () => V): V {
   const subscribe = useCallback(
     (onChange: () => void) => {
       target?.addListener(onChange);
@@ -10,6 +17,41 @@ export function useListenable<T extends Listenable | undefined>(target: T): T {
     },
     [target],
   );
-  useSyncExternalStore(subscribe, () => target?.version ?? 0);
+  return useSyncExternalStore(subscribe, select);
+}
+
+/**
+ * As `useListenable`, while in sight: content kept alive out of sight (a folded block, a hidden
+ * tab) does not redraw on every change, and redraws once with the present state when shown.
+ */
+export function useListenableInSight<T extends Listenable | undefined>(target: T): T {
+  useListenable(useContext(InSightContext) ? target : undefined);
+  return target;
+}
+
+/**
+ * Redraws after a change of `target` at the next turn of the second counted from `anchorMs`,
+ * when the live clocks of the same session tick: figures that change with every fix and the
+ * clocks then share one frame a second.
+ */
+export function useListenableOnSecond<T extends Listenable | undefined>(target: T, anchorMs: number, now: () => number = Date.now): T {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (!target) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onChange = () => {
+      if (timer !== undefined) return;
+      const into = (((now() - anchorMs) % 1000) + 1000) % 1000;
+      timer = setTimeout(() => {
+        timer = undefined;
+        redraw();
+      }, 1000 - into);
+    };
+    target.addListener(onChange);
+    return () => {
+      target.removeListener(onChange);
+      clearTimeout(timer);
+    };
+  }, [target, anchorMs, now]);
   return target;
 }

@@ -7,44 +7,68 @@ import type { SqlValue, SqliteDatabase, SqliteFactory } from '../sqlite';
 import { MotionWindowSummariser } from './motionWindows';
 import { type MotionSample } from '../motion';
 
-/** A live motion reading; `latest` is the newest sample (undefined before the first). */
+/** Called with each motion reading as it arrives, `atMs` on the monotonic clock. */
+export type MotionListener = (atMs: number, sample: MotionSample) => void;
+
 export interface MotionReading {
-  latest(): MotionSample | undefined;
+  /** Ends the readings; a source that delivers in batches hands over what it holds up to now first. */
   stop(): void;
 }
 
 export interface MotionSource {
-  /** Undefined when the page cannot sample motion. */
-  start(): MotionReading | undefined;
+  /**
+   * Starts delivering readings in time order; undefined when the page cannot sample motion.
+   * `startedAt` and `rateHz` are the collector's sampling grid, for sources that can sample
+   * at chosen times.
+   */
+  start(onReading: MotionListener, startedAt: number, rateHz: number): MotionReading | undefined;
 }
 
-/** `DeviceMotionEvent`: acceleration including gravity and the rotation rate. */
+/** `DeviceMotionEvent`: acceleration including gravity and the rotation rate, as the events come. */
 export function deviceMotionSource(target: EventTarget | undefined = globalThis as unknown as EventTarget): MotionSource {
   return {
-    start() {
+    start(onReading) {
       if (typeof (globalThis as { DeviceMotionEvent?: unknown }).DeviceMotionEvent === 'undefined' || !target?.addEventListener) {
         return undefined;
       }
-      let latest: MotionSample | undefined;
       const onMotion = (e: Event) => {
         const m = e as DeviceMotionEvent;
         const a = m.accelerationIncludingGravity;
         if (!a || a.x == null || a.y == null || a.z == null) return;
         const r = m.rotationRate;
         const rotation = r && r.alpha != null && r.beta != null && r.gamma != null ? { x: r.beta, y: r.gamma, z: r.alpha } : undefined;
-        latest = { ax: a.x, ay: a.y, az: a.z, rotation };
+        // Event times share the origin of performance.now(); a synthetic event may carry none.
+        const at = Number.isFinite(e.timeStamp) && e.timeStamp > 0 ? e.timeStamp : clock.monotonic();
+        onReading(at, { ax: a.x, ay: a.y, az: a.z, rotation });
       };
       target.addEventListener('devicemotion', onMotion);
-      return { latest: () => latest, stop: () => target.removeEventListener('devicemotion', onMotion) };
+      return { stop: () => target.removeEventListener('devicemotion', onMotion) };
     },
   };
 }
 
-/** The simulated phone's motion, counted from the start of each segment. */
+/** How often the simulated phone hands over its readings, like a sensor's batched reports. */
+export const SIMULATED_BATCH_MS = 1_000;
+
+/**
+ * The simulated phone's motion, counted from the start of each segment: a reading on every
+ * point of the sampling grid, handed over once a second rather than by a timer at the rate.
+ */
 export const simulatedMotionSource = {
-  start() {
-    const startedAt = clock.monotonic();
-    return { latest: () => simulatedMotionSample(clock.monotonic() - startedAt), stop: () => undefined };
+  start(onReading, startedAt, rateHz) {
+    const period = 1000 / rateHz;
+    let k = 0;
+    const deliver = () => {
+      const now = clock.monotonic();
+      for (; startedAt + k * period <= now; k++) onReading(startedAt + k * period, simulatedMotionSample(k * period));
+    };
+    const timer = setInterval(deliver, SIMULATED_BATCH_MS);
+    return {
+      stop() {
+        clearInterval(timer);
+        deliver();
+      },
+    };
   },
 } satisfies MotionSource;
 
@@ -94,10 +118,20 @@ export interface ImuSegmentOptions {
 const WRITE_EVERY_WINDOWS = 5;
 const MAX_UNWRITTEN = 600;
 
+/**
+ * Resamples the readings on the collector's grid (a point every 1/rate from the start): each
+ * point takes the newest reading at or before it, as a sampler at that rate would. The points
+ * are filled in as later readings arrive (and up to the present at stop), so nothing runs while
+ * the source is silent and no timer runs at the rate.
+ */
 export class ImuWindowRecorder {
   private _reading?: MotionReading;
-  private _timer?: ReturnType<typeof setInterval>;
   private _startedAt = 0;
+  private readonly _period: number;
+  /** Index of the next grid point to fill. */
+  private _next = 0;
+  private _latest?: MotionSample;
+  private _stopped = false;
   private _windowStart: number;
   private _samples: MotionSample[] = [];
   private _unwritten: SensorWindowRow[] = [];
@@ -111,7 +145,8 @@ export class ImuWindowRecorder {
     private readonly store: SensorWindowStore,
   ) {
     this._windowStart = options.startElapsedMs;
-    this._summariser = new MotionWindowSummariser(1000 / options.rateHz);
+    this._period = 1000 / options.rateHz;
+    this._summariser = new MotionWindowSummariser(this._period);
   }
 
   /** Rows written so far. */
@@ -121,36 +156,46 @@ export class ImuWindowRecorder {
 
   /** False when the page has no motion to sample. */
   start(): boolean {
-    this._reading = this.motion.start();
-    if (!this._reading) return false;
     this._startedAt = clock.monotonic();
-    this._timer = setInterval(() => this._tick(), 1000 / this.options.rateHz);
-    // The first sample belongs to the start of the first window.
-    this._tick();
-    return true;
+    this._reading = this.motion.start((at, sample) => this._onReading(at, sample), this._startedAt, this.options.rateHz);
+    return this._reading !== undefined;
   }
 
   /** Stops sampling and writes what is complete; a window cut short is dropped. */
   async stop(): Promise<void> {
-    if (this._timer !== undefined) clearInterval(this._timer);
-    this._timer = undefined;
-    this._reading?.stop();
+    const reading = this._reading;
     this._reading = undefined;
-    this._rollWindows(this._elapsedNow());
+    // A batching source hands over its last readings here, while they still count.
+    reading?.stop();
+    this._stopped = true;
+    const now = clock.monotonic();
+    this._fillUntil(now, true);
+    this._rollWindows(this._elapsedAt(now));
     this._write();
     await this._writing;
   }
 
-  private _elapsedNow(): number {
-    return this.options.startElapsedMs + Math.floor(clock.monotonic() - this._startedAt);
+  private _onReading(at: number, sample: MotionSample): void {
+    if (this._stopped) return;
+    // The points before this reading still saw the previous one.
+    this._fillUntil(at, false);
+    this._latest = sample;
+    if (this._unwritten.length >= WRITE_EVERY_WINDOWS) this._write();
   }
 
-  private _tick(): void {
-    const now = this._elapsedNow();
-    this._rollWindows(now);
-    const sample = this._reading?.latest();
-    if (sample) this._samples.push(sample);
-    if (this._unwritten.length >= WRITE_EVERY_WINDOWS) this._write();
+  /** Fills the grid points before `at` (and at it, when `inclusive`) with the newest reading. */
+  private _fillUntil(at: number, inclusive: boolean): void {
+    for (;;) {
+      const point = this._startedAt + this._next * this._period;
+      if (inclusive ? point > at : point >= at) return;
+      this._next++;
+      this._rollWindows(this._elapsedAt(point));
+      if (this._latest) this._samples.push(this._latest);
+    }
+  }
+
+  private _elapsedAt(monotonic: number): number {
+    return this.options.startElapsedMs + Math.floor(monotonic - this._startedAt);
   }
 
   /** Closes every window that ended by `elapsed`. */

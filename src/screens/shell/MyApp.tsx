@@ -10,6 +10,7 @@ import type { HistoryHost } from '../../components/ui/historyBinding';
 import { Navigator } from '../../components/ui/Navigator';
 import { navigatorKey as appNavigatorKey, type NavigatorKey } from '../../components/ui/navigatorState';
 import { useListenable } from '../../components/useListenable';
+import { InSightContext } from '../../components/useForeground';
 import type { Training } from '../../models/training';
 import { fontScaleFactor } from '../../models/units';
 import type { SessionClock } from '../../services/recording/sessionClock';
@@ -78,7 +79,10 @@ export function _AuthGate({ screens }: { screens: ShellScreens }) {
 
 const TAB_INDICES = [0, 1, 2, 3] as const;
 
-/** The four tabs, all kept alive, with the tracker laid over them while a recording runs. */
+/**
+ * The four tabs, all kept alive, with the tracker laid over them while a recording runs. What is
+ * out of sight keeps its state, but its live clocks rest until it shows again.
+ */
 export function MainShell({ screens }: { screens: ShellScreens }) {
   const { shell, session } = useApp();
   useListenable(shell);
@@ -102,7 +106,9 @@ export function MainShell({ screens }: { screens: ShellScreens }) {
             aria-hidden={!shown || undefined}
             inert={!shown || undefined}
           >
-            <Tab />
+            <InSightContext.Provider value={shown}>
+              <Tab />
+            </InSightContext.Provider>
           </div>
         );
       })}
@@ -118,7 +124,9 @@ export function MainShell({ screens }: { screens: ShellScreens }) {
           aria-hidden={!shell.trackerVisible || undefined}
           inert={!shell.trackerVisible || undefined}
         >
-          <Tracker training={training} clock={clock} />
+          <InSightContext.Provider value={shell.trackerVisible}>
+            <Tracker training={training} clock={clock} />
+          </InSightContext.Provider>
         </div>
       )}
       <div className="main-shell__nav">

@@ -12,7 +12,7 @@ import { TrainingSummaryGrid } from '../../components/TrainingSummaryGrid';
 import { TrainingTrackCard } from '../../components/TrainingTrackCard';
 import { useMounted, useNavigator } from '../../components/ui/Navigator';
 import { useApp } from '../../components/ui/appContext';
-import { useListenable } from '../../components/useListenable';
+import { useListenable, useListenableSelect } from '../../components/useListenable';
 import { useFormats, useGpsAccuracyStrings, useTrackTypeStrings } from '../../components/ui/formats';
 import type { Track, Training } from '../../models/training';
 import { debugLog, describeError } from '../../platform/log';
@@ -51,7 +51,7 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
   shownRef.current = shown;
 
   const controller = useRecordingEngine(nav, (t) => (t.id === shownRef.current.id ? shownRef.current : t));
-  const location = useListenable(controller?.capture);
+  const location = controller?.capture;
 
   const [descentsOnly, setDescentsOnly] = useState(true);
   const [selectedTrack, setSelectedTrack] = useState<number>();
@@ -59,7 +59,8 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
 
   // The first GPS error unfolds the block once; folding it again sticks.
   const gpsErrorOpened = useRef(false);
-  const gpsError = location?.errorText !== undefined;
+  // Only the error matters here: the card redraws itself with every fix, the screen does not.
+  const gpsError = useListenableSelect(location, () => location?.errorText !== undefined);
   useEffect(() => {
     if (!gpsError || gpsErrorOpened.current) return;
     gpsErrorOpened.current = true;
@@ -117,7 +118,7 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
           {controller?.uploadStatus && <UploadStatusLine status={controller.uploadStatus} />}
           <PreliminaryNote />
         </LiveSensorsBlock>
-        {controller && <LiveFiguresRow state={controller.liveFigures} units={units} />}
+        {controller && <LiveFiguresRow state={controller.liveFigures} units={units} secondsFromMs={shown.createdAt.getTime()} />}
         <RunMetricsBubble title={s.lastRunTitle} tint="last" metrics={P.buildLastRunMetrics(descents, formats)} />
         <RunMetricsBubble title={s.bestRunSoFarTitle} tint="best" metrics={P.buildBestRunMetrics(descents, formats)} />
         <TrainingTrackCard

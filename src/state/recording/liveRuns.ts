@@ -43,6 +43,8 @@ export class LiveRuns {
     try {
       const runs = await this._service.fetchRuns(id);
       if (this._stopped || generation !== this._generation) return;
+      // Most polls bring the same runs back: nothing to redraw then.
+      if (!this._loading && sameRuns(runs, this._runs)) return;
       this._runs = runs;
       this._loading = false;
       this._onChange(true);
@@ -70,4 +72,9 @@ export class LiveRuns {
     this._stopped = true;
     this.stopPolling();
   }
+}
+
+/** Tracks are plain frozen records, so equal JSON means equal runs. */
+function sameRuns(a: readonly Track[], b: readonly Track[]): boolean {
+  return a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
 }
