@@ -26,7 +26,7 @@ export class ImuRecording {
   ) {
     this._collector = collector;
     this._duty = new ImuDutyGate((collecting) => {
-      if (!this._paused && !this._frozen) this._switch(collecting);
+      if (!this._paused && !this._frozen) void this._switch(collecting);
     });
   }
 
@@ -43,16 +43,17 @@ export class ImuRecording {
     this._duty.add(elapsedMs, altitude, speed);
   }
 
-  pause(): void {
+  /** Resolves once the collector has stopped, its last windows written. */
+  pause(): Promise<void> {
     this._paused = true;
     this._duty.pause(this._clock.elapsedMs);
-    this._switch(false);
+    return this._switch(false);
   }
 
   resume(): void {
     this._paused = false;
     this._duty.resume(this._clock.elapsedMs);
-    this._switch(this._duty.collecting);
+    void this._switch(this._duty.collecting);
   }
 
   /** The training moved to its server id: collection goes on under it when it was on and may be. */
@@ -90,9 +91,9 @@ export class ImuRecording {
     );
   }
 
-  private _switch(wanted: boolean): void {
-    if (wanted === this._collecting) return;
+  private _switch(wanted: boolean): Promise<void> {
+    if (wanted === this._collecting) return Promise.resolve();
     this._collecting = wanted;
-    (wanted ? this._collector.start() : this._collector.stop()).catch((e) => debugLog('Переключение сбора датчиков: ' + describeError(e)));
+    return (wanted ? this._collector.start() : this._collector.stop()).catch((e) => debugLog('Переключение сбора датчиков: ' + describeError(e)));
   }
 }

@@ -38,12 +38,13 @@ let lifecycle: FakeLifecycle;
 let positions: FakePositionService;
 
 /** Native hosts of the three channels, recording every call; imu and notification answer true. */
-function nativeHosts(hang: { imuStop?: boolean } = {}) {
+function nativeHosts(hang: { imuStop?: boolean } = {}, onImuStop?: () => Promise<unknown>) {
   for (const channel of [Channels.sensors, Channels.trainingNotification, Channels.backgroundWork]) {
     channelRegistry.registerMethodHost(channel, {
       handle(method, args) {
         calls.push([channel, method, args]);
         if (method === 'imuStop' && hang.imuStop) return new Promise(() => undefined);
+        if (method === 'imuStop' && onImuStop) return onImuStop().then(() => null);
         return method === 'imuStart' || method === 'start' ? true : null;
       },
     });
@@ -164,6 +165,22 @@ describe('timers', () => {
     lifecycle.set('resumed');
     await vi.advanceTimersByTimeAsync(0);
     expect(runLoads()).toBe(5);
+    c.dispose();
+  });
+
+  it('a pause sends the window the collector writes as it stops, without waiting for the timer', async () => {
+    // The native side writes its last window before it answers the stop.
+    nativeHosts({}, () =>
+      raw.execute('INSERT INTO sensor_windows (training_id, started_at, elapsed_ms, duration_ms, imu_sample_count) VALUES (?, ?, 1000, 200, 5)', [
+        T,
+        new Date(Date.now()).toISOString(),
+      ]),
+    );
+    const c = tracker();
+    await vi.advanceTimersByTimeAsync(1_000);
+    c.togglePause();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(http.requests.filter((r) => r.path.endsWith('/sensor-windows'))).toHaveLength(1);
     c.dispose();
   });
 

@@ -239,7 +239,9 @@ export class RecordingEngine extends ChangeNotifier {
     if (this._screenPausedAt === undefined) {
       this._screenPausedAt = new Date(now);
       this.deps.session.pause();
-      this._imu.pause();
+      // What the collector writes as it stops goes out at once, as the fixes below do; the
+      // flush timer would leave it waiting a whole period.
+      void this._imu.pause().then(() => (this.disposed ? undefined : this._windowsSync.flush(this.training.id)));
       this.liveFigures.breakTrack();
       this.deps.haptics?.signal('pause');
       this._capture?.setPaused(true);
