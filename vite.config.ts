@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -37,60 +37,58 @@ function tileCachePattern(template: string = DEFAULT_TILE_URL): RegExp {
   return new RegExp('^' + pattern + '(?:\\?.*)?$');
 }
 
+type BuildBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+
+/**
+ * A build-only plugin that adds tags to index.html from the finished bundle; `base` is the
+ * configured public base (a build has no dev server to ask).
+ */
+function indexHtmlTags(name: string, tags: (bundle: BuildBundle, base: string, html: string) => HtmlTagDescriptor[]): Plugin {
+  let base = '/';
+  return {
+    name,
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => (ctx.bundle ? tags(ctx.bundle, base, html) : []),
+    },
+  };
+}
+
 /**
  * The SQLite worker starts from the top of index.html, ahead of the scripts and style sheets an
  * inline script would wait behind: opening the database is the longest step of start-up, and the
  * worker fetches and compiles the engine's wasm on its own (a page preload of the wasm goes
  * unused by a worker). The application takes this worker over (platform/web/sqlite.ts).
  */
-function startSqliteWorkerEarly(): Plugin {
-  return {
-    name: 'corvalo-start-sqlite-worker-early',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const files = Object.keys(ctx.bundle ?? {});
-        const worker = files.find((f) => /(^|\/)sqliteWorker-[^/]*\.js$/.test(f));
-        if (!worker) return [];
-        const base = ctx.server?.config.base ?? '/';
-        return [
-          {
-            tag: 'script',
-            children: `try{window.__corvaloSqliteWorker=new Worker(${JSON.stringify(base + worker)},{type:'module'})}catch(e){}`,
-            injectTo: 'head-prepend',
-          },
-        ];
+const startSqliteWorkerEarly = () =>
+  indexHtmlTags('corvalo-start-sqlite-worker-early', (bundle, base) => {
+    const worker = Object.keys(bundle).find((f) => /(^|\/)sqliteWorker-[^/]*\.js$/.test(f));
+    if (!worker) return [];
+    return [
+      {
+        tag: 'script',
+        children: `try{window.__corvaloSqliteWorker=new Worker(${JSON.stringify(base + worker)},{type:'module'})}catch(e){}`,
+        injectTo: 'head-prepend',
       },
-    },
-  };
-}
+    ];
+  });
 
 /**
  * The Latin faces of Poppins are preloaded from index.html: the browser would ask for them only
  * at the first screen's layout, and lays that screen out twice meanwhile (fallback faces, then
  * the real ones).
  */
-function preloadFirstScreenFaces(): Plugin {
-  return {
-    name: 'corvalo-preload-first-screen-faces',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const base = ctx.server?.config.base ?? '/';
-        return Object.keys(ctx.bundle ?? {})
-          .filter((f) => /(^|\/)poppins-latin-[4-7]00-normal-[^/]*\.woff2$/.test(f))
-          .sort()
-          .map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: base + f },
-            injectTo: 'head' as const,
-          }));
-      },
-    },
-  };
-}
+const preloadFirstScreenFaces = () =>
+  indexHtmlTags('corvalo-preload-first-screen-faces', (bundle, base) =>
+    Object.keys(bundle)
+      .filter((f) => /(^|\/)poppins-latin-[4-7]00-normal-[^/]*\.woff2$/.test(f))
+      .sort()
+      .map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: base + f }, injectTo: 'head' })),
+  );
 
 const MAIN = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
 const SIGNED_IN_SCREENS = fileURLToPath(new URL('./src/screens/shell/signedInScreens.ts', import.meta.url));
@@ -120,31 +118,20 @@ function reachedFrom(from: string, name: string): (id: string, ctx: ChunkingCont
  * signed-in start needs them at once: index.html has the browser fetch and compile them beside
  * that script, and they run only when the shell asks for them.
  */
-function preloadSignedInScreens(): Plugin {
-  return {
-    name: 'corvalo-preload-signed-in-screens',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle ?? {};
-        const base = ctx.server?.config.base ?? '/';
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const root = chunks.find((c) => c.facadeModuleId === SIGNED_IN_SCREENS);
-        if (!root) return [];
-        const files = new Set<string>();
-        const visit = (file: string) => {
-          if (files.has(file) || html.includes(base + file)) return;
-          files.add(file);
-          const chunk = bundle[file];
-          if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
-        };
-        visit(root.fileName);
-        return [...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + f }, injectTo: 'head' as const }));
-      },
-    },
-  };
-}
+const preloadSignedInScreens = () =>
+  indexHtmlTags('corvalo-preload-signed-in-screens', (bundle, base, html) => {
+    const root = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === SIGNED_IN_SCREENS);
+    if (!root) return [];
+    const files = new Set<string>();
+    const visit = (file: string) => {
+      if (files.has(file) || html.includes(base + file)) return;
+      files.add(file);
+      const chunk = bundle[file];
+      if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+    };
+    visit(root.fileName);
+    return [...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + f }, injectTo: 'head' }));
+  });
 
 // Tests format dates in a fixed zone unless a test run sets its own.
 process.env.TZ ??= 'Europe/Moscow';
@@ -222,7 +209,7 @@ export default defineConfig(({ mode }) => {
           },
         },
       },
-      // That one script is about 600 kB before compression (180 kB gzipped).
+      // That one script is about 500 kB before compression (150 kB gzipped).
       chunkSizeWarningLimit: 700,
     },
     test: {
