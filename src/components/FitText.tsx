@@ -21,14 +21,13 @@ const STEPS = 7;
  * How far the laid-out text reaches past the content box, to the fraction of a pixel: the
  * whole-pixel scroll width lets a last letter lose a pixel or two and still count as fitting.
  */
-function textOverrun(el: HTMLElement): number {
+function textOverrun(el: HTMLElement, style: CSSStyleDeclaration): number {
   if (typeof document.createRange !== 'function') return 0;
   const range = document.createRange();
   range.selectNodeContents(el);
   if (typeof range.getBoundingClientRect !== 'function') return 0;
   const text = range.getBoundingClientRect().width;
   if (text === 0) return 0;
-  const style = getComputedStyle(el);
   const box =
     el.getBoundingClientRect().width -
     (parseFloat(style.paddingLeft) || 0) -
@@ -44,8 +43,8 @@ function textOverrun(el: HTMLElement): number {
  * line height do not count.
  */
 function overflows(el: HTMLElement): boolean {
-  if (el.scrollWidth > el.clientWidth + 1 || textOverrun(el) > 0.25) return true;
   const style = getComputedStyle(el);
+  if (el.scrollWidth > el.clientWidth + 1 || textOverrun(el, style) > 0.25) return true;
   const clamp = style.getPropertyValue('-webkit-line-clamp');
   if (!clamp || clamp === 'none') return false;
   return el.scrollHeight - el.clientHeight > parseFloat(style.lineHeight) / 2;
@@ -82,11 +81,6 @@ function fitElements(elements: readonly { el: HTMLElement; minScale: number }[])
     s.el.style.fontSize = `${s.lo}px`;
     s.el.dataset.fitted = '';
   }
-}
-
-/** Shrinks `el` to the largest font size at which it does not overflow. */
-export function fitElement(el: HTMLElement, minScale: number): void {
-  fitElements([{ el, minScale }]);
 }
 
 // Fits asked for during one task (a commit's layout effects, a font arriving, a resize) run
