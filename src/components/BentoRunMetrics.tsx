@@ -1,7 +1,7 @@
 // The run-metric cards: a value split into its number and a smaller grey unit, the metric card
 // of the six-card layout, and the six-card layout of a run (time large, maximum over average,
 // then number, turns and distance).
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ArrowLeftRight, Gauge, Ruler, Tag, Timer, TrendingUp } from 'lucide-react';
 import type { RunMetric } from '../services/presentation/sessionPresenterService';
 import { UnitFormatter } from '../services/presentation/unitFormatter';
@@ -26,7 +26,8 @@ export interface SessionMetricCardProps {
   large?: boolean;
 }
 
-export function SessionMetricCard({ icon, label, value, large = false }: SessionMetricCardProps) {
+/** Memoised: live figures redraw every second, and a card whose figure stayed the same is left alone. */
+export const SessionMetricCard = memo(function SessionMetricCard({ icon, label, value, large = false }: SessionMetricCardProps) {
   return (
     <div className={`session-metric-card${large ? ' session-metric-card--large' : ''}`}>
       <div className="session-metric-card__head">
@@ -36,7 +37,7 @@ export function SessionMetricCard({ icon, label, value, large = false }: Session
       <MetricValue value={value} className="session-metric-card__value" />
     </div>
   );
-}
+});
 
 const ICON = 14;
 

@@ -81,7 +81,11 @@ function fitElements(elements: readonly { el: HTMLElement; minScale: number }[])
     s.el.style.fontSize = `${s.lo}px`;
     s.el.dataset.fitted = '';
   }
+  for (const { el } of elements) fittedWidth.set(el, el.clientWidth);
 }
+
+/** The box width each element was last fitted at: a resize to the same width needs no new fit. */
+const fittedWidth = new WeakMap<HTMLElement, number>();
 
 // Fits asked for during one task (a commit's layout effects, a font arriving, a resize) run
 // together at its end, still before the frame is drawn.
@@ -102,25 +106,28 @@ export function FitText({ children, className, minScale = 0.6, watch }: FitTextP
   const ref = useRef<HTMLSpanElement>(null);
   const scale = useContext(TextScaleContext);
   const text = typeof children === 'string' || typeof children === 'number' ? String(children) : watch;
+  // A new text is fitted before it is drawn.
+  useLayoutEffect(() => {
+    if (ref.current) queueFit(ref.current, minScale);
+  }, [scale, text, minScale]);
+  // Refit when the box gets another width, and once the web fonts have arrived.
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    let width = -1;
     const fit = () => queueFit(el, minScale);
-    fit();
-    // Refit when the box gets another width, and once the web fonts have arrived.
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => {
-      if (el.clientWidth === width) return;
-      width = el.clientWidth;
-      fit();
-    });
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => {
+            if (el.clientWidth !== fittedWidth.get(el)) fit();
+          });
     observer?.observe(el);
     document.fonts?.addEventListener?.('loadingdone', fit);
     return () => {
       observer?.disconnect();
       document.fonts?.removeEventListener?.('loadingdone', fit);
     };
-  }, [scale, text, minScale]);
+  }, [minScale]);
   return (
     <span ref={ref} className={className}>
       {children}

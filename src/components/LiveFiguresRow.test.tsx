@@ -8,6 +8,8 @@ import { Location } from '../models/location';
 import { UnitFormatter } from '../services/presentation/unitFormatter';
 import { LiveFiguresState } from '../state/recording/liveFiguresState';
 import { LiveFiguresRow } from './LiveFiguresRow';
+import { LiveTrainingTimer } from './LiveTrainingTimer';
+import { Profiler } from 'react';
 
 const fix = (i: number, speed: number, altitude: number) =>
   new Location({ trainingId: 1, latitude: 45 + i * 0.001, longitude: 6.5, altitude, speed, accuracy: 4, timestamp: new Date(i * 10_000), elapsedMs: i * 10_000 });
@@ -52,6 +54,31 @@ describe('LiveFiguresRow', () => {
       expect(cards()).toEqual(['Speed18 km/h', 'Top speed today36 km/h', 'Distance111 m', 'Vertical drop20 m']);
       act(() => vi.advanceTimersByTime(5_000));
       expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('redraws with the session clock in one commit from one timer', () => {
+    vi.useFakeTimers({ now: 10_250 });
+    try {
+      const state = new LiveFiguresState();
+      state.add(fix(0, 10, 1500));
+      const units = UnitFormatter.of({ speedUnit: 'kmh', distanceUnit: 'meters' }, AppStrings.of('en'), 'en');
+      let commits = 0;
+      render(
+        <Profiler id="live" onRender={() => commits++}>
+          <LiveTrainingTimer createdAt={new Date(600)} pausedTotalMs={0} />
+          <LiveFiguresRow state={state} units={units} secondsFromMs={600} />
+        </Profiler>,
+      );
+      act(() => state.add(fix(1, 10, 1500)));
+      expect(vi.getTimerCount()).toBe(1);
+      commits = 0;
+      act(() => vi.advanceTimersByTime(350));
+      expect(commits).toBe(1);
+      expect(screen.getByTestId('live-timer').textContent).toBe('0:10');
+      expect(cards()).toEqual(['Speed36 km/h', 'Top speed today36 km/h', 'Distance111 m', 'Vertical drop0 m']);
     } finally {
       vi.useRealTimers();
     }

@@ -11,6 +11,11 @@ import { useListenable, useListenableOnSecond } from './useListenable';
 import './LiveFiguresRow.css';
 
 const ICON = 14;
+// Made once, so the memoised cards see the same icon on every redraw.
+const SPEED_ICON = <Gauge size={ICON} aria-hidden />;
+const TOP_SPEED_ICON = <Zap size={ICON} aria-hidden />;
+const DISTANCE_ICON = <Route size={ICON} aria-hidden />;
+const DROP_ICON = <ArrowDownRight size={ICON} aria-hidden />;
 
 export interface LiveFiguresRowProps {
   state: LiveFiguresState;
@@ -26,10 +31,10 @@ export function LiveFiguresRow({ state, units, secondsFromMs }: LiveFiguresRowPr
   const t = liveFigureTexts(state.figures, units);
   return (
     <section className="live-figures" aria-label={s.liveFiguresTitle} data-testid="live-figures">
-      <SessionMetricCard icon={<Gauge size={ICON} aria-hidden />} label={s.liveCurrentSpeedLabel} value={t.currentSpeed} />
-      <SessionMetricCard icon={<Zap size={ICON} aria-hidden />} label={s.liveMaxSpeedLabel} value={t.maxSpeed} />
-      <SessionMetricCard icon={<Route size={ICON} aria-hidden />} label={s.liveDistanceLabel} value={t.distance} />
-      <SessionMetricCard icon={<ArrowDownRight size={ICON} aria-hidden />} label={s.liveDropLabel} value={t.drop} />
+      <SessionMetricCard icon={SPEED_ICON} label={s.liveCurrentSpeedLabel} value={t.currentSpeed} />
+      <SessionMetricCard icon={TOP_SPEED_ICON} label={s.liveMaxSpeedLabel} value={t.maxSpeed} />
+      <SessionMetricCard icon={DISTANCE_ICON} label={s.liveDistanceLabel} value={t.distance} />
+      <SessionMetricCard icon={DROP_ICON} label={s.liveDropLabel} value={t.drop} />
     </section>
   );
 }

@@ -1,6 +1,7 @@
 // The live elapsed time of a recording: whole seconds of (paused-at or now − start) minus the
 // whole seconds of the pause total, redrawn every second while running in the foreground and in sight.
 import { useEffect, useReducer, useRef } from 'react';
+import { onSecondTurn } from './secondTurns';
 import { useFormats } from './ui/formats';
 import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
 import { useLiveInSight } from './useForeground';
@@ -20,23 +21,12 @@ export function liveElapsedSeconds(createdAt: Date, now: number, pausedAt: Date 
  */
 export function useSecondTicker(active: boolean, now: () => number, anchorMs = 0): number {
   const [, tick] = useReducer((n: number) => n + 1, 0);
-  const nowRef = useRef(now);
-  nowRef.current = now;
   useEffect(() => {
     if (!active) return;
     // Coming back to the foreground redraws at once.
     tick();
-    let timer: ReturnType<typeof setTimeout>;
-    const schedule = () => {
-      const into = (((nowRef.current() - anchorMs) % 1000) + 1000) % 1000;
-      timer = setTimeout(() => {
-        tick();
-        schedule();
-      }, 1000 - into);
-    };
-    schedule();
-    return () => clearTimeout(timer);
-  }, [active, anchorMs]);
+    return onSecondTurn(anchorMs, now, tick);
+  }, [active, anchorMs, now]);
   return now();
 }
 

@@ -1,5 +1,6 @@
 import { useCallback, useContext, useEffect, useReducer, useSyncExternalStore } from 'react';
 import type { Listenable } from '../state/changeNotifier';
+import { onSecondTurn } from './secondTurns';
 import { InSightContext } from './useForeground';
 
 /** Re-renders the component whenever the observable notifies; returns it for convenience. */
@@ -38,19 +39,18 @@ export function useListenableOnSecond<T extends Listenable | undefined>(target: 
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (!target) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let waiting: (() => void) | undefined;
     const onChange = () => {
-      if (timer !== undefined) return;
-      const into = (((now() - anchorMs) % 1000) + 1000) % 1000;
-      timer = setTimeout(() => {
-        timer = undefined;
+      waiting ??= onSecondTurn(anchorMs, now, () => {
+        waiting?.();
+        waiting = undefined;
         redraw();
-      }, 1000 - into);
+      });
     };
     target.addListener(onChange);
     return () => {
       target.removeListener(onChange);
-      clearTimeout(timer);
+      waiting?.();
     };
   }, [target, anchorMs, now]);
   return target;
