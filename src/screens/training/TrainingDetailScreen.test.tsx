@@ -66,6 +66,8 @@ async function open(options: { props?: Partial<TrainingDetailScreenProps>; analy
     );
   });
   await screen.findByText('Training summary');
+  // The column below the map draws its runs in a render of its own, after the loads.
+  await act(async () => {});
   return { ...app, service, sharer, deleteLocal, result };
 }
 

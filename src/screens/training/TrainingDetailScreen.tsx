@@ -1,7 +1,7 @@
 // One finished training: its trace with the best run over it, the achievements earned in it,
 // the track table, the time shares, the summary and, with the analysis feature, the links that
 // open it on a computer. Own trainings can also be renamed, deleted and shared.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ChevronLeft, Share2 } from 'lucide-react';
 import { AppBackground } from '../../components/AppBackground';
 import { AppButton } from '../../components/AppButton';
@@ -83,9 +83,8 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
   const mounted = useMounted();
   const s = useAppStrings();
   const kinds = useTrackTypeStrings();
-  const achievementStrings = useAchievementStrings();
   const formats = useFormats();
-  const { locale, units } = formats;
+  const { locale } = formats;
   const latest = useRef({ props, strings: s, nav });
   latest.current = { props, strings: s, nav };
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -93,6 +92,8 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
   // The device's clock setting, asked once per screen (each asking builds a date format).
   const [use24HourFormat] = useState(deviceUses24HourFormat);
   useListenable(controller);
+  // The column below the map draws a step behind the rest (see TrainingDetailContent).
+  const lowerVersion = useDeferredValue(controller?.version ?? 0);
 
   const trainingService = props.trainingService ?? app.trainings;
 
@@ -160,15 +161,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
 
   const onMenu = (value: TrainingMenuValue) => void (value === 'rename' ? rename() : value === 'exportGpx' ? exportGpx() : confirmDelete());
 
-  const mapAction: SegmentMapAction = {
-    canShow: (t) => c.canShowOnMap(t),
-    show: (t, n) => {
-      if (c.showSegmentOnMap(t, n)) scrollToTop(bodyRef.current);
-    },
-  };
-
   const banner = c.bannerView(s, kinds);
-  const profileProps = { controller: c, strings: s, units, locale, use24HourFormat };
 
   let body: ReactNode;
   if (c.loadError !== undefined) {
@@ -203,50 +196,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
             </SectionPanel>
           </div>
         </div>
-        <div className="training-detail__content">
-          {training.achievements.map((a) => (
-            <TrainingAchievementCard key={a} achievement={a} strings={achievementStrings} units={units} />
-          ))}
-          {!friendMode && (
-            <AppButton
-              label={s.shareButton}
-              icon={<Share2 size={18} aria-hidden />}
-              onTap={() => void nav.push(<ShareTrainingScreen training={c.training} tracks={c.tracks} />, { name: 'shareTraining' })}
-            />
-          )}
-          <TrainingTrackCard
-            tracks={c.tableTracks}
-            descentsOnly={c.descentsOnly}
-            onDescentsOnlyChanged={(v) => c.setDescentsOnly(v)}
-            selectedTrackId={c.selectedTrackId}
-            onSelect={(t) => c.selectTrack(t)}
-            strings={s}
-            trackTypes={kinds}
-            locale={locale}
-            units={units}
-            loading={c.loading}
-            computerLinkFor={analytics ? (t) => c.computerLinkFor(t) : undefined}
-            mapAction={mapAction}
-            pisteNameFor={(t) => c.pisteNameOf(t)}
-            openRowExtra={(t) => <RunProfile track={t} {...profileProps} />}
-          />
-          <TrainingProfile {...profileProps} />
-          <TimeDistributionCard title={s.timeDistributionTitle} shares={SessionPresenterService.buildTimeDistribution(c.tracks, kinds, locale)} />
-          <TrainingSummaryGrid
-            title={s.trainingSummaryTitle}
-            metrics={SessionPresenterService.buildSummaryGridMetrics(c.tracks, kinds, formats)}
-          />
-          {analytics && !c.loading && descents.length > 0 && (
-            <BigScreenAnalysisCard
-              similarRuns={c.similarRuns}
-              distanceText={SessionPresenterService.formatDescentsDistance(descents, units)}
-              busy={c.cardLinkBusy}
-              onOpen={() => void c.openCardLink()}
-              strings={s}
-              locale={locale}
-            />
-          )}
-        </div>
+        <TrainingDetailContent controller={c} version={lowerVersion} bodyRef={bodyRef} analytics={analytics} use24HourFormat={use24HourFormat} />
       </div>
     );
   }
@@ -290,3 +240,84 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
     </div>
   );
 }
+
+interface TrainingDetailContentProps {
+  controller: TrainingDetailController;
+  /** The controller's version the column shows. */
+  version: number;
+  bodyRef: RefObject<HTMLDivElement | null>;
+  analytics: boolean;
+  use24HourFormat: boolean;
+}
+
+/**
+ * The column below the map and the best run: achievements, the track table, the profile, the
+ * time shares and the summary. It is drawn from a deferred copy of the controller's version, so
+ * its long render when the runs arrive can be interrupted, and the trace's pages are asked for,
+ * read and drawn in between instead of waiting behind it.
+ */
+const TrainingDetailContent = memo(function TrainingDetailContent(props: TrainingDetailContentProps) {
+  const { controller: c, bodyRef, analytics, use24HourFormat } = props;
+  const nav = useNavigator();
+  const s = useAppStrings();
+  const kinds = useTrackTypeStrings();
+  const achievementStrings = useAchievementStrings();
+  const formats = useFormats();
+  const { locale, units } = formats;
+  const training = c.training;
+  const friendMode = c.friendMode;
+  const descents = c.descents;
+  const mapAction: SegmentMapAction = {
+    canShow: (t) => c.canShowOnMap(t),
+    show: (t, n) => {
+      if (c.showSegmentOnMap(t, n)) scrollToTop(bodyRef.current);
+    },
+  };
+  const profileProps = { controller: c, strings: s, units, locale, use24HourFormat };
+  return (
+    <div className="training-detail__content">
+      {training.achievements.map((a) => (
+        <TrainingAchievementCard key={a} achievement={a} strings={achievementStrings} units={units} />
+      ))}
+      {!friendMode && (
+        <AppButton
+          label={s.shareButton}
+          icon={<Share2 size={18} aria-hidden />}
+          onTap={() => void nav.push(<ShareTrainingScreen training={c.training} tracks={c.tracks} />, { name: 'shareTraining' })}
+        />
+      )}
+      <TrainingTrackCard
+        tracks={c.tableTracks}
+        descentsOnly={c.descentsOnly}
+        onDescentsOnlyChanged={(v) => c.setDescentsOnly(v)}
+        selectedTrackId={c.selectedTrackId}
+        onSelect={(t) => c.selectTrack(t)}
+        strings={s}
+        trackTypes={kinds}
+        locale={locale}
+        units={units}
+        loading={c.loading}
+        computerLinkFor={analytics ? (t) => c.computerLinkFor(t) : undefined}
+        mapAction={mapAction}
+        pisteNameFor={(t) => c.pisteNameOf(t)}
+        openRowExtra={(t) => <RunProfile track={t} {...profileProps} />}
+      />
+      <TrainingProfile {...profileProps} />
+      <TimeDistributionCard title={s.timeDistributionTitle} shares={SessionPresenterService.buildTimeDistribution(c.tracks, kinds, locale)} />
+      <TrainingSummaryGrid
+        title={s.trainingSummaryTitle}
+        metrics={SessionPresenterService.buildSummaryGridMetrics(c.tracks, kinds, formats)}
+      />
+      {analytics && !c.loading && descents.length > 0 && (
+        <BigScreenAnalysisCard
+          similarRuns={c.similarRuns}
+          distanceText={SessionPresenterService.formatDescentsDistance(descents, units)}
+          busy={c.cardLinkBusy}
+          onOpen={() => void c.openCardLink()}
+          strings={s}
+          locale={locale}
+        />
+      )}
+    </div>
+  );
+});
