@@ -83,6 +83,13 @@ const TAB_INDICES = [0, 1, 2, 3] as const;
  * The four tabs, all kept alive, with the tracker laid over them while a recording runs. What is
  * out of sight keeps its state, but its live clocks rest until it shows again.
  */
+/**
+ * A tab (or the tracker) out of sight keeps its state, scroll and layout, but the browser
+ * neither lays out nor paints its content: every frame of the screen on top would otherwise
+ * carry its scrollers and layers.
+ */
+const OUT_OF_SIGHT = { visibility: 'hidden', contentVisibility: 'hidden' } as const;
+
 export function MainShell({ screens }: { screens: ShellScreens }) {
   const { shell, session } = useApp();
   useListenable(shell);
@@ -102,7 +109,7 @@ export function MainShell({ screens }: { screens: ShellScreens }) {
             key={i}
             className="main-shell__tab"
             data-tab={i}
-            style={shown ? undefined : { visibility: 'hidden' }}
+            style={shown ? undefined : OUT_OF_SIGHT}
             aria-hidden={!shown || undefined}
             inert={!shown || undefined}
           >
@@ -120,7 +127,7 @@ export function MainShell({ screens }: { screens: ShellScreens }) {
           key={clock.clockOffsetMs}
           className="main-shell__tracker"
           data-testid="tracker-slot"
-          style={shell.trackerVisible ? undefined : { visibility: 'hidden' }}
+          style={shell.trackerVisible ? undefined : OUT_OF_SIGHT}
           aria-hidden={!shell.trackerVisible || undefined}
           inert={!shell.trackerVisible || undefined}
         >

@@ -1,0 +1,60 @@
+// Tabs out of sight are neither laid out nor painted, and still come back as they were left.
+import { expect, test } from '@playwright/test';
+import { DEMO_EMAIL } from '../server/src/seed';
+import './hooks';
+import { startInProcessServer, type InProcessServer } from './inProcessServer';
+
+let server: InProcessServer;
+
+test.beforeAll(async ({ baseURL }) => {
+  server = await startInProcessServer(baseURL!, { seed: true });
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+
+test('the home list keeps its place and its cards while another tab or the tracker is shown', async ({ page }) => {
+  const post = (path: string, body: unknown) =>
+    fetch(server.apiBase + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  await post('/auth/email/code', { email: DEMO_EMAIL });
+  const { token } = (await (await post('/auth/email/confirm', { email: DEMO_EMAIL, code: server.codeFor(DEMO_EMAIL) })).json()) as { token: string };
+  await server.route(page);
+  await page.goto('/');
+  await page.waitForFunction(() => window.__corvaloE2E !== undefined);
+  await page.evaluate(
+    async ([email, t]) => {
+      await window.__corvaloE2E!.ready;
+      await window.__corvaloE2E!.login(email, t);
+    },
+    [DEMO_EMAIL, token] as const,
+  );
+  const body = page.locator('.home-screen__body');
+  await expect(page.locator('.training-card').nth(5)).toBeVisible();
+  const top = await body.evaluate((el) => {
+    el.scrollTop = 300;
+    return el.scrollTop;
+  });
+  expect(top).toBe(300);
+  const cardAt = () =>
+    page.evaluate(() => {
+      const el = document.elementFromPoint(195, 400)?.closest('.training-card');
+      return el?.getAttribute('data-training-id') ?? null;
+    });
+  const before = await cardAt();
+  expect(before).not.toBeNull();
+
+  await page.getByRole('tab', { name: 'Friends' }).click();
+  await expect(page.getByRole('heading', { name: 'Friends', exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect(page.getByRole('heading', { name: 'My trainings' })).toBeVisible();
+  expect(await body.evaluate((el) => el.scrollTop)).toBe(top);
+  expect(await cardAt()).toBe(before);
+
+  // A recording over the tabs, then back to the list.
+  await page.evaluate(() => window.__corvaloE2E!.startRecording());
+  await expect(page.getByTestId('live-timer')).toBeVisible();
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect(page.getByTestId('tracker-slot')).toBeHidden();
+  expect(await body.evaluate((el) => el.scrollTop)).toBe(top);
+  expect(await cardAt()).toBe(before);
+});
