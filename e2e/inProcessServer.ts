@@ -61,6 +61,15 @@ export async function signInThroughScreens(page: Page, server: InProcessServer, 
   await page.getByRole('button', { name: 'Confirm' }).click();
 }
 
+/** A session token for `email`, asked for and confirmed straight through the REST API. */
+export async function tokenFor(server: InProcessServer, email: string): Promise<string> {
+  const post = (path: string, body: unknown) =>
+    fetch(server.apiBase + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  await post('/auth/email/code', { email });
+  const { token } = (await (await post('/auth/email/confirm', { email, code: server.codeFor(email) })).json()) as { token: string };
+  return token;
+}
+
 /** A REST call straight to the in-process server, with the body decoded. */
 export async function apiRequest(
   server: InProcessServer,

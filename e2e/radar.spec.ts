@@ -2,7 +2,7 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_EMAIL } from '../server/src/seed';
 import './hooks';
-import { startInProcessServer, type InProcessServer } from './inProcessServer';
+import { startInProcessServer, tokenFor, type InProcessServer } from './inProcessServer';
 
 let server: InProcessServer;
 
@@ -14,10 +14,7 @@ test.afterAll(async () => {
 });
 
 test('two friends at one spot both get their card when tapped', async ({ page }) => {
-  const post = (path: string, body: unknown) =>
-    fetch(server.apiBase + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  await post('/auth/email/code', { email: DEMO_EMAIL });
-  const { token } = (await (await post('/auth/email/confirm', { email: DEMO_EMAIL, code: server.codeFor(DEMO_EMAIL) })).json()) as { token: string };
+  const token = await tokenFor(server, DEMO_EMAIL);
   await server.route(page);
   const seen = new Date().toISOString();
   const spot = { latitude: 43.6745, longitude: 40.2959, position_at: seen, status: 'live' };
