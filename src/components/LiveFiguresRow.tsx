@@ -1,6 +1,7 @@
 // The row above the run bubbles: present speed, the day's top speed, distance and vertical drop,
 // worked out on the phone and redrawn with every fix (or with the session's clock), in the
 // run-metric card style.
+import { memo } from 'react';
 import { ArrowDownRight, Gauge, Route, Zap } from 'lucide-react';
 import { useAppStrings } from './ui/formats';
 import { liveFigureTexts } from '../services/presentation/liveFigures';
@@ -24,7 +25,8 @@ export interface LiveFiguresRowProps {
   secondsFromMs?: number;
 }
 
-export function LiveFiguresRow({ state, units, secondsFromMs }: LiveFiguresRowProps) {
+/** Memoised: it redraws with its own figures, not with every redraw of the tracker. */
+export const LiveFiguresRow = memo(function LiveFiguresRow({ state, units, secondsFromMs }: LiveFiguresRowProps) {
   useListenable(secondsFromMs === undefined ? state : undefined);
   useListenableOnSecond(secondsFromMs === undefined ? undefined : state, secondsFromMs ?? 0);
   const s = useAppStrings();
@@ -37,4 +39,4 @@ export function LiveFiguresRow({ state, units, secondsFromMs }: LiveFiguresRowPr
       <SessionMetricCard icon={DROP_ICON} label={s.liveDropLabel} value={t.drop} />
     </section>
   );
-}
+});

@@ -1,6 +1,6 @@
 // The live elapsed time of a recording: whole seconds of (paused-at or now − start) minus the
 // whole seconds of the pause total, redrawn every second while running in the foreground and in sight.
-import { useEffect, useReducer, useRef } from 'react';
+import { memo, useEffect, useReducer, useRef } from 'react';
 import { onSecondTurn } from './secondTurns';
 import { useFormats } from './ui/formats';
 import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
@@ -38,7 +38,8 @@ export interface LiveTrainingTimerProps {
   pausedTotalMs: number;
 }
 
-export function LiveTrainingTimer({ createdAt, now = Date.now, pausedAt, pausedTotalMs }: LiveTrainingTimerProps) {
+/** Memoised: it redraws on its own ticks, not with every redraw of the screen around it. */
+export const LiveTrainingTimer = memo(function LiveTrainingTimer({ createdAt, now = Date.now, pausedAt, pausedTotalMs }: LiveTrainingTimerProps) {
   const locale = useFormats().locale;
   const live = useLiveInSight();
   const running = pausedAt === undefined;
@@ -56,4 +57,4 @@ export function LiveTrainingTimer({ createdAt, now = Date.now, pausedAt, pausedT
       <span className="live-timer__time">{SessionPresenterService.formatElapsed(seconds, locale)}</span>
     </span>
   );
-}
+});

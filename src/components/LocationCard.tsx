@@ -1,6 +1,6 @@
 // The small card of position capture: the error with its way out, the current fix with its
 // accuracy, or the search for satellites.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Signal } from 'lucide-react';
 import type { AppStrings } from '../l10n/appStrings';
 import type { GpsAccuracyStrings } from '../l10n/gpsAccuracyStrings';
@@ -27,7 +27,8 @@ export interface LocationCardProps {
   header?: ReactNode;
 }
 
-export function LocationCard({ controller, strings, gpsStrings, units, header }: LocationCardProps) {
+/** Memoised: it redraws with its own fixes while in sight, not with every redraw of the tracker. */
+export const LocationCard = memo(function LocationCard({ controller, strings, gpsStrings, units, header }: LocationCardProps) {
   useListenableInSight(controller);
   return (
     <>
@@ -37,7 +38,7 @@ export function LocationCard({ controller, strings, gpsStrings, units, header }:
       </div>
     </>
   );
-}
+});
 
 function CardBody({ controller: c, strings, gpsStrings, units }: Omit<LocationCardProps, 'header'>) {
   if (c.errorText !== undefined) {
