@@ -80,16 +80,16 @@ export function _AuthGate({ screens }: { screens: ShellScreens }) {
 const TAB_INDICES = [0, 1, 2, 3] as const;
 
 /**
- * The four tabs, all kept alive, with the tracker laid over them while a recording runs. What is
- * out of sight keeps its state, but its live clocks rest until it shows again.
- */
-/**
  * A tab (or the tracker) out of sight keeps its state, scroll and layout, but the browser
  * neither lays out nor paints its content: every frame of the screen on top would otherwise
  * carry its scrollers and layers.
  */
 const OUT_OF_SIGHT = { visibility: 'hidden', contentVisibility: 'hidden' } as const;
 
+/**
+ * The four tabs, all kept alive, with the tracker laid over them while a recording runs. What is
+ * out of sight keeps its state, but its live clocks rest until it shows again.
+ */
 export function MainShell({ screens }: { screens: ShellScreens }) {
   const { shell, session } = useApp();
   useListenable(shell);
