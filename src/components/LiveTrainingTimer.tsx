@@ -31,6 +31,11 @@ export function useSecondTicker(active: boolean, now: () => number, anchorMs = 0
   return now();
 }
 
+/** The time with every digit as 0: texts of one shape are equally wide in tabular figures. */
+function timeShape(text: string): string {
+  return text.replace(/\d/g, '0');
+}
+
 export interface LiveTrainingTimerProps {
   createdAt: Date;
   now?: () => number;
@@ -49,18 +54,40 @@ export const LiveTrainingTimer = memo(function LiveTrainingTimer({ createdAt, no
   const running = pausedAt === undefined;
   const dot = useRef<HTMLSpanElement>(null);
   const time = useRef<HTMLSpanElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
   usePulse(dot, 700, running && live);
   useLayoutEffect(() => {
-    const el = time.current;
-    if (!el) return;
+    const box = time.current;
+    const text = line.current;
+    if (!box || !text) return;
     let shown: string | undefined;
+    // The line keeps the width of the time's shape (digits are all as wide): a new second then
+    // lays out the line alone. A new shape, or the fonts arriving, measure it again.
+    const measure = () => {
+      text.classList.remove('live-timer__line--held');
+      box.style.width = '';
+      const width = box.getBoundingClientRect().width;
+      const fontSize = parseFloat(getComputedStyle(box).fontSize);
+      // Out of sight nothing is laid out: the line stays free until it can be measured.
+      if (!(width > 0 && fontSize > 0)) return;
+      box.style.width = `${(width + 0.5) / fontSize}em`;
+      text.classList.add('live-timer__line--held');
+    };
     const draw = () => {
-      const text = SessionPresenterService.formatElapsed(liveElapsedSeconds(createdAt, now(), pausedAt, pausedTotalMs), locale);
-      if (text !== shown) writeText(el, (shown = text));
+      const next = SessionPresenterService.formatElapsed(liveElapsedSeconds(createdAt, now(), pausedAt, pausedTotalMs), locale);
+      if (next === shown) return;
+      const reshaped = shown === undefined || timeShape(next) !== timeShape(shown);
+      writeText(text, (shown = next));
+      if (reshaped) measure();
     };
     // Coming back to the foreground (or a pause) redraws at once.
     draw();
-    return running && live ? onSecondTurn(createdAt.getTime(), now, draw) : undefined;
+    document.fonts?.addEventListener?.('loadingdone', measure);
+    const stop = running && live ? onSecondTurn(createdAt.getTime(), now, draw) : undefined;
+    return () => {
+      stop?.();
+      document.fonts?.removeEventListener?.('loadingdone', measure);
+    };
   }, [createdAt, now, pausedAt, pausedTotalMs, locale, running, live]);
   return (
     <span className="live-timer" data-testid="live-timer">
@@ -69,7 +96,9 @@ export const LiveTrainingTimer = memo(function LiveTrainingTimer({ createdAt, no
         className={`live-timer__dot${running ? '' : ' live-timer__dot--hidden'}${running && live ? ' live-timer__dot--pulse' : ''}`}
         aria-hidden="true"
       />
-      <span ref={time} className="live-timer__time" />
+      <span ref={time} className="live-timer__time">
+        <span ref={line} className="live-timer__line" />
+      </span>
     </span>
   );
 });
