@@ -130,10 +130,6 @@ export interface WebSqliteFactory extends SqliteFactory {
   connectPort(): MessagePort;
 }
 
-export function canConnectPorts(factory: SqliteFactory): factory is WebSqliteFactory {
-  return typeof (factory as Partial<WebSqliteFactory>).connectPort === 'function';
-}
-
 /** The browser's SQLite factory; the worker starts on the first open unless it was warmed up. */
 export function createWebSqliteFactory(createPort: () => SqlitePort = takeWorker): WebSqliteFactory {
   let client: Client | undefined;
