@@ -1,5 +1,6 @@
-// One collection segment of the in-page phone-sensor collector: samples at the given rate,
-// 200 ms windows on the session clock, rows written in small groups into `sensor_windows`.
+// One collection segment of the browser's phone-sensor collector (in the page, or the simulated
+// phone's in its worker): samples at the given rate, 200 ms windows on the session clock, rows
+// written in small groups into `sensor_windows`.
 import { clock } from '../clock';
 import { debugLog, describeError } from '../log';
 import { simulatedMotionSample } from '../sim/simulatedMotion';
