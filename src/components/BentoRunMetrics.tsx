@@ -1,11 +1,12 @@
 // The run-metric cards: a value split into its number and a smaller grey unit, the metric card
 // of the six-card layout, and the six-card layout of a run (time large, maximum over average,
 // then number, turns and distance).
-import { memo, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { ArrowLeftRight, Gauge, Ruler, Tag, Timer, TrendingUp } from 'lucide-react';
 import type { RunMetric } from '../services/presentation/sessionPresenterService';
 import { UnitFormatter } from '../services/presentation/unitFormatter';
-import { FitText } from './FitText';
+import { FitText, useFitBox } from './FitText';
+import { writeText, type LiveText } from './liveText';
 import './BentoRunMetrics.css';
 
 /** The number, then the unit in smaller grey type after a space; text without a number stays whole. */
@@ -19,14 +20,45 @@ export function MetricValue({ value, className }: { value: string; className?: s
   );
 }
 
+/** A `MetricValue` that follows a live text: each change is written into its spans without a render. */
+export function LiveMetricValue({ text, className }: { text: LiveText; className?: string }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const numberRef = useRef<HTMLSpanElement>(null);
+  const unitRef = useRef<HTMLSpanElement>(null);
+  const refit = useFitBox(box);
+  useLayoutEffect(() => {
+    let shown: string | undefined;
+    const draw = () => {
+      const value = text.value;
+      if (value === shown || !numberRef.current || !unitRef.current) return;
+      shown = value;
+      const parts = UnitFormatter.splitFormatted(value);
+      const unit = parts && parts.unit !== '' ? ` ${parts.unit}` : '';
+      writeText(numberRef.current, parts ? parts.number : value);
+      writeText(unitRef.current, unit);
+      unitRef.current.hidden = unit === '';
+      refit();
+    };
+    draw();
+    return text.subscribe(draw);
+  }, [text, refit]);
+  return (
+    <span ref={box} className={`metric-value${className ? ` ${className}` : ''}`}>
+      <span ref={numberRef} className="metric-value__number" />
+      <span ref={unitRef} className="metric-value__unit" />
+    </span>
+  );
+}
+
 export interface SessionMetricCardProps {
   icon: ReactNode;
   label: string;
-  value: string;
+  /** A fixed text, or a live one that redraws only the value. */
+  value: string | LiveText;
   large?: boolean;
 }
 
-/** Memoised: live figures redraw every second, and a card whose figure stayed the same is left alone. */
+/** Memoised: a card whose label and value stayed the same is left alone when the screen around it redraws. */
 export const SessionMetricCard = memo(function SessionMetricCard({ icon, label, value, large = false }: SessionMetricCardProps) {
   return (
     <div className={`session-metric-card${large ? ' session-metric-card--large' : ''}`}>
@@ -34,7 +66,11 @@ export const SessionMetricCard = memo(function SessionMetricCard({ icon, label, 
         {icon}
         <FitText className="session-metric-card__label">{label}</FitText>
       </div>
-      <MetricValue value={value} className="session-metric-card__value" />
+      {typeof value === 'string' ? (
+        <MetricValue value={value} className="session-metric-card__value" />
+      ) : (
+        <LiveMetricValue text={value} className="session-metric-card__value" />
+      )}
     </div>
   );
 });

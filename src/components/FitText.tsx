@@ -1,7 +1,7 @@
 // Text that keeps to its box: lines break only between words, and when a single word (or a
 // figure kept on one line) is still wider than the box, the font shrinks until it fits, never
 // below `minScale` of its styled size. Card labels and figures use it so nothing is cut.
-import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 
 /** The interface's text scale; a change re-fits every FitText below it. */
 export const TextScaleContext = createContext(1);
@@ -102,32 +102,42 @@ function queueFit(el: HTMLElement, minScale: number): void {
   queued.set(el, minScale);
 }
 
-export function FitText({ children, className, minScale = 0.6, watch }: FitTextProps) {
-  const ref = useRef<HTMLSpanElement>(null);
+/**
+ * Keeps the element of `ref` fitted: again when its box gets another width, when the web fonts
+ * have arrived and when the text scale changes. Returns a function that fits it anew, for text
+ * written into it outside a render.
+ */
+export function useFitBox(ref: RefObject<HTMLElement | null>, minScale = 0.6): () => void {
   const scale = useContext(TextScaleContext);
-  const text = typeof children === 'string' || typeof children === 'number' ? String(children) : watch;
-  // A new text is fitted before it is drawn.
-  useLayoutEffect(() => {
+  const refit = useCallback(() => {
     if (ref.current) queueFit(ref.current, minScale);
-  }, [scale, text, minScale]);
-  // Refit when the box gets another width, and once the web fonts have arrived.
+  }, [ref, minScale]);
+  useLayoutEffect(refit, [refit, scale]);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const fit = () => queueFit(el, minScale);
     const observer =
       typeof ResizeObserver === 'undefined'
         ? undefined
         : new ResizeObserver(() => {
-            if (el.clientWidth !== fittedWidth.get(el)) fit();
+            if (el.clientWidth !== fittedWidth.get(el)) refit();
           });
     observer?.observe(el);
-    document.fonts?.addEventListener?.('loadingdone', fit);
+    document.fonts?.addEventListener?.('loadingdone', refit);
     return () => {
       observer?.disconnect();
-      document.fonts?.removeEventListener?.('loadingdone', fit);
+      document.fonts?.removeEventListener?.('loadingdone', refit);
     };
-  }, [minScale]);
+  }, [ref, refit]);
+  return refit;
+}
+
+export function FitText({ children, className, minScale = 0.6, watch }: FitTextProps) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const refit = useFitBox(ref, minScale);
+  const text = typeof children === 'string' || typeof children === 'number' ? String(children) : watch;
+  // A new text is fitted before it is drawn.
+  useLayoutEffect(refit, [refit, text]);
   return (
     <span ref={ref} className={className}>
       {children}

@@ -59,7 +59,7 @@ describe('LiveFiguresRow', () => {
     }
   });
 
-  it('redraws with the session clock in one commit from one timer', () => {
+  it('the clock and the figures change together on one timer, without a render', () => {
     vi.useFakeTimers({ now: 10_250 });
     try {
       const state = new LiveFiguresState();
@@ -76,7 +76,7 @@ describe('LiveFiguresRow', () => {
       expect(vi.getTimerCount()).toBe(1);
       commits = 0;
       act(() => vi.advanceTimersByTime(350));
-      expect(commits).toBe(1);
+      expect(commits).toBe(0);
       expect(screen.getByTestId('live-timer').textContent).toBe('0:10');
       expect(cards()).toEqual(['Speed36 km/h', 'Top speed today36 km/h', 'Distance111 m', 'Vertical drop0 m']);
     } finally {

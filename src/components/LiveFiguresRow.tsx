@@ -1,14 +1,15 @@
 // The row above the run bubbles: present speed, the day's top speed, distance and vertical drop,
 // worked out on the phone and redrawn with every fix (or with the session's clock), in the
 // run-metric card style.
-import { memo } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import { ArrowDownRight, Gauge, Route, Zap } from 'lucide-react';
 import { useAppStrings } from './ui/formats';
 import { liveFigureTexts } from '../services/presentation/liveFigures';
 import type { UnitFormatter } from '../services/presentation/unitFormatter';
 import type { LiveFiguresState } from '../state/recording/liveFiguresState';
 import { SessionMetricCard } from './BentoRunMetrics';
-import { useListenable, useListenableOnSecond } from './useListenable';
+import { LiveTextCell } from './liveText';
+import { onChangeAtSecondTurn } from './secondTurns';
 import './LiveFiguresRow.css';
 
 const ICON = 14;
@@ -23,20 +24,52 @@ export interface LiveFiguresRowProps {
   units: UnitFormatter;
   /** The session's start: the fixes' figures then show when its clock turns over, with it. */
   secondsFromMs?: number;
+  now?: () => number;
 }
 
-/** Memoised: it redraws with its own figures, not with every redraw of the tracker. */
-export const LiveFiguresRow = memo(function LiveFiguresRow({ state, units, secondsFromMs }: LiveFiguresRowProps) {
-  useListenable(secondsFromMs === undefined ? state : undefined);
-  useListenableOnSecond(secondsFromMs === undefined ? undefined : state, secondsFromMs ?? 0);
+/** The four figures' texts, worked out once per change for all of them. */
+class LiveFigureCells {
+  readonly currentSpeed = new LiveTextCell();
+  readonly maxSpeed = new LiveTextCell();
+  readonly distance = new LiveTextCell();
+  readonly drop = new LiveTextCell();
+
+  constructor(
+    private readonly state: LiveFiguresState,
+    private readonly units: UnitFormatter,
+  ) {
+    this.refresh();
+  }
+
+  readonly refresh = (): void => {
+    const t = liveFigureTexts(this.state.figures, this.units);
+    this.currentSpeed.set(t.currentSpeed);
+    this.maxSpeed.set(t.maxSpeed);
+    this.distance.set(t.distance);
+    this.drop.set(t.drop);
+  };
+}
+
+/**
+ * The figures change with every fix, or with the session's clock, without a render: each card
+ * writes its new value itself. The row renders again only for other units or another language.
+ */
+export const LiveFiguresRow = memo(function LiveFiguresRow({ state, units, secondsFromMs, now = Date.now }: LiveFiguresRowProps) {
   const s = useAppStrings();
-  const t = liveFigureTexts(state.figures, units);
+  const cells = useMemo(() => new LiveFigureCells(state, units), [state, units]);
+  useEffect(() => {
+    // What came in between the render and now.
+    cells.refresh();
+    if (secondsFromMs !== undefined) return onChangeAtSecondTurn(state, secondsFromMs, now, cells.refresh);
+    state.addListener(cells.refresh);
+    return () => state.removeListener(cells.refresh);
+  }, [cells, state, secondsFromMs, now]);
   return (
     <section className="live-figures" aria-label={s.liveFiguresTitle} data-testid="live-figures">
-      <SessionMetricCard icon={SPEED_ICON} label={s.liveCurrentSpeedLabel} value={t.currentSpeed} />
-      <SessionMetricCard icon={TOP_SPEED_ICON} label={s.liveMaxSpeedLabel} value={t.maxSpeed} />
-      <SessionMetricCard icon={DISTANCE_ICON} label={s.liveDistanceLabel} value={t.distance} />
-      <SessionMetricCard icon={DROP_ICON} label={s.liveDropLabel} value={t.drop} />
+      <SessionMetricCard icon={SPEED_ICON} label={s.liveCurrentSpeedLabel} value={cells.currentSpeed} />
+      <SessionMetricCard icon={TOP_SPEED_ICON} label={s.liveMaxSpeedLabel} value={cells.maxSpeed} />
+      <SessionMetricCard icon={DISTANCE_ICON} label={s.liveDistanceLabel} value={cells.distance} />
+      <SessionMetricCard icon={DROP_ICON} label={s.liveDropLabel} value={cells.drop} />
     </section>
   );
 });

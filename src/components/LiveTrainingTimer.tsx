@@ -1,6 +1,7 @@
 // The live elapsed time of a recording: whole seconds of (paused-at or now − start) minus the
 // whole seconds of the pause total, redrawn every second while running in the foreground and in sight.
-import { memo, useEffect, useReducer, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { writeText } from './liveText';
 import { onSecondTurn } from './secondTurns';
 import { useFormats } from './ui/formats';
 import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
@@ -38,15 +39,29 @@ export interface LiveTrainingTimerProps {
   pausedTotalMs: number;
 }
 
-/** Memoised: it redraws on its own ticks, not with every redraw of the screen around it. */
+/**
+ * The time is written straight into its text at each turn of the second, without a render;
+ * memoised, so a redraw of the screen around it leaves it alone.
+ */
 export const LiveTrainingTimer = memo(function LiveTrainingTimer({ createdAt, now = Date.now, pausedAt, pausedTotalMs }: LiveTrainingTimerProps) {
   const locale = useFormats().locale;
   const live = useLiveInSight();
   const running = pausedAt === undefined;
-  const present = useSecondTicker(running && live, now, createdAt.getTime());
   const dot = useRef<HTMLSpanElement>(null);
+  const time = useRef<HTMLSpanElement>(null);
   usePulse(dot, 700, running && live);
-  const seconds = liveElapsedSeconds(createdAt, present, pausedAt, pausedTotalMs);
+  useLayoutEffect(() => {
+    const el = time.current;
+    if (!el) return;
+    let shown: string | undefined;
+    const draw = () => {
+      const text = SessionPresenterService.formatElapsed(liveElapsedSeconds(createdAt, now(), pausedAt, pausedTotalMs), locale);
+      if (text !== shown) writeText(el, (shown = text));
+    };
+    // Coming back to the foreground (or a pause) redraws at once.
+    draw();
+    return running && live ? onSecondTurn(createdAt.getTime(), now, draw) : undefined;
+  }, [createdAt, now, pausedAt, pausedTotalMs, locale, running, live]);
   return (
     <span className="live-timer" data-testid="live-timer">
       <span
@@ -54,7 +69,7 @@ export const LiveTrainingTimer = memo(function LiveTrainingTimer({ createdAt, no
         className={`live-timer__dot${running ? '' : ' live-timer__dot--hidden'}${running && live ? ' live-timer__dot--pulse' : ''}`}
         aria-hidden="true"
       />
-      <span className="live-timer__time">{SessionPresenterService.formatElapsed(seconds, locale)}</span>
+      <span ref={time} className="live-timer__time" />
     </span>
   );
 });

@@ -1,5 +1,5 @@
 // One figure with its label and unit: the cells of the season and training summary grids.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { FitText } from './FitText';
 import './StatCard.css';
 
@@ -12,7 +12,8 @@ export interface StatCardProps {
   accent?: string;
 }
 
-export function StatCard({ icon, label, value, unit, accent }: StatCardProps) {
+/** Memoised: in a grid redrawn for one changed figure, the other cards are left alone. */
+export const StatCard = memo(function StatCard({ icon, label, value, unit, accent }: StatCardProps) {
   return (
     <div className="stat-card">
       <div className="stat-card__head">
@@ -27,4 +28,4 @@ export function StatCard({ icon, label, value, unit, accent }: StatCardProps) {
       </FitText>
     </div>
   );
-}
+});

@@ -43,3 +43,29 @@ export function onSecondTurn(anchorMs: number, now: () => number, listener: Seco
     groups.splice(groups.indexOf(g), 1);
   };
 }
+
+/**
+ * Calls `listener` at the first turn of the second after each change of `target`, once however
+ * many changes came in between; nothing runs while `target` stays the same.
+ */
+export function onChangeAtSecondTurn(
+  target: { addListener(listener: () => void): void; removeListener(listener: () => void): void },
+  anchorMs: number,
+  now: () => number,
+  listener: SecondTurnListener,
+): () => void {
+  let waiting: (() => void) | undefined;
+  const onChange = () => {
+    waiting ??= onSecondTurn(anchorMs, now, () => {
+      waiting?.();
+      waiting = undefined;
+      listener();
+    });
+  };
+  target.addListener(onChange);
+  return () => {
+    target.removeListener(onChange);
+    waiting?.();
+    waiting = undefined;
+  };
+}

@@ -1,6 +1,5 @@
-import { useCallback, useContext, useEffect, useReducer, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useSyncExternalStore } from 'react';
 import type { Listenable } from '../state/changeNotifier';
-import { onSecondTurn } from './secondTurns';
 import { InSightContext } from './useForeground';
 
 /** Re-renders the component whenever the observable notifies; returns it for convenience. */
@@ -27,31 +26,5 @@ export function useListenableSelect<T extends Listenable | undefined, V>(target:
  */
 export function useListenableInSight<T extends Listenable | undefined>(target: T): T {
   useListenable(useContext(InSightContext) ? target : undefined);
-  return target;
-}
-
-/**
- * Redraws after a change of `target` at the next turn of the second counted from `anchorMs`,
- * when the live clocks of the same session tick: figures that change with every fix and the
- * clocks then share one frame a second.
- */
-export function useListenableOnSecond<T extends Listenable | undefined>(target: T, anchorMs: number, now: () => number = Date.now): T {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    if (!target) return;
-    let waiting: (() => void) | undefined;
-    const onChange = () => {
-      waiting ??= onSecondTurn(anchorMs, now, () => {
-        waiting?.();
-        waiting = undefined;
-        redraw();
-      });
-    };
-    target.addListener(onChange);
-    return () => {
-      target.removeListener(onChange);
-      waiting?.();
-    };
-  }, [target, anchorMs, now]);
   return target;
 }

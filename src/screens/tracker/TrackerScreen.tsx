@@ -1,7 +1,7 @@
 // The screen of a running recording: name and live timer, finish and pause, the sensors block
 // with the position card, the last and best run so far, the track table and the summary.
 // The recording runs in its engine whether or not this screen is shown; the screen draws it.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { LiveActionButtons } from '../../components/LiveActionButtons';
 import { ImuStatusLine, LiveEdgeSensorStatus, LiveSensorsBlock, PreliminaryNote } from '../../components/LiveSensorsBlock';
 import { LiveTrainingTimer } from '../../components/LiveTrainingTimer';
@@ -82,42 +82,60 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
     if (renamed && mounted.current) setShown(renamed);
   };
 
-  return (
-    <div className="screen tracker-screen">
+  // The parts that do not follow the runs are kept while the runs grow (a redraw every few
+  // seconds while recording): only what changed is drawn again.
+  const pausedAt = controller?.screenPausedAt;
+  const pausedTotalMs = controller?.screenPausedTotalMs ?? 0;
+  const header = useMemo(
+    () => (
       <header className="app-header tracker-screen__header">
         <MoreMenu />
         <button type="button" className="tracker-screen__title" onClick={() => void rename()}>
           {P.trainingTitle(shown, s)}
         </button>
         <div className="tracker-screen__timer">
-          <LiveTrainingTimer
-            createdAt={shown.createdAt}
-            pausedAt={controller?.screenPausedAt}
-            pausedTotalMs={controller?.screenPausedTotalMs ?? 0}
-          />
+          <LiveTrainingTimer createdAt={shown.createdAt} pausedAt={pausedAt} pausedTotalMs={pausedTotalMs} />
         </div>
       </header>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- rename reads the latest through refs
+    [shown, s, pausedAt, pausedTotalMs],
+  );
+  const paused = controller?.isPaused ?? false;
+  const disabled = controller === undefined || controller.finishing;
+  const actions = useMemo(
+    () => <LiveActionButtons onFinish={finish} onTogglePause={() => controller?.togglePause()} paused={paused} disabled={disabled} />,
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- finish only calls the controller
+    [controller, paused, disabled],
+  );
+  const imuCollecting = controller?.imuCollecting ?? true;
+  const uploadStatus = controller?.uploadStatus;
+  const sensors = useMemo(
+    () => (
+      <LiveSensorsBlock expanded={sensorsExpanded} onToggle={() => setSensorsExpanded((e) => !e)} resortName={resortName}>
+        {location && (
+          <LocationCard
+            controller={location}
+            strings={s}
+            gpsStrings={gpsStrings}
+            units={units}
+            header={edgeSensor && <LiveEdgeSensorStatus sensor={edgeSensor} />}
+          />
+        )}
+        <ImuStatusLine collecting={imuCollecting} />
+        {uploadStatus && <UploadStatusLine status={uploadStatus} />}
+        <PreliminaryNote />
+      </LiveSensorsBlock>
+    ),
+    [sensorsExpanded, resortName, location, s, gpsStrings, units, edgeSensor, imuCollecting, uploadStatus],
+  );
+
+  return (
+    <div className="screen tracker-screen">
+      {header}
       <div className="screen__body tracker-screen__body" role="main">
-        <LiveActionButtons
-          onFinish={finish}
-          onTogglePause={() => controller?.togglePause()}
-          paused={controller?.isPaused ?? false}
-          disabled={controller === undefined || controller.finishing}
-        />
-        <LiveSensorsBlock expanded={sensorsExpanded} onToggle={() => setSensorsExpanded((e) => !e)} resortName={resortName}>
-          {location && (
-            <LocationCard
-              controller={location}
-              strings={s}
-              gpsStrings={gpsStrings}
-              units={units}
-              header={edgeSensor && <LiveEdgeSensorStatus sensor={edgeSensor} />}
-            />
-          )}
-          <ImuStatusLine collecting={controller?.imuCollecting ?? true} />
-          {controller?.uploadStatus && <UploadStatusLine status={controller.uploadStatus} />}
-          <PreliminaryNote />
-        </LiveSensorsBlock>
+        {actions}
+        {sensors}
         {controller && <LiveFiguresRow state={controller.liveFigures} units={units} secondsFromMs={shown.createdAt.getTime()} />}
         <RunMetricsBubble title={s.lastRunTitle} tint="last" metrics={P.buildLastRunMetrics(descents, formats)} />
         <RunMetricsBubble title={s.bestRunSoFarTitle} tint="best" metrics={P.buildBestRunMetrics(descents, formats)} />

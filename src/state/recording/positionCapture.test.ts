@@ -179,6 +179,23 @@ describe('PositionCapture', () => {
       expect(service.subscriptions[0]!.cancelled).toBe(true);
     });
 
+    it('a fix a second keeps one timer for the stream, not a new one per fix', () => {
+      const { service, controller } = setup();
+      controller.start();
+      const setTimer = vi.spyOn(globalThis, 'setTimeout');
+      const clearTimer = vi.spyOn(globalThis, 'clearTimeout');
+      for (let i = 0; i < 25; i++) {
+        service.last.emit(position());
+        vi.advanceTimersByTime(1_000);
+      }
+      // Set at the first fix, then once more each time it falls due (every 10 s).
+      expect(setTimer.mock.calls.length).toBeLessThanOrEqual(3);
+      expect(clearTimer).not.toHaveBeenCalled();
+      expect(service.subscriptions).toHaveLength(1);
+      setTimer.mockRestore();
+      clearTimer.mockRestore();
+    });
+
     it('marks the stream ended in the background and restarts on the return to the foreground', () => {
       const { service, lifecycle, controller } = setup();
       controller.start();

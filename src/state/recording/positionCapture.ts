@@ -244,16 +244,25 @@ export class PositionCapture extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * A fix that does not come within the freshness timeout of the last one restarts the stream.
+   * One timer serves the whole stream: when it falls due it waits on from the latest fix, so a
+   * fix a second does not cancel and set a timer each time.
+   */
   private _armFreshness(): void {
-    if (this._paused) return;
-    this._cancelFreshness();
+    if (this._paused || this._freshnessTimer !== undefined) return;
     const generation = this._generation;
-    this._freshnessTimer = setTimeout(() => {
-      this._freshnessTimer = undefined;
-      if (!this._mounted || this._paused || generation !== this._generation) return;
-      if (this._visibility.isForeground) this._startListening();
-      else this._streamEnded = true;
-    }, FRESHNESS_TIMEOUT_MS);
+    const wait = (ms: number) => {
+      this._freshnessTimer = setTimeout(() => {
+        this._freshnessTimer = undefined;
+        if (!this._mounted || this._paused || generation !== this._generation) return;
+        const left = FRESHNESS_TIMEOUT_MS - (clock.now() - (this._lastFixAt ?? -Infinity));
+        if (left > 0) return wait(left);
+        if (this._visibility.isForeground) this._startListening();
+        else this._streamEnded = true;
+      }, ms);
+    };
+    wait(FRESHNESS_TIMEOUT_MS);
   }
 
   private _schedulePositionReconnect(): void {
