@@ -153,7 +153,7 @@ export default defineConfig(({ mode }) => {
         workbox: {
           globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2,wasm}'],
           // Scripts the app never shows (Poppins' Devanagari faces), and the simulators of a build without them.
-          globIgnores: ['**/*devanagari*', ...(env.VITE_SIMULATORS === 'on' ? [] : ['**/simulators-*.js'])],
+          globIgnores: ['**/*devanagari*', ...(env.VITE_SIMULATORS === 'on' ? [] : ['**/simulators-*.js', '**/motionCollectorWorker-*.js'])],
           // The SQLite engine's wasm is larger than Workbox's default limit.
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           navigateFallback: 'index.html',

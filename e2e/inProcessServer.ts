@@ -14,6 +14,8 @@ export interface InProcessServer {
   readonly apiBase: string;
   /** The last sign-in code the server issued for this (normalised) e-mail. */
   codeFor(email: string): string;
+  /** The sensor windows the server stored for a training, in session order. */
+  sensorWindows(trainingId: number): { imu_segment: number; elapsed_ms: number }[];
   route(page: Page): Promise<void>;
   close(): Promise<void>;
 }
@@ -38,6 +40,11 @@ export async function startInProcessServer(appOrigin: string, options: { seed?: 
         if (m) return m[1]!;
       }
       throw new Error(`the server issued no code for ${email}`);
+    },
+    sensorWindows(trainingId: number) {
+      return db
+        .prepare('SELECT imu_segment, elapsed_ms FROM sensor_windows WHERE training_id = ? ORDER BY elapsed_ms, imu_segment')
+        .all(trainingId) as { imu_segment: number; elapsed_ms: number }[];
     },
     async route(page: Page) {
       // Continued, not fetched and fulfilled: the push stream never ends.

@@ -105,6 +105,11 @@ test('a recording started offline reaches the server complete once the network r
   const stored = ((await api(`/training/${id}/points?source=raw&per_page=5000`, token)).json.data as { elapsed_ms: number }[]).map((p) => p.elapsed_ms);
   expect(stored).toEqual(written);
   expect((await api(`/training/${id}`, token)).json.data.finished_at).not.toBeNull();
+  // The sensor windows collected under the local id moved with the training; later ones followed.
+  const offlineUntil = Math.max(...(await page.evaluate((t) => window.__corvaloE2E!.queuedFixes(t), localId)));
+  const windows = server.sensorWindows(id);
+  expect(windows.filter((w) => w.elapsed_ms < offlineUntil).length).toBeGreaterThanOrEqual(20);
+  expect(windows.filter((w) => w.elapsed_ms > offlineUntil).length).toBeGreaterThanOrEqual(5);
   expect(await page.evaluate((t) => window.__corvaloE2E!.localQueueCount(t), id)).toEqual({ locations: 0, sensorWindows: 0 });
 });
 

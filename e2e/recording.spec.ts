@@ -107,6 +107,12 @@ test('a recording reloaded in the middle resumes on the same training and reache
   expect([...sent].sort((a, b) => a - b)).toEqual(seen);
 
   expect((await api(`/training/${id}`, { token })).json.data.finished_at).not.toBeNull();
+  // The simulated phone's sensor windows reached the server from both pages, one per 200 ms.
+  const windows = server.sensorWindows(id);
+  const killedAt = Math.max(...beforeKill);
+  expect(windows.filter((w) => w.elapsed_ms < killedAt).length).toBeGreaterThanOrEqual(5);
+  expect(windows.filter((w) => w.elapsed_ms > killedAt).length).toBeGreaterThanOrEqual(5);
+  expect(new Set(windows.map((w) => `${w.imu_segment}:${w.elapsed_ms}`)).size).toBe(windows.length);
   expect(await page.evaluate((t) => window.__corvaloE2E!.localQueueCount(t), id)).toEqual({ locations: 0, sensorWindows: 0 });
   expect(await page.evaluate((t) => window.__corvaloE2E!.pendingFinish(t), id)).toBe(false);
 });

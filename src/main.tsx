@@ -50,7 +50,7 @@ if (serviceWorker && (await takeWaitingVersion())) await new Promise(() => undef
 // The simulated hardware is a chunk of its own that a build without simulators never loads.
 const sims = config.simulators ? (await import('./platform/sim/simulators')).simulators : undefined;
 const platform = createWebPlatform();
-registerWebSensorsHost({ simulated: config.simulators, sqliteFactory: platform.sqlite });
+registerWebSensorsHost({ simulated: config.simulators, sqliteFactory: platform.sqlite, simulatedCollector: sims?.motionCollector });
 const backgroundWork = registerWebBackgroundWorkHost();
 // In the page the recording indicator of every header stands for the notification (elapsed time, tap to open).
 registerWebTrainingNotificationHost({ onStopped: () => backgroundWork.forgetRecording() });

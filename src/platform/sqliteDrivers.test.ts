@@ -3,7 +3,7 @@ import { makeTempDir } from '../test/tempDatabases';
 import { BetterSqliteFactory } from './node/betterSqlite';
 import { WasmSqliteFactory, loadWasmEngine } from './node/wasmSqlite';
 import { type SqliteFactory, openWithVersion } from './sqlite';
-import { type SqliteRequest, type SqliteResponse, createSqliteHost } from './web/sqliteProtocol';
+import { type SqliteRequest, type SqliteResponse, createSqliteHost, serveSqlite } from './web/sqliteProtocol';
 import { type SqlitePort, SqliteWorkerError, createWebSqliteFactory } from './web/sqlite';
 
 let portCount = 0;
@@ -135,6 +135,34 @@ describe('browser driver', () => {
     await b.close();
     await factory.open('/databases/shared');
     expect(opened).toHaveLength(2);
+  });
+
+  it('serves a connected port on the same connections, answering there', async () => {
+    const opened: string[] = [];
+    const host = createSqliteHost(async (path) => {
+      opened.push(path);
+      return new (await loadWasmEngine()).oo1.DB('/connected' + path.replaceAll('/', '_'), 'c');
+    });
+    const worker = new MessageChannel();
+    serveSqlite(host, worker.port2);
+    const page = createWebSqliteFactory(() => worker.port1);
+    const port = page.connectPort();
+    const elsewhere = createWebSqliteFactory(() => port);
+    try {
+      const a = await page.open('/databases/both');
+      await a.execute('CREATE TABLE t (v TEXT NOT NULL)');
+      const b = await elsewhere.open('/databases/both');
+      await b.batch([{ sql: 'INSERT INTO t VALUES (?)', params: ['x'] }]);
+      expect(await a.query('SELECT v FROM t')).toEqual([{ v: 'x' }]);
+      expect(opened).toEqual(['/databases/both']);
+      await expect(b.execute('INSERT INTO t VALUES (NULL)')).rejects.toThrow(/NOT NULL/);
+      // The page's handle outlives the other's.
+      await b.close();
+      expect(await a.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 1 }]);
+    } finally {
+      port.close();
+      worker.port1.close();
+    }
   });
 
   it('carries worker errors back with their message', async () => {

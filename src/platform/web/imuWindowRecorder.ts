@@ -1,5 +1,6 @@
-// One collection segment of the in-page phone-sensor collector: samples at the given rate,
-// 200 ms windows on the session clock, rows written in small groups into `sensor_windows`.
+// One collection segment of the browser's phone-sensor collector (in the page, or the simulated
+// phone's in its worker): samples at the given rate, 200 ms windows on the session clock, rows
+// written in small groups into `sensor_windows`.
 import { clock } from '../clock';
 import { debugLog, describeError } from '../log';
 import { simulatedMotionSample } from '../sim/simulatedMotion';
@@ -114,6 +115,19 @@ export interface ImuSegmentOptions {
   imuSegment: number;
 }
 
+/** What the sensors host drives: one collection segment, wherever it runs. */
+export interface ImuSegmentRecorder {
+  /** False when there is no motion to sample. */
+  start(): boolean;
+  /** Resolves once every complete window is written. */
+  stop(): Promise<void>;
+  /** Rows written so far (known to a recorder elsewhere once it stopped). */
+  readonly written: number;
+}
+
+/** Makes the recorder of each segment. */
+export type SegmentRecorders = (options: ImuSegmentOptions) => ImuSegmentRecorder;
+
 /** Windows are written about once a second; a failed write keeps at most this many for the next one. */
 const WRITE_EVERY_WINDOWS = 5;
 const MAX_UNWRITTEN = 600;
@@ -124,7 +138,7 @@ const MAX_UNWRITTEN = 600;
  * are filled in as later readings arrive (and up to the present at stop), so nothing runs while
  * the source is silent and no timer runs at the rate.
  */
-export class ImuWindowRecorder {
+export class ImuWindowRecorder implements ImuSegmentRecorder {
   private _reading?: MotionReading;
   private _startedAt = 0;
   private readonly _period: number;
@@ -154,9 +168,13 @@ export class ImuWindowRecorder {
     return this._written;
   }
 
-  /** False when the page has no motion to sample. */
-  start(): boolean {
-    this._startedAt = clock.monotonic();
+  /**
+   * False when the page has no motion to sample. `startedAt` (monotonic) is when the segment was
+   * asked for, if that was earlier than now.
+   */
+  start(startedAt?: number): boolean {
+    const now = clock.monotonic();
+    this._startedAt = startedAt !== undefined && startedAt < now ? startedAt : now;
     this._reading = this.motion.start((at, sample) => this._onReading(at, sample), this._startedAt, this.options.rateHz);
     return this._reading !== undefined;
   }

@@ -1,11 +1,20 @@
 // The browser's side of the `corvalo/sensors` channel. It answers from what the browser exposes,
 // or from the simulated phone when simulators are on, and runs the phone-sensor window collector
-// ("imuStart"/"imuStop") in the page.
+// ("imuStart"/"imuStop") in the page, or the simulated phone's in a worker of its own.
 import { config } from '../../config';
 import { channelRegistry, Channels, MissingPluginError, PlatformError, type MethodChannelHost } from '../channels';
 import { debugLog, describeError } from '../log';
 import type { SqliteFactory } from '../sqlite';
-import { ImuWindowRecorder, type MotionSource, type SensorWindowStore, deviceMotionSource, factoryWindowStore, simulatedMotionSource } from './imuWindowRecorder';
+import {
+  ImuWindowRecorder,
+  type ImuSegmentRecorder,
+  type MotionSource,
+  type SegmentRecorders,
+  type SensorWindowStore,
+  deviceMotionSource,
+  factoryWindowStore,
+  simulatedMotionSource,
+} from './imuWindowRecorder';
 
 export interface SensorCapabilityProbe {
   /** Whether a gyroscope delivers readings; absent when the browser cannot tell. */
@@ -94,10 +103,12 @@ export interface ImuHostOptions {
   motion?: MotionSource;
   /** Where windows are written; without one "imuStart" fails. */
   store?: SensorWindowStore;
+  /** Makes each segment's recorder in place of the in-page one (the simulated phone's, in its worker). */
+  recorders?: SegmentRecorders;
 }
 
 export class WebSensorsHost implements MethodChannelHost {
-  private _recorder?: ImuWindowRecorder;
+  private _recorder?: ImuSegmentRecorder;
   private _ops: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -106,7 +117,7 @@ export class WebSensorsHost implements MethodChannelHost {
   ) {}
 
   /** The collector of the running segment, if any. */
-  get recorder(): ImuWindowRecorder | undefined {
+  get recorder(): ImuSegmentRecorder | undefined {
     return this._recorder;
   }
 
@@ -160,7 +171,7 @@ export class WebSensorsHost implements MethodChannelHost {
     if (!this.imu.motion) return false;
     // A new start replaces a segment that was never stopped.
     await this._imuStop();
-    const recorder = new ImuWindowRecorder(options, this.imu.motion, this.imu.store);
+    const recorder = this.imu.recorders?.(options) ?? new ImuWindowRecorder(options, this.imu.motion, this.imu.store);
     if (!recorder.start()) return false;
     this._recorder = recorder;
     return true;
@@ -190,14 +201,22 @@ export interface RegisterSensorsOptions {
   sqliteFactory?: SqliteFactory;
   store?: SensorWindowStore;
   motion?: MotionSource;
+  /**
+   * The simulated phone's collector off the page's main thread (the simulators' worker), as a
+   * phone runs its own: taken for the simulated motion and `sqliteFactory`'s windows, when it
+   * can run beside that driver. Handing in `motion` or `store` keeps the collector in the page.
+   */
+  simulatedCollector?: (sqlite: SqliteFactory) => SegmentRecorders | undefined;
 }
 
 export function registerWebSensorsHost(options: boolean | RegisterSensorsOptions = config.simulators): WebSensorsHost {
   const o: RegisterSensorsOptions = typeof options === 'boolean' ? { simulated: options } : options;
   const simulated = o.simulated ?? config.simulators;
+  const byDefault = o.motion === undefined && o.store === undefined;
   const host = new WebSensorsHost(simulated ? simulatedSensorProbe : browserSensorProbe, {
     motion: o.motion ?? (simulated ? simulatedMotionSource : deviceMotionSource()),
     store: o.store ?? (o.sqliteFactory ? factoryWindowStore(o.sqliteFactory) : undefined),
+    recorders: simulated && byDefault && o.sqliteFactory ? o.simulatedCollector?.(o.sqliteFactory) : undefined,
   });
   channelRegistry.registerMethodHost(Channels.sensors, host);
   return host;

@@ -1,13 +1,17 @@
 // Browser SQLite driver: talks to the SQLite worker over postMessage. Errors raised in the
 // worker come back as rejected promises with the worker's message.
 import type { ExecuteResult, SqlRow, SqlStatement, SqlValue, SqliteDatabase, SqliteFactory } from '../sqlite';
-import type { SqliteRequest, SqliteRequestBody, SqliteResponse } from './sqliteProtocol';
+import type { SqliteMessage, SqliteRequest, SqliteRequestBody, SqliteResponse } from './sqliteProtocol';
 
-/** The part of a Worker the driver uses; tests hand in an in-process port. */
+/**
+ * The part of a Worker the driver uses, or a port connected to the worker (which has `start`);
+ * tests hand in an in-process port.
+ */
 export interface SqlitePort {
-  postMessage(message: SqliteRequest): void;
+  postMessage(message: SqliteMessage, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<SqliteResponse>) => void): void;
   addEventListener(type: 'error', listener: (event: Event) => void): void;
+  start?(): void;
 }
 
 /** Error raised inside the SQLite worker, carried back to the caller. */
@@ -37,6 +41,15 @@ class Client {
       for (const p of this._pending.values()) p.reject(this._broken);
       this._pending.clear();
     });
+    _port.start?.();
+  }
+
+  /** One more client of the same worker: the end of a channel it serves alongside this one. */
+  connect(): MessagePort {
+    if (this._broken) throw this._broken;
+    const channel = new MessageChannel();
+    this._port.postMessage({ op: 'connect', port: channel.port2 }, [channel.port2]);
+    return channel.port1;
   }
 
   call<T>(body: SqliteRequestBody): Promise<T> {
@@ -109,15 +122,25 @@ function takeWorker(): SqlitePort {
   return port;
 }
 
+export interface WebSqliteFactory extends SqliteFactory {
+  /**
+   * A port to the same worker for another context (a worker of the page's own): a factory made
+   * there over it shares this one's connections, as one file has one connection in the worker.
+   */
+  connectPort(): MessagePort;
+}
+
 /** The browser's SQLite factory; the worker starts on the first open unless it was warmed up. */
-export function createWebSqliteFactory(createPort: () => SqlitePort = takeWorker): SqliteFactory {
+export function createWebSqliteFactory(createPort: () => SqlitePort = takeWorker): WebSqliteFactory {
   let client: Client | undefined;
+  const connected = () => (client ??= new Client(createPort()));
   return {
     databasesPath: async () => webDatabasesPath,
     open: async (path) => {
-      client ??= new Client(createPort());
-      const handle = await client.call<number>({ op: 'open', path });
-      return new WebSqliteDatabase(path, client, handle);
+      const c = connected();
+      const handle = await c.call<number>({ op: 'open', path });
+      return new WebSqliteDatabase(path, c, handle);
     },
+    connectPort: () => connected().connect(),
   };
 }

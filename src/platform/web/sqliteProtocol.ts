@@ -20,6 +20,23 @@ export type SqliteResponse =
   | { id: number; ok: false; error: { name: string; message: string } };
 
 /**
+ * Hands the worker one end of a channel (transferred with the message): requests arriving on it
+ * are served by the same host and answered on it. Not answered itself.
+ */
+export interface SqliteConnect {
+  op: 'connect';
+  port: MessagePort;
+}
+
+export type SqliteMessage = SqliteRequest | SqliteConnect;
+
+/** The worker's own scope, or a port a 'connect' handed over. */
+export interface SqliteEndpoint {
+  onmessage: ((event: MessageEvent<SqliteMessage>) => void) | null;
+  postMessage(message: SqliteResponse): void;
+}
+
+/**
  * The worker side: runs requests on connections it opens with `openDb`. Handles opened on one
  * path share one connection: the OPFS pool gives a file a single access handle, and the
  * page's sensor-window writer opens the same file as the database front.
@@ -88,5 +105,17 @@ export function createSqliteHost(openDb: (path: string) => Promise<Database>): (
       const error = e instanceof Error ? { name: e.name, message: e.message } : { name: 'Error', message: String(e) };
       return { id: request.id, ok: false, error };
     }
+  };
+}
+
+/**
+ * Serves the requests arriving at `endpoint` with `host`, and those of every port a 'connect'
+ * hands over with the same host, so all clients share its handles and connections.
+ */
+export function serveSqlite(host: (request: SqliteRequest) => Promise<SqliteResponse>, endpoint: SqliteEndpoint): void {
+  endpoint.onmessage = (event) => {
+    const message = event.data;
+    if (message.op === 'connect') serveSqlite(host, message.port);
+    else void host(message).then((response) => endpoint.postMessage(response));
   };
 }

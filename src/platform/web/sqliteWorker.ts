@@ -1,13 +1,9 @@
 // Dedicated module worker that owns the browser's SQLite engine. Files live in OPFS through
 // the SAH-pool VFS, which needs no cross-origin isolation headers.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type SqliteRequest, type SqliteResponse, createSqliteHost } from './sqliteProtocol';
+import { type SqliteEndpoint, createSqliteHost, serveSqlite } from './sqliteProtocol';
 
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<SqliteRequest>) => void) | null;
-  postMessage(message: SqliteResponse): void;
-}
-const scope = self as unknown as WorkerScope;
+const scope = self as unknown as SqliteEndpoint;
 
 // The first open needs two pool slots (the file and its rollback journal); every slot costs a
 // file creation on a first visit, so the rest are added once that open is done.
@@ -59,6 +55,5 @@ const host = createSqliteHost(async (path) => {
 });
 
 // Requests are answered in the order they arrive: each waits only on the shared pool promise.
-scope.onmessage = (event) => {
-  void host(event.data).then((response) => scope.postMessage(response));
-};
+// The page is one client; the simulated phone's collector worker connects as another.
+serveSqlite(host, scope);
