@@ -9,7 +9,7 @@ import type { UnitFormatter } from '../services/presentation/unitFormatter';
 import type { LiveFiguresState } from '../state/recording/liveFiguresState';
 import { SessionMetricCard } from './BentoRunMetrics';
 import { LiveTextCell } from './liveText';
-import { onChangeAtSecondTurn } from './secondTurns';
+import { onChangeAtSecondTurn } from '../services/recording/secondTurns';
 import './LiveFiguresRow.css';
 
 const ICON = 14;

@@ -2,7 +2,7 @@
 // whole seconds of the pause total, redrawn every second while running in the foreground and in sight.
 import { memo, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { writeText } from './liveText';
-import { onSecondTurn } from './secondTurns';
+import { onSecondTurn } from '../services/recording/secondTurns';
 import { useFormats } from './ui/formats';
 import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
 import { useLiveInSight } from './useForeground';
@@ -29,11 +29,6 @@ export function useSecondTicker(active: boolean, now: () => number, anchorMs = 0
     return onSecondTurn(anchorMs, now, tick);
   }, [active, anchorMs, now]);
   return now();
-}
-
-/** The time with every digit as 0: texts of one shape are equally wide in tabular figures. */
-function timeShape(text: string): string {
-  return text.replace(/\d/g, '0');
 }
 
 export interface LiveTrainingTimerProps {
@@ -76,7 +71,8 @@ export const LiveTrainingTimer = memo(function LiveTrainingTimer({ createdAt, no
     const draw = () => {
       const next = SessionPresenterService.formatElapsed(liveElapsedSeconds(createdAt, now(), pausedAt, pausedTotalMs), locale);
       if (next === shown) return;
-      const reshaped = shown === undefined || timeShape(next) !== timeShape(shown);
+      // The places of the digits follow from the length: 9:59, 10:00, 1:00:00.
+      const reshaped = shown === undefined || next.length !== shown.length;
       writeText(text, (shown = next));
       if (reshaped) measure();
     };

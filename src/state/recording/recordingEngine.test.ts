@@ -526,6 +526,24 @@ describe('runs cut on the phone', () => {
     }
   }
 
+  it('draws a new phone-cut track at the next turn of the live clock\'s second, not with the fix', async () => {
+    nativeHosts();
+    const c = tracker();
+    await vi.advanceTimersByTimeAsync(400);
+    const fix = (k: number) => positions.last.emit(position({ latitude: 43.68 + k * 0.00003, altitude: 1500 + k * 1.5, speed: 3.5, timestamp: new Date(Date.now()) }));
+    fix(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    const drawnAt: number[] = [];
+    c.addListener(() => drawnAt.push((Date.now() - START) % 1_000));
+    fix(1);
+    expect(c.runs.length).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(drawnAt).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(drawnAt).toEqual([0]);
+    c.dispose();
+  });
+
   it('shows the phone\'s own cut until the server has cut runs, which then replace it', async () => {
     nativeHosts();
     const c = tracker();

@@ -39,6 +39,7 @@ import { OfflineStartFollower, type OfflineStartHost, withTrainingId } from './o
 import { PositionCapture } from './positionCapture';
 import type { EdgeSensor, PointsSync, PushBoostSource, RecordingSettings } from './recordingPorts';
 import { UploadStatus, watchedUploads } from './uploadStatus';
+import { onSecondTurn } from '../../services/recording/secondTurns';
 
 export const WINDOWS_FLUSH_FOREGROUND_MS = 60_000;
 export const WINDOWS_FLUSH_BACKGROUND_MS = 600_000;
@@ -102,6 +103,7 @@ export class RecordingEngine extends ChangeNotifier {
   private readonly _phoneRuns: PhoneRuns;
   private _phoneRunsShownAt = -Infinity;
   private _phoneRunsShownCount = 0;
+  private _phoneRunsTurn?: () => void;
   private _resortName?: string;
   private _screenPausedAt?: Date;
   private _screenPausedTotalMs = 0;
@@ -298,6 +300,8 @@ export class RecordingEngine extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this._phoneRunsTurn?.();
+    this._phoneRunsTurn = undefined;
     if (this.disposed) return;
     const started = this._started;
     this._unlistenLifecycle?.();
@@ -327,15 +331,21 @@ export class RecordingEngine extends ChangeNotifier {
     })().catch((e) => debugLog('Ошибка досыла окон при закрытии экрана: ' + describeError(e)));
   }
 
-  /** A new track shows at once; the one growing is redrawn every few seconds, not with every fix. */
+  /** A new track shows at the next second of the live clock; the one growing is redrawn every few seconds, not with every fix. */
   private _showPhoneRuns(): void {
     const count = this._phoneRuns.tracks.length;
     const now = wallClock.now();
     if (count === this._phoneRunsShownCount && now - this._phoneRunsShownAt < PHONE_RUNS_REDRAW_MS) return;
     this._phoneRunsShownCount = count;
     this._phoneRunsShownAt = now;
-    this.notifyListeners();
-    this._syncNotification();
+    // Drawn at the live clock's next second, in the frame it draws anyway.
+    this._phoneRunsTurn ??= onSecondTurn(this.training.createdAt.getTime(), Date.now, () => {
+      this._phoneRunsTurn?.();
+      this._phoneRunsTurn = undefined;
+      if (this.disposed) return;
+      this.notifyListeners();
+      this._syncNotification();
+    });
   }
 
   private _newResortDetector(trainingId: number): ResortDetector {
