@@ -103,7 +103,8 @@ export class RecordingEngine extends ChangeNotifier {
   private readonly _phoneRuns: PhoneRuns;
   private _phoneRunsShownAt = -Infinity;
   private _phoneRunsShownCount = 0;
-  private _phoneRunsTurn?: () => void;
+  private _runsTurn?: () => void;
+  private _runsAnswered = false;
   private _resortName?: string;
   private _screenPausedAt?: Date;
   private _screenPausedTotalMs = 0;
@@ -206,6 +207,9 @@ export class RecordingEngine extends ChangeNotifier {
 
     this._runs = new LiveRuns(() => this._training.id, service, (loaded) => {
       if (this.disposed) return;
+      // The first answer ends the waiting at once; later ones are drawn with the live clock.
+      if (this._runsAnswered) return this._drawRunsAtNextSecond();
+      this._runsAnswered = true;
       this.notifyListeners();
       if (loaded) this._syncNotification();
     });
@@ -300,8 +304,8 @@ export class RecordingEngine extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._phoneRunsTurn?.();
-    this._phoneRunsTurn = undefined;
+    this._runsTurn?.();
+    this._runsTurn = undefined;
     if (this.disposed) return;
     const started = this._started;
     this._unlistenLifecycle?.();
@@ -338,10 +342,14 @@ export class RecordingEngine extends ChangeNotifier {
     if (count === this._phoneRunsShownCount && now - this._phoneRunsShownAt < PHONE_RUNS_REDRAW_MS) return;
     this._phoneRunsShownCount = count;
     this._phoneRunsShownAt = now;
-    // Drawn at the live clock's next second, in the frame it draws anyway.
-    this._phoneRunsTurn ??= onSecondTurn(this.training.createdAt.getTime(), Date.now, () => {
-      this._phoneRunsTurn?.();
-      this._phoneRunsTurn = undefined;
+    this._drawRunsAtNextSecond();
+  }
+
+  /** Runs that changed are drawn at the live clock's next second, in the frame it draws anyway. */
+  private _drawRunsAtNextSecond(): void {
+    this._runsTurn ??= onSecondTurn(this.training.createdAt.getTime(), Date.now, () => {
+      this._runsTurn?.();
+      this._runsTurn = undefined;
       if (this.disposed) return;
       this.notifyListeners();
       this._syncNotification();
