@@ -88,16 +88,20 @@ function fitElements(elements: readonly { el: HTMLElement; minScale: number }[])
 const fittedWidth = new WeakMap<HTMLElement, number>();
 
 // Fits asked for during one task (a commit's layout effects, a font arriving, a resize) run
-// together at its end, still before the frame is drawn.
+// together at its end, still before the frame is drawn. They wait one more microtask, so that
+// a render React queued in the same task (a live text written, then the screen around it
+// redrawn) commits first and the page is laid out once for all of them.
 const queued = new Map<HTMLElement, number>();
 
 function queueFit(el: HTMLElement, minScale: number): void {
   if (queued.size === 0) {
-    queueMicrotask(() => {
-      const batch = [...queued].map(([element, scale]) => ({ el: element, minScale: scale }));
-      queued.clear();
-      fitElements(batch);
-    });
+    queueMicrotask(() =>
+      queueMicrotask(() => {
+        const batch = [...queued].map(([element, scale]) => ({ el: element, minScale: scale }));
+        queued.clear();
+        fitElements(batch);
+      }),
+    );
   }
   queued.set(el, minScale);
 }
