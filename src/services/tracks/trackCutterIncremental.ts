@@ -32,6 +32,8 @@ export interface CutUpdate {
 export class IncrementalTrackCutter {
   private readonly _points: CutPoint[] = [];
   private readonly _speed: number[] = [];
+  /** The smoothed speed of each fix, kept: a new fix changes it only within the speed window. */
+  private readonly _smooth: number[] = [];
   private readonly _labels: Label[] = [];
   private readonly _sums = new RateSums();
   private readonly _windows: CutWindow[] = [];
@@ -70,9 +72,10 @@ export class IncrementalTrackCutter {
     for (let i = speedFrom; i < points.length; i++) this._speed[i] = speedAt(points, i);
     const smoothFrom = firstAtOrAfter(points, points[speedFrom]!.tMs - SPEED_WINDOW_MS, 0, speedFrom);
     const rateFrom = firstAtOrAfter(points, points[oldLength]!.tMs - RATE_WINDOW_MS, 0, oldLength);
+    for (let i = smoothFrom; i < points.length; i++) this._smooth[i] = smoothSpeedAt(points, this._speed, i);
     const labelFrom = Math.min(smoothFrom, rateFrom);
     for (let i = labelFrom; i < points.length; i++) {
-      this._labels[i] = labelOf(smoothSpeedAt(points, this._speed, i), this._sums.rateAt(points, i));
+      this._labels[i] = labelOf(this._smooth[i]!, this._sums.rateAt(points, i));
     }
     return this._refold(labelFrom);
   }
