@@ -36,4 +36,27 @@ describe('onSecondTurn', () => {
     offAll();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('runs on one repeating timer, and comes back to the turn when that timer was held back', () => {
+    let skew = 0;
+    const now = () => Date.now() + skew;
+    const at: number[] = [];
+    const setTimer = vi.spyOn(globalThis, 'setTimeout');
+    const setRepeating = vi.spyOn(globalThis, 'setInterval');
+    const off = onSecondTurn(0, now, () => at.push(now() % 1000));
+    vi.advanceTimersByTime(5_000);
+    expect(at).toEqual([0, 0, 0, 0, 0]);
+    expect([setTimer.mock.calls.length, setRepeating.mock.calls.length]).toEqual([1, 1]);
+    // The page was busy: the clock went on 300 ms further than the timer.
+    skew = 300;
+    vi.advanceTimersByTime(1_000);
+    expect(at.at(-1)).toBe(300);
+    vi.advanceTimersByTime(700);
+    expect(at.at(-1)).toBe(0);
+    expect(at).toHaveLength(7);
+    off();
+    expect(vi.getTimerCount()).toBe(0);
+    setTimer.mockRestore();
+    setRepeating.mockRestore();
+  });
 });

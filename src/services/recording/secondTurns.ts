@@ -10,16 +10,42 @@ interface Group {
   readonly phase: number;
   readonly listeners: Set<SecondTurnListener>;
   timer?: ReturnType<typeof setTimeout>;
+  /** The timer is the repeating one, set at the first turn. */
+  repeating?: boolean;
 }
 
 const groups: Group[] = [];
 
+/** A repeating timer held back further than this (a busy or throttled page) is set again on the turn. */
+const DRIFT_MS = 100;
+
+const into = (group: Group): number => (((group.now() - group.phase) % 1000) + 1000) % 1000;
+
+function call(group: Group): void {
+  for (const listener of [...group.listeners]) listener();
+}
+
+function clear(group: Group): void {
+  if (group.repeating) clearInterval(group.timer);
+  else clearTimeout(group.timer);
+  group.timer = undefined;
+  group.repeating = false;
+}
+
+// One timeout to the first turn, then one repeating timer: no new timer is set every second.
 function schedule(group: Group): void {
-  const into = (((group.now() - group.phase) % 1000) + 1000) % 1000;
+  group.repeating = false;
   group.timer = setTimeout(() => {
-    schedule(group);
-    for (const listener of [...group.listeners]) listener();
-  }, 1000 - into);
+    group.timer = setInterval(() => {
+      if (into(group) > DRIFT_MS) {
+        clear(group);
+        schedule(group);
+      }
+      call(group);
+    }, 1000);
+    group.repeating = true;
+    call(group);
+  }, 1000 - into(group));
 }
 
 /**
@@ -38,8 +64,7 @@ export function onSecondTurn(anchorMs: number, now: () => number, listener: Seco
   if (g.timer === undefined) schedule(g);
   return () => {
     if (!g.listeners.delete(listener) || g.listeners.size > 0) return;
-    clearTimeout(g.timer);
-    g.timer = undefined;
+    clear(g);
     groups.splice(groups.indexOf(g), 1);
   };
 }
