@@ -4,12 +4,12 @@
 // A Web Animations animation, not a CSS one: React listens for CSS animation events at its root,
 // and with such a listener the browser recomputes styles on the main thread for every running CSS
 // animation; an element.animate() animation fires none of those events and stays on the compositor.
-// The fade moves in held steps of about 175 ms (four each way for the clock's dot), so the
-// compositor draws ~6 frames a second for it rather than one every display refresh: each drawn
+// The fade moves in held steps of about 233 ms (three each way for the clock's dot), so the
+// compositor draws ~4 frames a second for it rather than one every display refresh: each drawn
 // frame also costs the main thread a presentation task and a microtask checkpoint.
 import { useEffect, type RefObject } from 'react';
 
-const STEP_MS = 175;
+const STEP_MS = 233;
 const LOW = 0.3;
 
 /** The held opacities of one way of the pulse, eased in and out. */
