@@ -56,16 +56,24 @@ export const LiveTrainingTimer = memo(function LiveTrainingTimer({ createdAt, no
     const text = line.current;
     if (!box || !text) return;
     let shown: string | undefined;
-    // The line keeps the width of the time's shape (digits are all as wide): a new second then
-    // lays out the line alone. A new shape, or the fonts arriving, measure it again.
+    // The line is held at the width of the time's shape with its widest digits (the face's
+    // digits differ in width): a new second then lays out the line alone. A new length, or the
+    // fonts arriving, measure it again.
     const measure = () => {
+      const shownText = shown ?? '';
       text.classList.remove('live-timer__line--held');
       box.style.width = '';
-      const width = box.getBoundingClientRect().width;
+      const widest = Math.max(
+        ...'0123456789'.split('').map((digit) => {
+          writeText(text, shownText.replace(/\d/g, digit));
+          return box.getBoundingClientRect().width;
+        }),
+      );
+      writeText(text, shownText);
       const fontSize = parseFloat(getComputedStyle(box).fontSize);
       // Out of sight nothing is laid out: the line stays free until it can be measured.
-      if (!(width > 0 && fontSize > 0)) return;
-      box.style.width = `${(width + 0.5) / fontSize}em`;
+      if (!(widest > 0 && fontSize > 0)) return;
+      box.style.width = `${(widest + 1) / fontSize}em`;
       text.classList.add('live-timer__line--held');
     };
     const draw = () => {
