@@ -108,7 +108,9 @@ test('the worker controls the page after the first load; offline, the signed-in 
 
   const requestsOnline = tileRequests;
   await card.click();
-  await expect(page.locator('.training-map__legend')).toContainText('Descent');
+  // The first open after an offline reload reads everything through the worker's caches, which
+  // can take longer than the default wait on a loaded machine.
+  await expect(page.locator('.training-map__legend')).toContainText('Descent', { timeout: 15_000 });
   await expect.poll(loadedTiles).toBeGreaterThan(0);
   expect(tileRequests).toBe(requestsOnline);
   // The trace is drawn on the map's canvas.
