@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { API_PREFIX, buildServer } from '../server/src/app';
 import { openDatabase } from '../server/src/db';
 import { seedDemoData } from '../server/src/seed';
+import './hooks';
 
 export interface InProcessServer {
   /** Every line the server logged, oldest first. */
@@ -75,6 +76,19 @@ export async function tokenFor(server: InProcessServer, email: string): Promise<
   await post('/auth/email/code', { email });
   const { token } = (await (await post('/auth/email/confirm', { email, code: server.codeFor(email) })).json()) as { token: string };
   return token;
+}
+
+/** Opens the app and signs `email` in with `token` through the page's test hooks. */
+export async function signInThroughHooks(page: Page, email: string, token: string): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => window.__corvaloE2E !== undefined);
+  await page.evaluate(
+    async ([e, t]) => {
+      await window.__corvaloE2E!.ready;
+      await window.__corvaloE2E!.login(e, t);
+    },
+    [email, token] as const,
+  );
 }
 
 /** A REST call straight to the in-process server, with the body decoded. */

@@ -2,7 +2,7 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_EMAIL } from '../server/src/seed';
 import './hooks';
-import { startInProcessServer, tokenFor, type InProcessServer } from './inProcessServer';
+import { signInThroughHooks, startInProcessServer, tokenFor, type InProcessServer } from './inProcessServer';
 
 let server: InProcessServer;
 
@@ -21,15 +21,7 @@ test('two friends at one spot both get their card when tapped', async ({ page })
   await page.route('**/friends/radar', (route) =>
     route.fulfill({ json: { data: [{ id: 501, name: 'Anna', ...spot }, { id: 502, name: 'Boris', ...spot }] } }),
   );
-  await page.goto('/');
-  await page.waitForFunction(() => window.__corvaloE2E !== undefined);
-  await page.evaluate(
-    async ([email, t]) => {
-      await window.__corvaloE2E!.ready;
-      await window.__corvaloE2E!.login(email, t);
-    },
-    [DEMO_EMAIL, token] as const,
-  );
+  await signInThroughHooks(page, DEMO_EMAIL, token);
   await page.getByRole('button', { name: 'Show menu' }).first().click();
   await page.getByRole('menuitem', { name: 'Slope radar' }).click();
 

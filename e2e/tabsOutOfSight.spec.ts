@@ -2,7 +2,7 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_EMAIL } from '../server/src/seed';
 import './hooks';
-import { startInProcessServer, tokenFor, type InProcessServer } from './inProcessServer';
+import { signInThroughHooks, startInProcessServer, tokenFor, type InProcessServer } from './inProcessServer';
 
 let server: InProcessServer;
 
@@ -16,15 +16,7 @@ test.afterAll(async () => {
 test('the home list keeps its place and its cards while another tab or the tracker is shown', async ({ page }) => {
   const token = await tokenFor(server, DEMO_EMAIL);
   await server.route(page);
-  await page.goto('/');
-  await page.waitForFunction(() => window.__corvaloE2E !== undefined);
-  await page.evaluate(
-    async ([email, t]) => {
-      await window.__corvaloE2E!.ready;
-      await window.__corvaloE2E!.login(email, t);
-    },
-    [DEMO_EMAIL, token] as const,
-  );
+  await signInThroughHooks(page, DEMO_EMAIL, token);
   const body = page.locator('.home-screen__body');
   await expect(page.locator('.training-card').nth(5)).toBeVisible();
   const top = await body.evaluate((el) => {

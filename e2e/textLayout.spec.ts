@@ -4,7 +4,7 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { DEMO_EMAIL } from '../server/src/seed';
 import './hooks';
-import { startInProcessServer, type InProcessServer } from './inProcessServer';
+import { signInThroughHooks, startInProcessServer, tokenFor, type InProcessServer } from './inProcessServer';
 import { fontSizes, probeText } from './textProbe';
 
 let server: InProcessServer;
@@ -17,22 +17,10 @@ test.afterAll(async () => {
 });
 
 async function signIn(page: Page): Promise<void> {
-  const post = (path: string, body: unknown) =>
-    fetch(server.apiBase + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  await post('/auth/email/code', { email: DEMO_EMAIL });
-  const { token } = (await (await post('/auth/email/confirm', { email: DEMO_EMAIL, code: server.codeFor(DEMO_EMAIL) })).json()) as { token: string };
+  const token = await tokenFor(server, DEMO_EMAIL);
   await server.route(page);
-  await page.goto('/');
-  await page.waitForFunction(() => window.__corvaloE2E !== undefined);
-  await page.evaluate(
-    async ([email, t]) => {
-      const h = window.__corvaloE2E!;
-      await h.ready;
-      await h.login(email, t);
-      await h.setEquipmentSensorEnabled(true);
-    },
-    [DEMO_EMAIL, token] as const,
-  );
+  await signInThroughHooks(page, DEMO_EMAIL, token);
+  await page.evaluate(() => window.__corvaloE2E!.setEquipmentSensorEnabled(true));
 }
 
 const scales = { small: '1.0', medium: '1.2', large: '1.4' } as const;
