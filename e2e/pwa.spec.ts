@@ -96,6 +96,11 @@ test('the worker controls the page after the first load; offline, the signed-in 
   await expect(page.locator('.training-map__legend')).toContainText('Descent');
   await expect.poll(loadedTiles).toBeGreaterThan(0);
   await expect.poll(() => page.evaluate(async () => (await (await caches.open('corvalo-tiles')).keys()).length)).toBeGreaterThan(0);
+  // The points are kept once the trace is on the screen and the page is idle: a reload before
+  // that would find none.
+  const keptPoints = () =>
+    page.evaluate(async () => (await (await caches.open('corvalo-data')).keys()).filter((r) => decodeURIComponent(r.url).includes('/points/')).length);
+  await expect.poll(keptPoints, { timeout: 15_000 }).toBeGreaterThan(0);
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'My trainings' })).toBeVisible();
 
