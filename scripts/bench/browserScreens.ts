@@ -106,14 +106,17 @@ async function mainThreadShare(page: Page, seconds: number, traceFile?: string):
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const trace: unknown[] = [];
+  const profiled = traceFile !== undefined && process.env.BENCH_TRACE_CPU !== 'off';
   if (traceFile) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
+    if (profiled) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     cdp.on('Tracing.dataCollected', ({ value }) => trace.push(...value));
     await cdp.send('Tracing.start', {
       transferMode: 'ReportEvents',
-      traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'toplevel'] },
+      traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'toplevel', ...(process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? [])] },
     });
   }
   const read = async () => {
@@ -129,8 +132,10 @@ async function mainThreadShare(page: Page, seconds: number, traceFile?: string):
     await cdp.send('Tracing.end');
     await done;
     writeFileSync(traceFile, JSON.stringify({ traceEvents: trace }));
-    const { profile } = await cdp.send('Profiler.stop');
-    writeFileSync(traceFile.replace(/\.json$/, '.cpuprofile'), JSON.stringify(profile));
+    if (profiled) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(traceFile.replace(/\.json$/, '.cpuprofile'), JSON.stringify(profile));
+    }
   }
   await cdp.detach();
   return (b.busy - a.busy) / (b.at - a.at);
@@ -222,7 +227,11 @@ async function detailScreen({ app, api, tiles, token, trainingId, fresh, signedI
   console.log(`  phases, bare page          ${phaseLine(barePhases, bare)}`);
 }
 
-/** BENCH_TRACE=dir writes a Chromium trace and a CPU profile of the first run of each idle page there (tracing inflates that run's figure). */
+/**
+ * BENCH_TRACE=dir writes a Chromium trace and a CPU profile of the first run of each idle page there
+ * (tracing inflates that run's figure); BENCH_TRACE_CPU=off leaves the profile out, whose sampling
+ * inflates the trace's own timings too.
+ */
 const traceTo = (name: string) => (process.env.BENCH_TRACE ? join(process.env.BENCH_TRACE, `${name}.json`) : undefined);
 
 /** An idle recording screen against a ticking timer. */

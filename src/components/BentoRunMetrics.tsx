@@ -1,12 +1,14 @@
 // The run-metric cards: a value split into its number and a smaller grey unit, the metric card
 // of the six-card layout, and the six-card layout of a run (time large, maximum over average,
 // then number, turns and distance).
-import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { ArrowLeftRight, Gauge, Ruler, Tag, Timer, TrendingUp } from 'lucide-react';
 import type { RunMetric } from '../services/presentation/sessionPresenterService';
 import { UnitFormatter } from '../services/presentation/unitFormatter';
 import { FitText, useFitBox } from './FitText';
 import { writeText, type LiveText } from './liveText';
+import { widestDigit } from './widestDigit';
+import '../styles/components.css';
 import './BentoRunMetrics.css';
 
 /** The number, then the unit in smaller grey type after a space; text without a number stays whole. */
@@ -20,24 +22,41 @@ export function MetricValue({ value, className }: { value: string; className?: s
   );
 }
 
-/** A `MetricValue` that follows a live text: each change is written into its spans without a render. */
+/**
+ * A `MetricValue` that follows a live text: each change is written into its spans without a
+ * render. It is fitted at its widest digits, so a new value of the same shape (the same length,
+ * separators and unit) needs no new fit and no layout beyond its own line.
+ */
 export function LiveMetricValue({ text, className }: { text: LiveText; className?: string }) {
   const box = useRef<HTMLSpanElement>(null);
   const numberRef = useRef<HTMLSpanElement>(null);
   const unitRef = useRef<HTMLSpanElement>(null);
-  const refit = useFitBox(box);
+  const standIn = useCallback(() => {
+    const number = numberRef.current;
+    if (!number) return () => undefined;
+    const shown = number.textContent ?? '';
+    writeText(number, shown.replace(/\d/g, widestDigit(number)));
+    return () => writeText(number, shown);
+  }, []);
+  const refit = useFitBox(box, undefined, standIn);
   useLayoutEffect(() => {
     let shown: string | undefined;
+    let shape: string | undefined;
     const draw = () => {
       const value = text.value;
       if (value === shown || !numberRef.current || !unitRef.current) return;
       shown = value;
       const parts = UnitFormatter.splitFormatted(value);
+      const number = parts ? parts.number : value;
       const unit = parts && parts.unit !== '' ? ` ${parts.unit}` : '';
-      writeText(numberRef.current, parts ? parts.number : value);
+      writeText(numberRef.current, number);
       writeText(unitRef.current, unit);
       unitRef.current.hidden = unit === '';
-      refit();
+      const nextShape = `${number.replace(/\d/g, '0')}\u0000${unit}`;
+      if (nextShape !== shape) {
+        shape = nextShape;
+        refit();
+      }
     };
     draw();
     return text.subscribe(draw);

@@ -56,6 +56,7 @@ function overflows(el: HTMLElement): boolean {
  * each step of each one forced a layout of the whole page).
  */
 function fitElements(elements: readonly { el: HTMLElement; minScale: number }[]): void {
+  const restores = elements.map(({ el }) => standIns.get(el)?.());
   for (const { el } of elements) {
     if (el.dataset.fitted === undefined) continue;
     el.style.fontSize = '';
@@ -82,7 +83,17 @@ function fitElements(elements: readonly { el: HTMLElement; minScale: number }[])
     s.el.dataset.fitted = '';
   }
   for (const { el } of elements) fittedWidth.set(el, el.clientWidth);
+  for (const restore of restores) restore?.();
 }
+
+/**
+ * Writes the text an element is fitted at in place of the one it shows and returns what puts
+ * the shown one back: a live figure is fitted at its widest digits, so that the fit holds for
+ * every value of the same shape.
+ */
+export type FitStandIn = () => () => void;
+
+const standIns = new WeakMap<HTMLElement, FitStandIn>();
 
 /** The box width each element was last fitted at: a resize to the same width needs no new fit. */
 const fittedWidth = new WeakMap<HTMLElement, number>();
@@ -109,13 +120,16 @@ function queueFit(el: HTMLElement, minScale: number): void {
 /**
  * Keeps the element of `ref` fitted: again when its box gets another width, when the web fonts
  * have arrived and when the text scale changes. Returns a function that fits it anew, for text
- * written into it outside a render.
+ * written into it outside a render. `standIn` gives the text to fit at, when it is not the shown one.
  */
-export function useFitBox(ref: RefObject<HTMLElement | null>, minScale = 0.6): () => void {
+export function useFitBox(ref: RefObject<HTMLElement | null>, minScale = 0.6, standIn?: FitStandIn): () => void {
   const scale = useContext(TextScaleContext);
   const refit = useCallback(() => {
-    if (ref.current) queueFit(ref.current, minScale);
-  }, [ref, minScale]);
+    if (!ref.current) return;
+    if (standIn) standIns.set(ref.current, standIn);
+    else standIns.delete(ref.current);
+    queueFit(ref.current, minScale);
+  }, [ref, minScale, standIn]);
   useLayoutEffect(refit, [refit, scale]);
   useLayoutEffect(() => {
     const el = ref.current;

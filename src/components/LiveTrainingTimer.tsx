@@ -7,6 +7,7 @@ import { useFormats } from './ui/formats';
 import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
 import { useLiveInSight } from './useForeground';
 import { usePulse } from './usePulse';
+import '../styles/components.css';
 import './LiveTrainingTimer.css';
 
 /** Seconds shown by the timer and the recording indicator. */
