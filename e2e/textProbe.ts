@@ -61,6 +61,8 @@ export function probeText(page: Page): Promise<TextProblems> {
         .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1 || overrun(el) > 0.25)
         .map((el) => el.textContent ?? '');
       const splitFigures = [...root.querySelectorAll<HTMLElement>(figures)]
+        // The number and unit stand in the figure itself or in its contained line.
+        .map((el) => el.querySelector<HTMLElement>(':scope > .contained-line') ?? el)
         .filter((el) => el.checkVisibility() && el.children.length === 2)
         .filter((el) => {
           const [number, unit] = [...el.children].map((c) => c.getBoundingClientRect());

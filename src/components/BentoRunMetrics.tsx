@@ -63,7 +63,7 @@ export function LiveMetricValue({ text, className }: { text: LiveText; className
   }, [text, refit]);
   return (
     <span ref={box} className={`metric-value${className ? ` ${className}` : ''}`}>
-      <span className="metric-value__line">
+      <span className="contained-line">
         <span ref={numberRef} className="metric-value__number" />
         <span ref={unitRef} className="metric-value__unit" />
       </span>

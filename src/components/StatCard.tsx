@@ -1,6 +1,7 @@
 // One figure with its label and unit: the cells of the season and training summary grids.
 import { memo, type ReactNode } from 'react';
 import { FitText } from './FitText';
+import '../styles/components.css';
 import './StatCard.css';
 
 export interface StatCardProps {
@@ -23,8 +24,11 @@ export const StatCard = memo(function StatCard({ icon, label, value, unit, accen
         <FitText className="stat-card__label">{label}</FitText>
       </div>
       <FitText className="stat-card__figure" watch={`${value} ${unit ?? ''}`}>
-        <span className="stat-card__value">{value}</span>
-        {unit !== undefined && unit !== '' && <span className="stat-card__unit">{' ' + unit}</span>}
+        {/* The summary under the recording is redrawn with its runs: a new figure lays out its own line. */}
+        <span className="contained-line">
+          <span className="stat-card__value">{value}</span>
+          {unit !== undefined && unit !== '' && <span className="stat-card__unit">{' ' + unit}</span>}
+        </span>
       </FitText>
     </div>
   );
