@@ -28,7 +28,7 @@ afterEach(async () => {
 
 async function localWithFixes(count: number) {
   const clock = SessionClock.resume(START, 180);
-  const local = await createLocalTraining(clock, new DeviceProfile({ deviceModel: 'Pixel' }), 'rider@example.com', () => 'k'.repeat(32));
+  const local = await createLocalTraining(clock, new DeviceProfile({ deviceModel: 'Pixel' }), 'rider@example.com', 'k'.repeat(32));
   await DB.insertAll(fixes(local.id, count));
   return local;
 }

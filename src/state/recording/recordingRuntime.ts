@@ -2,6 +2,7 @@
 // or is resumed and disposes it when the session is cleared or the user signs out, and it runs
 // the start flow and the home screen's start-up jobs. Made once at start-up; screens only
 // observe the engine and hand in their dialogs.
+import type { ConnectionState } from '../../platform/connection';
 import type { DeviceInfoSource } from '../../platform/device';
 import type { Haptics } from '../../platform/haptics';
 import type { AppLifecycle } from '../../platform/lifecycle';
@@ -62,6 +63,8 @@ export interface RecordingRuntimeDeps {
   consumeRecordingKill?: () => Promise<InterruptedRecording | undefined>;
   /** Felt feedback for the start, pause, resume and finish. */
   haptics?: Haptics;
+  /** The platform's report of the network: a start without one records on the phone at once. */
+  connection?: ConnectionState;
 }
 
 /** The home screen's start-up jobs, neither waiting for the other. */
@@ -176,6 +179,7 @@ export class RecordingRuntime extends ChangeNotifier {
         shell: d.shell,
         owner: () => d.appState.user?.email,
         haptics: d.haptics,
+        reportsOffline: () => d.connection?.reportsOffline === true,
         trainingService: this.deps.trainingService,
         finishSync: new TrainingFinishSync(this.deps.trainingService),
         strings: () => d.formats().strings,
