@@ -16,9 +16,11 @@ export interface SeasonSectionProps {
   units: UnitFormatter;
   /** Trainings whose data still wait on the phone. */
   notUploaded?: ReadonlySet<number>;
+  /** Trainings the server refused for good. */
+  refused?: ReadonlySet<number>;
 }
 
-export function SeasonSection({ group, expanded, onToggle, onOpenTraining, units, notUploaded }: SeasonSectionProps) {
+export function SeasonSection({ group, expanded, onToggle, onOpenTraining, units, notUploaded, refused }: SeasonSectionProps) {
   const s = useAppStrings();
   return (
     <section className="season-section" data-season-id={group.id}>
@@ -34,7 +36,13 @@ export function SeasonSection({ group, expanded, onToggle, onOpenTraining, units
         <div className="season-section__body">
           <SeasonSummaryGrid group={group} units={units} />
           {group.trainings.map((t) => (
-            <TrainingCard key={t.id} training={t} onTap={() => onOpenTraining(t)} notUploaded={notUploaded?.has(t.id)} />
+            <TrainingCard
+              key={t.id}
+              training={t}
+              onTap={() => onOpenTraining(t)}
+              notUploaded={notUploaded?.has(t.id)}
+              refused={refused?.has(t.id)}
+            />
           ))}
         </div>
       )}

@@ -8,7 +8,7 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { RecordingIndicator } from '../../components/RecordingIndicator';
 import { SeasonSection } from '../../components/SeasonSection';
 import { StartTrainingButton } from '../../components/StartTrainingButton';
-import { AlertDialog, showDialog, showSnackBar } from '../../components/ui/dialogs';
+import { AlertDialog, confirmDestructive, showDialog, showSnackBar } from '../../components/ui/dialogs';
 import { useNavigator } from '../../components/ui/Navigator';
 import type { NavigatorState } from '../../components/ui/navigatorState';
 import { useApp } from '../../components/ui/appContext';
@@ -31,7 +31,9 @@ import { HomeSnapshot } from '../../services/offline/homeSnapshot';
 import '../../styles/loadState.css';
 import { useNotUploaded } from './useNotUploaded';
 import { isNearEnd } from '../../components/pagedScroll';
-import '../../styles/loadState.css';
+import { debugLog, describeError } from '../../platform/log';
+import type { RefusedTraining } from '../../services/recording/refusedTrainings';
+import { showRefusedTrainingDialog } from './RefusedTrainingDialog';
 import './HomeScreen.css';
 
 export interface HomeScreenProps {
@@ -76,7 +78,10 @@ export function HomeScreen(props: HomeScreenProps) {
       new HomeTrainingList({
         fetchPage: (page) => servicesRef.current.trainings.fetchTrainings(page),
         isShown: () => shown.current,
-        onLoadError: () => void showSnackBar({ navigator: nav, message: stringsRef.current.loadTrainingsError }),
+        // A load that fails during a sign-out (the recording's end reloads the list) is no news on the sign-in screen.
+        onLoadError: () => {
+          if (appState.user !== undefined) void showSnackBar({ navigator: nav, message: stringsRef.current.loadTrainingsError });
+        },
         scheduleFillCheck: () => {
           if (frameRef.current !== undefined) cancelAnimationFrame(frameRef.current);
           frameRef.current = requestAnimationFrame(() => {
@@ -118,7 +123,22 @@ export function HomeScreen(props: HomeScreenProps) {
 
   const loadProfile = () => refreshProfile(appState, servicesRef.current.profile);
 
-  const refresh = () => Promise.all([list.reload(), loadAchievements(), loadProfile()]).then(() => undefined);
+  // Trainings the server refused exist on this phone alone: they are listed from here.
+  const [refused, setRefused] = useState<ReadonlyMap<number, RefusedTraining>>(new Map());
+  const loadRefused = async () => {
+    try {
+      const kept = await runtime.refusedTrainings();
+      if (!shown.current) return;
+      setRefused(new Map(kept.map((r) => [r.training.id, r])));
+      list.setKept(kept.map((r) => r.training));
+    } catch (e) {
+      debugLog('Отклонённые тренировки: ' + describeError(e));
+    }
+  };
+  const loadRefusedRef = useRef(loadRefused);
+  loadRefusedRef.current = loadRefused;
+
+  const refresh = () => Promise.all([list.reload(), loadAchievements(), loadProfile(), loadRefused()]).then(() => undefined);
   const refreshRef = useRef(refresh);
   refreshRef.current = refresh;
 
@@ -130,6 +150,7 @@ export function HomeScreen(props: HomeScreenProps) {
       void list.loadMore();
       void loadAchievements();
       void loadProfile();
+      void loadRefused();
       runtime.startHomeJobs(prompts);
     }
     return () => {
@@ -142,6 +163,7 @@ export function HomeScreen(props: HomeScreenProps) {
 
   // A training recorded offline reached the server (the leftover drain created it): list it.
   useEffect(() => runtime.onTrainingCreated(() => void list.reload()), [runtime, list]);
+  useEffect(() => runtime.onTrainingRefused(() => void loadRefusedRef.current()), [runtime]);
 
   useEffect(() => {
     let running = session.isRunning;
@@ -181,7 +203,42 @@ export function HomeScreen(props: HomeScreenProps) {
     if (listed && ownDetail) preloadTrainingDetail(app);
   }, [listed, ownDetail, app]);
 
+  const snack = (message: string) => void showSnackBar({ navigator: nav, message });
+
+  const openRefused = async (r: RefusedTraining) => {
+    const choice = await showRefusedTrainingDialog(r, stringsRef.current, nav);
+    if (!shown.current) return;
+    const s = stringsRef.current;
+    if (choice === 'exportGpx') {
+      try {
+        if ((await runtime.exportRefusedGpx(r.training, app.shareSheet)) === 'empty') snack(s.gpxExportNoPoints);
+      } catch (e) {
+        debugLog(`Не удалось сохранить GPX: ${describeError(e)}`);
+        snack(s.gpxExportError);
+      }
+    } else if (choice === 'delete') {
+      const sure = await confirmDestructive({
+        title: s.deleteTrainingConfirmTitle,
+        message: s.deleteTrainingConfirmMessage,
+        cancelLabel: s.cancelButton,
+        confirmLabel: s.trainingRefusedDelete,
+        navigator: nav,
+      });
+      if (!sure || !shown.current) return;
+      try {
+        await runtime.deleteRefused(r.training.id);
+      } catch (e) {
+        debugLog('Удаление отклонённой тренировки: ' + describeError(e));
+        return;
+      }
+      list.remove(r.training.id);
+      setRefused((m) => new Map([...m].filter(([id]) => id !== r.training.id)));
+    }
+  };
+
   const openTraining = async (training: Training) => {
+    const kept = refused.get(training.id);
+    if (kept) return openRefused(kept);
     // The detail screen renames in copies; the last copy counts even when it is left with back.
     let latest = training;
     const onChanged = (t: Training) => {
@@ -200,11 +257,14 @@ export function HomeScreen(props: HomeScreenProps) {
     void nav.push(props.achievementsScreen?.() ?? <AchievementsScreen />, { name: 'achievements' });
   };
 
+  const onQueueChanged = useMemo(() => (listener: () => void) => runtime.onQueueChanged(listener), [runtime]);
   const notUploaded = useNotUploaded(
     list.trainings.map((t) => t.id),
     (ids) => runtime.trainingsNotUploaded(ids),
     isRecording,
+    onQueueChanged,
   );
+  const refusedIds = useMemo(() => new Set(refused.keys()), [refused]);
 
   const empty = !list.loadingMore && list.trainings.length === 0;
   let content: ReactNode;
@@ -235,6 +295,7 @@ export function HomeScreen(props: HomeScreenProps) {
             onOpenTraining={(t) => void openTraining(t)}
             units={units}
             notUploaded={notUploaded}
+            refused={refusedIds}
           />
         ))}
       </div>

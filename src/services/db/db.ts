@@ -199,6 +199,19 @@ export class DB {
     return new Set(rows.map((r) => Number(r.training_id)));
   }
 
+  /**
+   * The fixes waiting to upload for `owner`'s trainings (and those of no recorded owner); a
+   * training the server refused is not waiting for anything.
+   */
+  static async queuedPointsOwnedBy(owner: string): Promise<number> {
+    return firstNumber(
+      await DB._query(
+        'SELECT COUNT(*) FROM locations WHERE training_id IN (SELECT id FROM trainings WHERE owner = ? OR owner IS NULL) AND training_id NOT IN (SELECT training_id FROM refused_trainings)',
+        [owner],
+      ),
+    );
+  }
+
   /** The highest elapsed time among the training's queued fixes and windows; undefined when none has one. */
   static async lastQueuedElapsedMs(trainingId: number): Promise<number | undefined> {
     const rows = await DB._query(
