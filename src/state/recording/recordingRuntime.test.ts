@@ -255,6 +255,9 @@ describe('the engine as the session owns it', () => {
 
     session.start(new Training({ id: T, name: '', createdAt: new Date() }), SessionClock.start());
     expect(await r.signOutQuestion()).toBe(0);
+    // Refused under the recording, it is not offered for deletion until the recording ends.
+    await DB.markRefused(T, 422, undefined);
+    expect((await r.refusedTrainings()).map((k) => k.training.id)).toEqual([3]);
     await fixes(3);
     expect(await r.signOutQuestion()).toBe(3);
     r.dispose();

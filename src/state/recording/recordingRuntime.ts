@@ -184,10 +184,15 @@ export class RecordingRuntime extends ChangeNotifier {
     return onQueueChanged(() => listener());
   }
 
-  /** The signed-in user's trainings that the server refused to create: they exist on this phone alone. */
+  /**
+   * The signed-in user's trainings that the server refused to create: they exist on this phone
+   * alone. The one still being recorded is left out until it ends (it must not be deleted under the recording).
+   */
   async refusedTrainings(): Promise<RefusedTraining[]> {
     const owner = this.deps.appState.user?.email;
-    return owner === undefined ? [] : refusedTrainingsOf(owner);
+    if (owner === undefined) return [];
+    const recording = this.deps.session.training?.id;
+    return (await refusedTrainingsOf(owner)).filter((r) => r.training.id !== recording);
   }
 
   /** Calls `listener` whenever the server refuses a training for good; returns the unsubscribe. */
