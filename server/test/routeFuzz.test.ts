@@ -61,8 +61,8 @@ const VALID: Record<string, (w: World) => Valid> = {
   'PUT /profile/location-visibility': (w) => ({ body: { hidden_until: iso(w, 3_600_000) } }),
   'GET /profile/achievements': () => ({}),
   'GET /friends/:friendId/achievements': (w) => ({ params: { friendId: w.bob.id } }),
-  'PUT /push/token': () => ({ body: { provider: 'fcm', token: 'second-device', platform: 'android', app_version: '0.1.0+1', language: 'ru' } }),
-  'DELETE /push/token': (w) => ({ body: { provider: 'fcm', token: w.aliceDevice }, as: 'nobody' }),
+  'PUT /push/token': () => ({ body: { provider: 'fcm', token: 'second-device', device_secret: 'second-install-secret-0123456789', platform: 'android', app_version: '0.1.0+1', language: 'ru' } }),
+  'DELETE /push/token': (w) => ({ body: { provider: 'fcm', token: w.aliceDevice, device_secret: w.aliceDeviceSecret }, as: 'nobody' }),
   'POST /push/ack': (w) => ({ body: { message_id: w.aliceMessage } }),
   'POST /dev-push/register': () => ({ as: 'nobody' }),
   // A known device would open an endless event stream; an unknown one is refused.
