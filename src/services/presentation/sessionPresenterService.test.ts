@@ -198,7 +198,7 @@ describe('time distribution', () => {
     ]);
   });
 
-  it('counts other kinds in the total and rounds halves up', () => {
+  it('counts other kinds in the total and rounds so that all kinds add up to 100', () => {
     const list = tracks([
       { type: 'intermission', durationSeconds: 1 },
       { durationSeconds: 5 },
@@ -206,9 +206,18 @@ describe('time distribution', () => {
     ]);
     const shares = P.buildTimeDistribution(list, TrackTypeStrings.of('ru'), 'ru');
     expect(shares.map((s) => [s.label, s.percentLabel, s.ratio])).toEqual([
-      ['Отдых', '13%', 0.125],
+      ['Отдых', '12%', 0.125],
       ['Подъём', '0%', 0],
       ['Спуск', '63%', 0.625],
     ]);
+  });
+
+  it('shows parts that add up to 100 where rounding each would give 101', () => {
+    const list = tracks([
+      { type: 'intermission', durationSeconds: 236 },
+      { type: 'lift', durationSeconds: 446 },
+      { durationSeconds: 318 },
+    ]);
+    expect(P.buildTimeDistribution(list, TrackTypeStrings.of('en'), 'en').map((s) => s.percentLabel)).toEqual(['23%', '45%', '32%']);
   });
 });
