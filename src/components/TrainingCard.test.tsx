@@ -50,6 +50,17 @@ describe('TrainingCard', () => {
     expect(screen.queryByTestId('training-card-not-uploaded')).toBeNull();
   });
 
+  it('reads the time in the 24-hour form in the Russian interface, whatever the device asks', () => {
+    expect(new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle).toBe('h12');
+    render(
+      <FormatsProvider formats={resolveFormats({ locale: 'ru', speedUnit: 'kmh', distanceUnit: 'meters' }, [])}>
+        <TrainingCard training={new Training({ id: 4, createdAt: at })} onTap={() => undefined} />
+      </FormatsProvider>,
+    );
+    expect(screen.getByRole('button')).toHaveTextContent('09:05');
+    expect(screen.getByRole('button')).not.toHaveTextContent(/AM|PM/);
+  });
+
   it('marks a training whose data still wait on the phone', () => {
     render(
       <FormatsProvider formats={resolveFormats({ locale: 'ru', speedUnit: 'kmh', distanceUnit: 'meters' }, [])}>

@@ -1,7 +1,7 @@
 // One finished training: its trace with the best run over it, the achievements earned in it,
 // the track table, the time shares, the summary and, with the analysis feature, the links that
 // open it on a computer. Own trainings can also be renamed, deleted and shared.
-import { memo, useDeferredValue, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ChevronLeft, Share2 } from 'lucide-react';
 import { AppBackground } from '../../components/AppBackground';
 import { AppButton } from '../../components/AppButton';
@@ -89,8 +89,8 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
   latest.current = { props, strings: s, nav };
   const bodyRef = useRef<HTMLDivElement>(null);
   const [controller, setController] = useState<TrainingDetailController>();
-  // The device's clock setting, asked once per screen (each asking builds a date format).
-  const [use24HourFormat] = useState(deviceUses24HourFormat);
+  // The clock setting, asked once per screen and language (each asking builds a date format).
+  const use24HourFormat = useMemo(() => deviceUses24HourFormat(locale), [locale]);
   useListenable(controller);
   // The column below the map draws a step behind the rest (see TrainingDetailContent).
   const lowerVersion = useDeferredValue(controller?.version ?? 0);

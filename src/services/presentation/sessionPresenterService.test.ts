@@ -14,6 +14,15 @@ const kinds = TrackTypeStrings.of('en');
 const fmt = (units: UnitFormatter): Formats => ({ strings: en, locale: 'en', units });
 const grid = (list: Parameters<typeof P.buildSummaryGridMetrics>[0]) => P.buildSummaryGridMetrics(list, kinds, fmt(kmh));
 
+describe('summary grid labels', () => {
+  it.each(['en', 'ru'])('name every figure differently in %s', (locale) => {
+    const strings = AppStrings.of(locale);
+    const units = UnitFormatter.of({ speedUnit: 'kmh', distanceUnit: 'meters' }, strings, locale);
+    const labels = P.buildSummaryGridMetrics(tracks([{ durationSeconds: 60 }]), TrackTypeStrings.of(locale), { strings, locale, units }).map((m) => m.label);
+    expect(new Set(labels).size).toBe(labels.length);
+  });
+});
+
 describe('time formats', () => {
   it.each([
     [-5, '0:00'],
