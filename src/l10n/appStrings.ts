@@ -15,6 +15,8 @@ type FormattedKey =
   | 'gpsAccuracyUnknownLine'
   | 'achievementsProgress'
   | 'achievementsLockedMore'
+  | 'achievementsEarnedMore'
+  | 'friendAchievementsTitle'
   | 'achievementsEarnedDate'
   | 'friendsSince'
   | 'friendAddedText'
@@ -35,6 +37,8 @@ const formattedKeys: ReadonlySet<string> = new Set<FormattedKey>([
   'gpsAccuracyUnknownLine',
   'achievementsProgress',
   'achievementsLockedMore',
+  'achievementsEarnedMore',
+  'friendAchievementsTitle',
   'achievementsEarnedDate',
   'friendsSince',
   'friendAddedText',
@@ -119,6 +123,15 @@ export class AppStrings {
 
   achievementsLockedMore(count: number): string {
     return this.format('achievementsLockedMore', { count });
+  }
+
+  /** Earned medals a short ribbon leaves out. */
+  achievementsEarnedMore(count: number): string {
+    return this.format('achievementsEarnedMore', { count });
+  }
+
+  friendAchievementsTitle(name: string | undefined): string {
+    return this.format('friendAchievementsTitle', { name: this.friendName(name) });
   }
 
   /** Month name as the dates of the table use it (genitive in Russian); month is 1..12. */

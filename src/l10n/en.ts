@@ -152,6 +152,8 @@ export const en = {
   achievementsSectionTitle: 'Achievements',
   achievementsSeeAll: 'All →',
   achievementsLockedMore: '{count} more',
+  achievementsEarnedMore: '+{count}',
+  friendAchievementsTitle: '{name} · Achievements',
   seasonTitle: 'Season {season}',
   seasonDistanceLabel: 'Distance',
   seasonDropLabel: 'Drop',

@@ -163,6 +163,8 @@ export const ru: Readonly<Record<AppStringKey | RussianOnlyKey, string>> = {
   achievementsSectionTitle: 'Достижения',
   achievementsSeeAll: 'Все →',
   achievementsLockedMore: 'Ещё {count}',
+  achievementsEarnedMore: '+{count}',
+  friendAchievementsTitle: '{name} · Достижения',
   seasonTitle: 'Сезон {season}',
   seasonDistanceLabel: 'Дистанция',
   seasonDropLabel: 'Перепад',
