@@ -58,6 +58,8 @@ export const en = {
   switchLanguageLabel: 'Language',
   locationErrorPrefix: 'Error',
   locationServiceDisabled: 'Location detection is turned off',
+  locationPermissionDeniedForever: 'Location access is denied for good. Open the app settings.',
+  locationPermissionDenied: 'Location access is denied. Please allow access.',
   openSettingsButton: 'Open settings',
   retryRequestButton: 'Retry request',
   searchingSatellites: 'Searching for satellites...',

@@ -69,6 +69,8 @@ export const ru: Readonly<Record<AppStringKey | RussianOnlyKey, string>> = {
   switchLanguageLabel: 'Язык',
   locationErrorPrefix: 'Ошибка',
   locationServiceDisabled: 'Определение местоположения выключено',
+  locationPermissionDeniedForever: 'Доступ к геолокации запрещён навсегда. Откройте настройки приложения.',
+  locationPermissionDenied: 'Доступ к геолокации запрещён. Пожалуйста, разрешите доступ.',
   openSettingsButton: 'Открыть настройки',
   retryRequestButton: 'Запросить снова',
   searchingSatellites: 'Поиск спутников...',
