@@ -7,7 +7,6 @@ import { AppBackground } from '../../components/AppBackground';
 import { AppButton } from '../../components/AppButton';
 import { BentoRunMetrics } from '../../components/BentoRunMetrics';
 import { BigScreenAnalysisCard } from '../../components/BigScreenAnalysisCard';
-import { MoreMenu } from '../shell/MoreMenu';
 import { RecordingIndicator } from '../../components/RecordingIndicator';
 import { SectionPanel } from '../../components/SectionPanel';
 import { TimeDistributionCard } from '../../components/TimeDistributionCard';
@@ -29,6 +28,7 @@ import { DB } from '../../services/db/db';
 import { SessionPresenterService } from '../../services/presentation/sessionPresenterService';
 import { PlatformComputerLinkSharer, type ComputerLinkSharer } from '../../services/sharing/computerLinkSharer';
 import { Features } from '../../state/appState';
+import { ShellTab } from '../../state/shellController';
 import { ShareTrainingScreen } from '../share/lazy';
 import { TrainingDetailController, trainingWith, type TrainingDetailCalls } from '../../state/training/trainingDetailController';
 import { ScreenTabBar } from '../../components/ScreenTabBar';
@@ -206,13 +206,10 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
       <AppBackground>
         <div className="training-detail__frame">
           <header className="app-header training-detail__header">
-            {friendMode ? (
-              <button type="button" className="app-header__icon-button" aria-label={toolkitStringsOf(locale).backButtonTooltip} onClick={closeScreen}>
-                <ChevronLeft size={26} />
-              </button>
-            ) : (
-              <MoreMenu />
-            )}
+            {/* A pushed screen, own or a friend's: the back chevron closes it. */}
+            <button type="button" className="app-header__icon-button" aria-label={toolkitStringsOf(locale).backButtonTooltip} onClick={closeScreen}>
+              <ChevronLeft size={26} />
+            </button>
             <div className="training-detail__heading">
               <h1 className="training-detail__title">{SessionPresenterService.trainingTitle(training, s)}</h1>
               <div className="training-detail__date">
@@ -236,7 +233,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
           </div>
         </div>
       </AppBackground>
-      <ScreenTabBar />
+      <ScreenTabBar selectedIndex={friendMode ? ShellTab.friends : ShellTab.trainings} />
     </div>
   );
 }
