@@ -15,6 +15,7 @@ type FormattedKey =
   | 'gpsAccuracyUnknownLine'
   | 'achievementsProgress'
   | 'achievementsLockedMore'
+  | 'renameNameTooLong'
   | 'achievementsEarnedMore'
   | 'friendAchievementsTitle'
   | 'achievementsEarnedDate'
@@ -37,6 +38,7 @@ const formattedKeys: ReadonlySet<string> = new Set<FormattedKey>([
   'gpsAccuracyUnknownLine',
   'achievementsProgress',
   'achievementsLockedMore',
+  'renameNameTooLong',
   'achievementsEarnedMore',
   'friendAchievementsTitle',
   'achievementsEarnedDate',
@@ -119,6 +121,10 @@ export class AppStrings {
 
   achievementsProgress(earned: number, total: number): string {
     return this.format('achievementsProgress', { earned, total });
+  }
+
+  renameNameTooLong(max: number): string {
+    return this.format('renameNameTooLong', { max });
   }
 
   achievementsLockedMore(count: number): string {

@@ -50,6 +50,7 @@ export const en = {
   renameDialogTitle: 'Training name',
   renameDialogHint: 'e.g. Rosa Khutor, morning',
   renameNameRequired: 'Enter a name',
+  renameNameTooLong: 'A name holds at most {max} characters',
   saveButton: 'Save',
   loadRunsError: 'Failed to load runs. Check your connection.',
   retryButton: 'Retry',

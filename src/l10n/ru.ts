@@ -61,6 +61,7 @@ export const ru: Readonly<Record<AppStringKey | RussianOnlyKey, string>> = {
   renameDialogTitle: 'Название тренировки',
   renameDialogHint: 'Например, Роза Хутор, утро',
   renameNameRequired: 'Введите название',
+  renameNameTooLong: 'Название — не длиннее {max} символов',
   saveButton: 'Сохранить',
   loadRunsError: 'Не удалось загрузить спуски. Проверьте подключение.',
   retryButton: 'Повторить',
