@@ -8,6 +8,7 @@ import { SessionClock } from '../../services/recording/sessionClock';
 import type { RecordedRequest, ScriptedResponse } from '../../test/fakeHttp';
 import { renderHome, trainingJson, type HomeHarnessOptions } from '../../test/homeHarness';
 import { deferred } from '../../test/deferred';
+import { swipeDelete } from '../../test/swipeRow';
 
 const NOW = new Date('2025-02-10T12:00:00Z');
 
@@ -243,6 +244,33 @@ describe('HomeScreen paging over many seasons', () => {
     await settleAll();
     expect(pagesAsked(http)).toEqual(everyPage);
     expect(reachable()).toBe(200);
+  });
+});
+
+describe('HomeScreen swipe to delete', () => {
+  it.each([
+    ['confirmed', true, { status: 204 }, ['Training 2']],
+    ['cancelled', false, undefined, ['Training 2', 'Training 1']],
+    ['refused by the server', true, { status: 500, json: { message: 'Server error' } }, ['Training 2', 'Training 1']],
+  ] as const)('a card swiped and %s', async (_, confirm, answer, left) => {
+    const deletedLocally: number[] = [];
+    const { http } = await renderHome({
+      server: (h) => {
+        serve({ 1: { status: 200, json: { data: [trainingJson(1, '2025-01-05T08:00:00Z'), trainingJson(2, '2025-01-06T08:00:00Z')], meta: { current_page: 1, last_page: 1 } } } })!(h);
+        if (answer) h.on('DELETE', '/training/1', answer);
+      },
+      props: { deleteLocalTraining: async (id) => void deletedLocally.push(id) },
+    });
+    await settle();
+    await swipeDelete(document.querySelector('[data-training-id="1"]')!, 'Delete training');
+    await settle();
+    const dialog = screen.getByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: confirm ? 'Delete training' : 'Cancel' }));
+    await settle();
+    await settle();
+    expect(cardTitles()).toEqual(left);
+    expect(http.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(confirm ? ['/training/1'] : []);
+    expect(deletedLocally).toEqual(answer?.status === 204 ? [1] : []);
   });
 });
 

@@ -16,7 +16,8 @@ import { mapBannerView } from '../../state/training/trainingMapData';
 import { TrainingSummaryGrid } from '../../components/TrainingSummaryGrid';
 import { TrainingTrackCard, type SegmentMapAction } from '../../components/TrainingTrackCard';
 import { showRenameTrainingDialog } from '../../components/RenameTrainingDialog';
-import { confirmDestructive, showSnackBar } from '../../components/ui/dialogs';
+import { showSnackBar } from '../../components/ui/dialogs';
+import { confirmTrainingDelete } from '../../components/confirmTrainingDelete';
 import { useMounted, useNavigator, useRoute, useWillPop } from '../../components/ui/Navigator';
 import { useApp } from '../../components/ui/appContext';
 import { toolkitStringsOf } from '../../components/ui/toolkitStrings';
@@ -142,14 +143,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
   };
 
   const confirmDelete = async () => {
-    const yes = await confirmDestructive({
-      title: s.deleteTrainingConfirmTitle,
-      message: s.deleteTrainingConfirmMessage,
-      cancelLabel: s.cancelButton,
-      confirmLabel: s.deleteTrainingButton,
-      navigator: nav,
-      name: 'delete-training',
-    });
+    const yes = await confirmTrainingDelete(s, nav);
     if (!yes || !mounted.current) return;
     if (await c.delete()) route.close(true);
   };
