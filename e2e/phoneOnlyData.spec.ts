@@ -87,7 +87,7 @@ test('a training the server refuses is kept on the phone, marked on home, export
   await card.click();
   await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByRole('dialog').getByText('Delete this training?')).toBeVisible();
-  await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete training' }).click();
   await expect(card).toHaveCount(0);
   expect(await page.evaluate((t) => window.__corvaloE2E!.localQueueCount(t), localId)).toEqual({ locations: 0, sensorWindows: 0 });
 });

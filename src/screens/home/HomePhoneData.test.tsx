@@ -8,6 +8,7 @@ import { SessionClock } from '../../services/recording/sessionClock';
 import { RefusedTraining } from '../../services/recording/refusedTrainings';
 import type { FakeHttpClient } from '../../test/fakeHttp';
 import { renderHome, trainingJson } from '../../test/homeHarness';
+import { swipeDelete } from '../../test/swipeRow';
 
 const NOW = new Date('2025-02-10T12:00:00Z');
 const settle = () => act(() => vi.advanceTimersByTimeAsync(50));
@@ -70,11 +71,24 @@ describe('home marks of data on the phone', () => {
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
     const confirm = await screen.findByRole('dialog');
     expect(within(confirm).getByText('Delete this training?')).toBeInTheDocument();
-    fireEvent.click(within(confirm).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(confirm).getByRole('button', { name: 'Delete training' }));
     await settle();
     expect(deleteRefused).toHaveBeenCalledWith(-1);
     expect(card(-1)).toBeNull();
     expect(card(1)).not.toBeNull();
+  });
+
+  it('a refused card swiped away is deleted on the phone alone', async () => {
+    const kept = new Training({ id: -1, name: 'Dawn run', createdAt: new Date('2025-02-09T08:00:00Z') });
+    const { deleteRefused, http } = await renderHome({ server: server(), refused: async () => [new RefusedTraining(kept, 422)] });
+    await settle();
+    await swipeDelete(card(-1)!, 'Delete training');
+    await settle();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete training' }));
+    await settle();
+    expect(deleteRefused).toHaveBeenCalledWith(-1);
+    expect(http.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+    expect(card(-1)).toBeNull();
   });
 });
 

@@ -8,7 +8,7 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { RecordingIndicator } from '../../components/RecordingIndicator';
 import { SeasonSection } from '../../components/SeasonSection';
 import { StartTrainingButton } from '../../components/StartTrainingButton';
-import { AlertDialog, confirmDestructive, showDialog, showSnackBar } from '../../components/ui/dialogs';
+import { AlertDialog, showDialog, showSnackBar } from '../../components/ui/dialogs';
 import { useNavigator } from '../../components/ui/Navigator';
 import type { NavigatorState } from '../../components/ui/navigatorState';
 import { useApp } from '../../components/ui/appContext';
@@ -31,6 +31,9 @@ import { HomeSnapshot } from '../../services/offline/homeSnapshot';
 import '../../styles/loadState.css';
 import { useNotUploaded } from './useNotUploaded';
 import { isNearEnd } from '../../components/pagedScroll';
+import { confirmTrainingDelete } from '../../components/confirmTrainingDelete';
+import { TrainingException, UnauthorizedException } from '../../services/api/errors';
+import { DB } from '../../services/db/db';
 import { debugLog, describeError } from '../../platform/log';
 import type { RefusedTraining } from '../../services/recording/refusedTrainings';
 import { showRefusedTrainingDialog } from './RefusedTrainingDialog';
@@ -45,6 +48,9 @@ export interface HomeScreenProps {
   trainingDetail?: (training: Training, onTrainingChanged: (training: Training) => void) => ReactNode;
   achievementsScreen?: () => ReactNode;
   now?: () => Date;
+  /** Deletes on the server and then on the phone; the defaults are the application's. */
+  deleteTraining?: (trainingId: number) => Promise<void>;
+  deleteLocalTraining?: (trainingId: number) => Promise<unknown>;
 }
 
 export function HomeScreen(props: HomeScreenProps) {
@@ -217,23 +223,22 @@ export function HomeScreen(props: HomeScreenProps) {
         snack(s.gpxExportError);
       }
     } else if (choice === 'delete') {
-      const sure = await confirmDestructive({
-        title: s.deleteTrainingConfirmTitle,
-        message: s.deleteTrainingConfirmMessage,
-        cancelLabel: s.cancelButton,
-        confirmLabel: s.trainingRefusedDelete,
-        navigator: nav,
-      });
-      if (!sure || !shown.current) return;
-      try {
-        await runtime.deleteRefused(r.training.id);
-      } catch (e) {
-        debugLog('Удаление отклонённой тренировки: ' + describeError(e));
-        return;
-      }
-      list.remove(r.training.id);
-      setRefused((m) => new Map([...m].filter(([id]) => id !== r.training.id)));
+      await deleteRefused(r.training);
     }
+  };
+
+  // A refused training exists on the phone alone: deleting it asks the server nothing.
+  const deleteRefused = async (training: Training) => {
+    if (!(await confirmTrainingDelete(stringsRef.current, nav)) || !shown.current) return;
+    try {
+      await runtime.deleteRefused(training.id);
+    } catch (e) {
+      debugLog('Удаление отклонённой тренировки: ' + describeError(e));
+      return;
+    }
+    if (!shown.current) return;
+    list.remove(training.id);
+    setRefused((m) => new Map([...m].filter(([id]) => id !== training.id)));
   };
 
   const openTraining = async (training: Training) => {
@@ -251,6 +256,25 @@ export function HomeScreen(props: HomeScreenProps) {
     else if (result instanceof Training && result.id === training.id) list.replace(result);
     else if (latest !== training) list.replace(latest);
     else list.regroup();
+  };
+
+  // A swipe on a card: asked first, deleted on the server, then the phone's copy, then off the list.
+  const deleteFromList = async (training: Training) => {
+    if (refused.has(training.id)) return deleteRefused(training);
+    const strings = stringsRef.current;
+    if (!(await confirmTrainingDelete(strings, nav)) || !shown.current) return;
+    try {
+      await (props.deleteTraining ?? ((id) => app.trainings.deleteTraining(id)))(training.id);
+    } catch (e) {
+      // A 401 has signed the user out already.
+      if (e instanceof UnauthorizedException || !shown.current) return;
+      void showSnackBar({ navigator: nav, message: e instanceof TrainingException ? (e.message ?? strings.deleteTrainingError) : strings.deleteTrainingError });
+      return;
+    }
+    await (props.deleteLocalTraining ?? ((id) => DB.delete(id)))(training.id).catch((e: unknown) =>
+      debugLog(`Не удалось удалить тренировку ${training.id} из локальной базы: ${describeError(e)}`),
+    );
+    if (shown.current) list.remove(training.id);
   };
 
   const openAchievements = () => {
@@ -296,6 +320,7 @@ export function HomeScreen(props: HomeScreenProps) {
             units={units}
             notUploaded={notUploaded}
             refused={refusedIds}
+            onDeleteTraining={(t) => void deleteFromList(t)}
           />
         ))}
       </div>
