@@ -76,7 +76,6 @@ export interface SessionStartDeps {
   /** True while the platform reports no network at all: the start does not wait for the server. */
   reportsOffline?: () => boolean;
   createWaitMs?: number;
-  newCreateKey?: () => string;
 }
 
 /** The start flow with its in-progress flag (the start control's busy state). */
@@ -135,7 +134,7 @@ export class SessionStarter {
    */
   private async _createTraining(clock: SessionClock, profile: DeviceProfile): Promise<Training | undefined> {
     const d = this.deps;
-    const key = (d.newCreateKey ?? newCreateKey)();
+    const key = newCreateKey();
     if (d.reportsOffline?.() === true) {
       debugLog('Старт без связи: тренировка пока только на телефоне (нет сети)');
       return this._startLocal(clock, profile, key);
