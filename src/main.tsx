@@ -27,6 +27,7 @@ import { registerWebTrainingNotificationHost } from './platform/web/trainingNoti
 import { WebUrlLauncher } from './platform/web/urlLauncher';
 import { browserSerial, noSerialBarometerBoard, registerUsbBarometerHost, WebSerialBarometerBoard } from './platform/web/usbBarometer';
 import { createWebPlatform } from './platform/web/webPlatform';
+import { webConnection } from './platform/web/connection';
 import { MyApp } from './screens/shell/MyApp';
 import { shellScreens } from './screens/shell/shellScreens';
 import { ApiClient } from './services/api/apiClient';
@@ -86,6 +87,7 @@ const facilities = {
     devIdentity: config.simulators ? () => window.prompt('Development Google account (e-mail)', 'demo@corvalo.test') ?? undefined : undefined,
   }),
   offlineStore,
+  connection: webConnection,
 };
 
 const started = startUp({

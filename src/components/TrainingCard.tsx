@@ -1,5 +1,5 @@
 // One training in a list: title, start time with duration, resort, and the number of runs.
-import { CloudUpload, Trophy } from 'lucide-react';
+import { CloudOff, CloudUpload, Trophy } from 'lucide-react';
 import type { Training } from '../models/training';
 import { useAppStrings, useFormats } from './ui/formats';
 import { uiLanguageOf } from '../l10n/language';
@@ -24,9 +24,11 @@ export interface TrainingCardProps {
   use24HourFormat?: boolean;
   /** Its data still wait on the phone. */
   notUploaded?: boolean;
+  /** The server refused it for good: it exists on the phone alone, and a tap explains why. */
+  refused?: boolean;
 }
 
-export function TrainingCard({ training, onTap, use24HourFormat, notUploaded }: TrainingCardProps) {
+export function TrainingCard({ training, onTap, use24HourFormat, notUploaded, refused }: TrainingCardProps) {
   const s = useAppStrings();
   const locale = useFormats().locale;
   const title = SessionPresenterService.trainingTitle(training, s);
@@ -41,7 +43,13 @@ export function TrainingCard({ training, onTap, use24HourFormat, notUploaded }: 
         <span className="training-card__title">{title}</span>
         <span className="training-card__line">{when}</span>
         {resort && <span className="training-card__line">{resort}</span>}
-        {notUploaded && (
+        {refused && (
+          <span className="training-card__not-uploaded training-card__not-uploaded--refused" data-testid="training-card-refused">
+            <CloudOff size={12} aria-hidden="true" />
+            {s.trainingRefusedMark}
+          </span>
+        )}
+        {notUploaded && !refused && (
           <span className="training-card__not-uploaded" data-testid="training-card-not-uploaded">
             <CloudUpload size={12} aria-hidden="true" />
             {s.trainingNotUploadedMark}

@@ -65,7 +65,8 @@ type PluralBase =
   | 'radarSeenDaysAgo'
   | 'bigScreenSameSlopeRuns'
   | 'bigScreenRunsCount'
-  | 'uploadStatusPointsWaiting';
+  | 'uploadStatusPointsWaiting'
+  | 'signOutPointsWaiting';
 
 // Declaration merging gives each plain key its typed read-only accessor; the getters are
 // installed on the prototype below from the English key list.
@@ -244,6 +245,10 @@ export class AppStrings {
 
   uploadStatusPointsWaiting(n: number): string {
     return this._plural('uploadStatusPointsWaiting', n);
+  }
+
+  signOutPointsWaiting(n: number): string {
+    return this._plural('signOutPointsWaiting', n);
   }
 
   /** The word under a training card's run count; the base key is the "many" form. */

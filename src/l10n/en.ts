@@ -393,6 +393,16 @@ export const en = {
   exportGpxMenuItem: 'Export GPX',
   gpxExportNoPoints: 'This training has no track points to export',
   gpxExportError: "Couldn't export the track. Try again",
+  trainingRefusedMark: 'Not uploaded',
+  trainingRefusedTitle: 'Training not uploaded',
+  trainingRefusedMessage: 'The server did not accept this training, so it exists only on this phone. Export its points as GPX to keep them, or delete it.',
+  trainingRefusedServerAnswer: "Server's answer",
+  trainingRefusedDelete: 'Delete',
+  trainingRefusedClose: 'Close',
+  signOutConfirmTitle: 'Log out?',
+  signOutPointsWaitingOne: '{n} point is not uploaded yet. It stays on this phone and is sent when you sign in again.',
+  signOutPointsWaitingFew: '{n} points are not uploaded yet. They stay on this phone and are sent when you sign in again.',
+  signOutPointsWaitingMany: '{n} points are not uploaded yet. They stay on this phone and are sent when you sign in again.',
 } satisfies Record<string, string>;
 
 /** Every key that both tables hold. */
