@@ -37,13 +37,13 @@ export class LiveFiguresState extends ChangeNotifier {
   /**
    * Cuts the day again from the fixes recorded before (in time order) and those taken since;
    * true when that happened. The figures go on from the fixes at hand until the stored ones are
-   * in, and stay so when they cannot be read.
+   * in, and stay so when they cannot be read (or the loader has nothing better: undefined).
    */
-  async rebuild(loadRecorded: () => Promise<readonly PhoneFix[]>): Promise<boolean> {
+  async rebuild(loadRecorded: () => Promise<readonly PhoneFix[] | undefined>): Promise<boolean> {
     if (this.disposed || this._sinceRebuild !== undefined) return false;
     const since: Location[] = [];
     this._sinceRebuild = since;
-    let recorded: readonly PhoneFix[];
+    let recorded: readonly PhoneFix[] | undefined;
     try {
       recorded = await loadRecorded();
     } catch (e) {
@@ -52,7 +52,7 @@ export class LiveFiguresState extends ChangeNotifier {
     } finally {
       this._sinceRebuild = undefined;
     }
-    if (this.disposed || recorded.length === 0) return false;
+    if (this.disposed || recorded === undefined || recorded.length === 0) return false;
     const runs = new PhoneRuns(this.clockOffsetMs);
     runs.addAll(mergedByTime(recorded, since));
     this._runs = runs;

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStrings } from '../../l10n/appStrings';
+import { Location } from '../../models/location';
 import { Training } from '../../models/training';
+import { pointBody } from '../../services/api/trainingBodies';
 import { channelRegistry, Channels } from '../../platform/channels';
 import { FakeLifecycle } from '../../test/fakePlatform';
 import { captureLog, stopCapture } from '../../platform/log';
@@ -519,6 +521,35 @@ describe('finish time', () => {
     await c.disposal;
     expect(http.requests.filter((r) => r.path === `/training/${T}/finish`)).toHaveLength(1);
     expect(await countRows(raw, 'locations', T)).toBe(0);
+  });
+});
+
+describe('a resumed recording', () => {
+  /** A descent at 10 m/s losing 2 m a second, recorded before the kill: `seconds` fixes from 0 s. */
+  const recorded = (seconds: number) =>
+    Array.from({ length: seconds }, (_, i) =>
+      new Location({ trainingId: T, latitude: 43.68 + (10 * i) / 111_320, longitude: 40.3, altitude: 2000 - 2 * i, speed: 10, accuracy: 4, timestamp: new Date(START + i * 1000), elapsedMs: i * 1000 }),
+    );
+  const POINTS = `/training/${T}/points?page=1&per_page=1000&source=fused`;
+
+  it('reads what the server holds once it answers again, when it could not at the resume', async () => {
+    nativeHosts();
+    vi.setSystemTime(START + 20 * 60_000);
+    const day = recorded(300);
+    await DB.insertAll(day.slice(280));
+    const c = tracker({}, SessionClock.resume(START, 180, 299_000));
+    http.on('GET', POINTS, { status: 503 });
+    http.on('GET', `/training/${T}/tracks?all=1&order_by=started_at&desc=0`, { status: 503 });
+    await vi.advanceTimersByTimeAsync(2_000);
+    // The queue alone: the last 20 s of the descent.
+    expect(c.liveFigures.figures.dropMeters).toBeLessThan(50);
+
+    http.on('GET', POINTS, json(200, { data: day.slice(0, 290).map(pointBody), meta: { current_page: 1, last_page: 1 }, source: 'fused' }));
+    http.on('GET', `/training/${T}/tracks?all=1&order_by=started_at&desc=0`, json(200, { data: [] }));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(c.liveFigures.figures.dropMeters).toBeGreaterThan(550);
+    expect(c.runs.map((r) => r.type)).toEqual(['skiing']);
+    c.dispose();
   });
 });
 

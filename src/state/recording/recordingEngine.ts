@@ -52,6 +52,8 @@ export const IMU_STOP_LIMIT_MS = 3_000;
 export const FLUSH_LIMIT_MS = 10_000;
 /** The finish goes out before the share question, waited for this long at most. */
 export const FINISH_LIMIT_MS = 5_000;
+/** How often a resumed recording asks again for the fixes the server holds when it could not read them. */
+export const CUT_RETRY_MS = 60_000;
 
 export interface RecordingEngineDeps {
   training: Training;
@@ -106,6 +108,7 @@ export class RecordingEngine extends ChangeNotifier {
   private _runs!: LiveRuns;
   /** The phone's cut lacks the fixes the server holds (they could not be read at the resume). */
   private _cutPartial = false;
+  private _cutRetry?: ReturnType<typeof setTimeout>;
   private _stoppedAt?: Date;
   private _phoneRunsShownAt = -Infinity;
   private _phoneRunsShownCount = 0;
@@ -217,8 +220,6 @@ export class RecordingEngine extends ChangeNotifier {
 
     this._runs = new LiveRuns(() => this._training.id, service, (loaded) => {
       if (this.disposed) return;
-      // The server answers again: what it holds of a resumed day can be read now.
-      if (loaded && this._cutPartial) this._rebuildCut();
       // The first answer ends the waiting at once; later ones are drawn with the live clock.
       if (this._runsAnswered) return this._drawRunsAtNextSecond();
       this._runsAnswered = true;
@@ -329,6 +330,8 @@ export class RecordingEngine extends ChangeNotifier {
   override dispose(): void {
     this._runsTurn?.();
     this._runsTurn = undefined;
+    if (this._cutRetry !== undefined) clearTimeout(this._cutRetry);
+    this._cutRetry = undefined;
     if (this.disposed) return;
     const started = this._started;
     this._unlistenLifecycle?.();
@@ -358,17 +361,24 @@ export class RecordingEngine extends ChangeNotifier {
     })().catch((e) => debugLog('Ошибка досыла окон при закрытии экрана: ' + describeError(e)));
   }
 
-  /** Cuts the day again from the training's stored fixes; the server's part is read again later if it cannot be now. */
-  private _rebuildCut(): void {
+  /**
+   * Cuts the day again from the training's stored fixes. Without the server's part the queue
+   * serves at first, and the whole day is asked for again until the server answers.
+   */
+  private _rebuildCut(retry = false): void {
+    this._cutRetry = undefined;
     const clockOffsetMs = this._clock.clockOffsetMs;
     void this.liveFigures
       .rebuild(async () => {
         const recorded = await loadRecordedFixes(this._training.id, clockOffsetMs, this.deps.trainingService, () => this.disposed);
+        if (retry && !recorded.complete) return undefined;
         this._cutPartial = !recorded.complete;
         return recorded.fixes;
       })
       .then((rebuilt) => {
-        if (rebuilt && !this.disposed) this._drawRunsAtNextSecond();
+        if (this.disposed) return;
+        if (rebuilt) this._drawRunsAtNextSecond();
+        if (this._cutPartial) this._cutRetry = setTimeout(() => this._rebuildCut(true), CUT_RETRY_MS);
       });
   }
 
