@@ -34,6 +34,7 @@ import { AuthService } from './services/api/authService';
 import { createGoogleSignInService } from './services/api/googleSignIn';
 import { DB } from './services/db/db';
 import { DeviceProfileService } from './services/deviceProfile/deviceProfileService';
+import { PushDeviceSecret } from './services/push/deviceSecret';
 import { PushChannelFactory, pushChannelSources } from './services/push/pushChannelFactory';
 import { requestBluetoothAccess } from './services/sensors/bluetoothAccess';
 import { UniversalBleSensorLink } from './services/sensors/sensorLink';
@@ -110,7 +111,7 @@ const started = startUp({
   createShared(appState, selection) {
     // The one client of the REST server, over the platform's one HTTP client.
     const api = new ApiClient(appState, platform.http);
-    const push = new PushController({ appState, selection, api, packageInfo: platform.device });
+    const push = new PushController({ appState, selection, api, packageInfo: platform.device, deviceSecret: new PushDeviceSecret(platform.secureStore) });
     const pings = new FriendPingController({ appState, push, api });
     void pings.start();
     return { api, push, pings };

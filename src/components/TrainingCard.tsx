@@ -2,12 +2,17 @@
 import { CloudUpload, Trophy } from 'lucide-react';
 import type { Training } from '../models/training';
 import { useAppStrings, useFormats } from './ui/formats';
+import { uiLanguageOf } from '../l10n/language';
 import { formatWholeNumber } from '../services/presentation/localeNumbers';
 import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
 import './TrainingCard.css';
 
-/** Whether the device shows times of day in the 24-hour form. */
-export function deviceUses24HourFormat(): boolean {
+/**
+ * Whether times of day read in the 24-hour form: always in the Russian interface, which never
+ * uses AM/PM; otherwise as the device shows them.
+ */
+export function deviceUses24HourFormat(locale?: string): boolean {
+  if (locale !== undefined && uiLanguageOf(locale) === 'ru') return true;
   const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
   return cycle === 'h23' || cycle === 'h24';
 }
@@ -25,7 +30,7 @@ export function TrainingCard({ training, onTap, use24HourFormat, notUploaded }: 
   const s = useAppStrings();
   const locale = useFormats().locale;
   const title = SessionPresenterService.trainingTitle(training, s);
-  const started = SessionPresenterService.formatDateTime(training.createdAt, locale, use24HourFormat ?? deviceUses24HourFormat());
+  const started = SessionPresenterService.formatDateTime(training.createdAt, locale, use24HourFormat ?? deviceUses24HourFormat(locale));
   const seconds = training.summary?.durationSeconds;
   const when = seconds === undefined ? started : `${started} · ${SessionPresenterService.formatCompactDuration(seconds, s)}`;
   const resort = training.resortName?.trim();

@@ -111,6 +111,11 @@ function ModalLayer({ entry, nav, inert, covered }: { entry: RouteEntry; nav: Na
   );
 }
 
+/** The navigator, or undefined for a component drawn outside one. */
+export function useNavigatorIfAny(): NavigatorState | undefined {
+  return useContext(NavigatorContext);
+}
+
 export function useNavigator(): NavigatorState {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('useNavigator outside a Navigator');

@@ -26,13 +26,15 @@ export const TILE_FADE_MS = 2500;
 export interface AchievementsScreenProps {
   /** Present for a friend's achievements. */
   friendId?: number;
+  /** The friend's name, for the title of a friend's achievements. */
+  friendName?: string;
   /** For tests; otherwise the application's. */
   service?: Pick<AchievementsService, 'fetchEarned'>;
   /** For tests; otherwise the training detail screen. */
   trainingDetail?: TrainingDetailPage;
 }
 
-export function AchievementsScreen({ friendId, service, trainingDetail }: AchievementsScreenProps) {
+export function AchievementsScreen({ friendId, friendName, service, trainingDetail }: AchievementsScreenProps) {
   const app = useApp();
   const { appState } = app;
   useListenable(appState);
@@ -74,7 +76,11 @@ export function AchievementsScreen({ friendId, service, trainingDetail }: Achiev
 
   return (
     <div className={route.isFirst ? 'screen achievements-screen' : 'screen screen--tab-bar achievements-screen'}>
-      {route.isFirst ? <AppShellHeader title={s.achievementsScreenTitle} /> : <ScreenHeader title={s.achievementsScreenTitle} />}
+      {route.isFirst ? (
+        <AppShellHeader title={s.achievementsScreenTitle} />
+      ) : (
+        <ScreenHeader title={friendId !== undefined ? s.friendAchievementsTitle(friendName) : s.achievementsScreenTitle} />
+      )}
       <div className="screen__body achievements-screen__body" role="main">
         <p className={loadFailed ? 'achievements-screen__status achievements-screen__status--error' : 'achievements-screen__status'}>
           {loadFailed ? s.achievementsLoadError : s.achievementsProgress(earnedByAchievement.size, catalogue.length)}

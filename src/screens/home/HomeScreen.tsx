@@ -31,6 +31,10 @@ import { HomeSnapshot } from '../../services/offline/homeSnapshot';
 import '../../styles/loadState.css';
 import { useNotUploaded } from './useNotUploaded';
 import { isNearEnd } from '../../components/pagedScroll';
+import { confirmTrainingDelete } from '../../components/confirmTrainingDelete';
+import { TrainingException, UnauthorizedException } from '../../services/api/errors';
+import { DB } from '../../services/db/db';
+import { debugLog, describeError } from '../../platform/log';
 import '../../styles/loadState.css';
 import './HomeScreen.css';
 
@@ -43,6 +47,9 @@ export interface HomeScreenProps {
   trainingDetail?: (training: Training, onTrainingChanged: (training: Training) => void) => ReactNode;
   achievementsScreen?: () => ReactNode;
   now?: () => Date;
+  /** Deletes on the server and then on the phone; the defaults are the application's. */
+  deleteTraining?: (trainingId: number) => Promise<void>;
+  deleteLocalTraining?: (trainingId: number) => Promise<unknown>;
 }
 
 export function HomeScreen(props: HomeScreenProps) {
@@ -196,6 +203,24 @@ export function HomeScreen(props: HomeScreenProps) {
     else list.regroup();
   };
 
+  // A swipe on a card: asked first, deleted on the server, then the phone's copy, then off the list.
+  const deleteFromList = async (training: Training) => {
+    const strings = stringsRef.current;
+    if (!(await confirmTrainingDelete(strings, nav)) || !shown.current) return;
+    try {
+      await (props.deleteTraining ?? ((id) => app.trainings.deleteTraining(id)))(training.id);
+    } catch (e) {
+      // A 401 has signed the user out already.
+      if (e instanceof UnauthorizedException || !shown.current) return;
+      void showSnackBar({ navigator: nav, message: e instanceof TrainingException ? (e.message ?? strings.deleteTrainingError) : strings.deleteTrainingError });
+      return;
+    }
+    await (props.deleteLocalTraining ?? ((id) => DB.delete(id)))(training.id).catch((e: unknown) =>
+      debugLog(`Не удалось удалить тренировку ${training.id} из локальной базы: ${describeError(e)}`),
+    );
+    if (shown.current) list.remove(training.id);
+  };
+
   const openAchievements = () => {
     void nav.push(props.achievementsScreen?.() ?? <AchievementsScreen />, { name: 'achievements' });
   };
@@ -235,6 +260,7 @@ export function HomeScreen(props: HomeScreenProps) {
             onOpenTraining={(t) => void openTraining(t)}
             units={units}
             notUploaded={notUploaded}
+            onDeleteTraining={(t) => void deleteFromList(t)}
           />
         ))}
       </div>

@@ -176,6 +176,7 @@ const axisKeys = ['x', 'y', 'z'] as const;
 const drawOrder: readonly Axis[] = [2, 1, 0];
 
 export function SensorDataPanel({ quantity, title, axes, reading, samples, revision, tickTime }: SensorDataPanelProps) {
+  const s = useAppStrings();
   const scale = sensorChartScale(quantity, samples);
   const lines = useMemo(
     () =>
@@ -195,7 +196,7 @@ export function SensorDataPanel({ quantity, title, axes, reading, samples, revis
             key={label}
             label={label}
             dotColor={AXIS_COLORS[i]}
-            value={reading ? formatSensorValue(reading[quantity][axisKeys[i]!]) : '—'}
+            value={reading ? formatSensorValue(reading[quantity][axisKeys[i]!], s.languageCode) : '—'}
           />
         ))}
       </div>

@@ -96,7 +96,8 @@ export class HomeTrainingList extends ChangeNotifier {
    * seasons hardly lengthens the list and brings no scroll event, so this check asks for the next.
    */
   fillCheck(endInReach: boolean): void {
-    if (!this.deps.isShown() || !this._pages.canLoadMore || !endInReach) return;
+    // The open season's totals wait for all of its pages.
+    if (!this.deps.isShown() || !this._pages.canLoadMore || !(endInReach || this._seasons.expandedIncomplete)) return;
     void this.loadMore();
   }
 
@@ -149,6 +150,7 @@ export class HomeTrainingList extends ChangeNotifier {
   }
 
   private _regroup(): void {
-    this._seasons.regroup(this._trainings);
+    // A list kept from an earlier visit is shown as it was kept.
+    this._seasons.regroup(this._trainings, this._offline || !this._pages.hasMore);
   }
 }
