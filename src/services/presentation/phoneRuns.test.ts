@@ -47,7 +47,8 @@ describe('withPhoneTail', () => {
     ['no server tracks: the phone\'s alone', [], [t(-1, 'lift', 0, 90)], [-1]],
     ['the phone knows no more: the server\'s', [t(1, 'lift', 0, 90)], [t(-1, 'lift', 0, 90)], [1]],
     ['a new segment on the phone follows the settled ones', [t(1, 'skiing', 0, 300), t(2, 'intermission', 300, 360)], [t(-1, 'skiing', 0, 298), t(-2, 'intermission', 298, 400), t(-3, 'lift', 400, 420)], [1, -2, -3]],
-    ['the server\'s last track, cut short, comes from the phone', [t(1, 'lift', 0, 150), t(2, 'skiing', 150, 200)], [t(-1, 'lift', 0, 152), t(-2, 'skiing', 152, 300)], [1, -2]],
+    ['the same segment going on: the server\'s', [t(1, 'lift', 0, 150), t(2, 'skiing', 150, 200)], [t(-1, 'lift', 0, 152), t(-2, 'skiing', 152, 300)], [1, 2]],
+    ['the server\'s last track of another kind by now comes from the phone', [t(1, 'skiing', 0, 150), t(2, 'intermission', 150, 200)], [t(-1, 'skiing', 0, 150), t(-2, 'lift', 150, 260)], [1, -2]],
     ['a short stop the phone folded into the descent', [t(1, 'lift', 0, 100), t(2, 'skiing', 100, 200), t(3, 'intermission', 200, 230)], [t(-1, 'lift', 0, 100), t(-2, 'skiing', 100, 300)], [1, -2]],
     ['a phone that holds only the fixes since a resume adds what came after', [t(1, 'lift', 0, 100)], [t(-1, 'skiing', 400, 500)], [1, -1]],
   ])('%s', (_name, server, phone, expected) => {

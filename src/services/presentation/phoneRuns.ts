@@ -104,9 +104,10 @@ function withPiece(before: DescentTotals, piece: CutPiece): DescentTotals {
 
 /**
  * The server's tracks with the phone's view of the segment in progress. The server cuts what has
- * been uploaded (up to a flush period and a poll behind), so its last track may be cut short or
- * be of the wrong kind by now; from the phone's piece that shares the most time with it on, the
- * phone's fresher cut is shown, and the server's settled tracks before it stay.
+ * been uploaded (up to a flush period and a poll behind), so by now its last track may have ended
+ * or be of another kind. The server's tracks stand while the phone sees the same segment going
+ * on; once it sees another, the phone's fresher cut is shown from its piece that shares the most
+ * time with the server's last track on, after the server's tracks before that.
  */
 export function withPhoneTail(server: readonly Track[], phone: readonly Track[]): readonly Track[] {
   const serverLast = server[server.length - 1];
@@ -128,6 +129,7 @@ export function withPhoneTail(server: readonly Track[], phone: readonly Track[])
   }
   // The phone knows nothing of that time (a resumed day it could not read back): it only adds what came after.
   if (from < 0) return [...server, ...phone.filter((t) => t.startedAt.getTime() >= lastEnd)];
+  if (from === phone.length - 1 && phone[from]!.type === serverLast.type) return server;
   const tailStart = phone[from]!.startedAt.getTime();
   return [...server.slice(0, -1).filter((t) => t.startedAt.getTime() < tailStart), ...phone.slice(from)];
 }

@@ -621,7 +621,7 @@ describe('runs cut on the phone', () => {
     c.dispose();
   });
 
-  it('shows the phone\'s own cut until the server has cut runs; its settled tracks then stand, the segment in progress from the phone', async () => {
+  it('shows the phone\'s own cut until the server has cut runs; the server\'s tracks then stand while the phone sees the same segment', async () => {
     nativeHosts();
     const c = tracker();
     await vi.advanceTimersByTimeAsync(0);
@@ -640,8 +640,7 @@ describe('runs cut on the phone', () => {
     http.on('GET', `/training/${T}/tracks?all=1&order_by=started_at&desc=0`, json(200, { data: serverRuns }));
     await vi.advanceTimersByTimeAsync(15_000);
     expect(c.runsFromPhone).toBe(false);
-    expect(c.runs.map((r) => [r.id > 0 ? r.id : 'phone', r.type])).toEqual([[901, 'lift'], ['phone', 'skiing']]);
-    expect(c.runs[1]!.finishedAt.getTime()).toBeGreaterThan(START + 290_000);
+    expect(c.runs.map((r) => [r.id, r.type])).toEqual([[901, 'lift'], [902, 'skiing']]);
     c.dispose();
   });
 

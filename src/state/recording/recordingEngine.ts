@@ -109,6 +109,8 @@ export class RecordingEngine extends ChangeNotifier {
   /** The phone's cut lacks the fixes the server holds (they could not be read at the resume). */
   private _cutPartial = false;
   private _cutRetry?: ReturnType<typeof setTimeout>;
+  /** The runs last shown, kept while neither cut has changed: screens read them on every redraw. */
+  private _shownRuns?: { server: readonly Track[]; phoneVersion: number; runs: readonly Track[] };
   private _stoppedAt?: Date;
   private _phoneRunsShownAt = -Infinity;
   private _phoneRunsShownCount = 0;
@@ -138,7 +140,13 @@ export class RecordingEngine extends ChangeNotifier {
    * cut any, the phone's cut alone.
    */
   get runs(): readonly Track[] {
-    return withPhoneTail(this._runs?.runs ?? [], this.liveFigures.tracks);
+    const server = this._runs?.runs ?? [];
+    const phoneVersion = this.liveFigures.version;
+    const shown = this._shownRuns;
+    if (shown?.server === server && shown.phoneVersion === phoneVersion) return shown.runs;
+    const runs = withPhoneTail(server, this.liveFigures.tracks);
+    this._shownRuns = { server, phoneVersion, runs };
+    return runs;
   }
   /** The tracks shown are the phone's preliminary cut. */
   get runsFromPhone(): boolean {
