@@ -14,6 +14,7 @@ import type { PositionService } from './platform/position';
 import type { QrRenderer, QrScanner } from './platform/qr';
 import type { ShareSheet } from './platform/share';
 import type { UrlLauncher } from './platform/urlLauncher';
+import type { RecordingHost, ScreenWakeLock } from './platform/wakeLock';
 import { AchievementsService } from './services/api/achievementsService';
 import type { ApiClient } from './services/api/apiClient';
 import { AuthLinkService } from './services/api/authLinkService';
@@ -51,6 +52,10 @@ export interface AppFacilities {
   googleSignIn: GoogleSignInService;
   /** What screens keep on the device for a start without a connection; absent where nothing is kept. */
   offlineStore?: OfflineStore;
+  /** Holds the screen on in pocket mode; absent where it cannot. */
+  wakeLock?: ScreenWakeLock;
+  /** Where a recording lives with the screen off; the background-work texts follow it. */
+  recordingHost?: RecordingHost;
 }
 
 /** The typed services over the one API client. */
@@ -143,6 +148,7 @@ export function composeApp(parts: AppParts): AppServices {
     formats,
     haptics: parts.haptics,
     engine: { createEdgeSensor: parts.createEdgeSensor },
+    pocket: { wakeLock: facilities.wakeLock, host: facilities.recordingHost },
   });
   recording.start();
   return {

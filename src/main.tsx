@@ -25,6 +25,7 @@ import { registerServiceWorker, takeWaitingVersion } from './platform/web/servic
 import { WebShareSheet } from './platform/web/share';
 import { registerWebTrainingNotificationHost } from './platform/web/trainingNotification';
 import { WebUrlLauncher } from './platform/web/urlLauncher';
+import { WebScreenWakeLock } from './platform/web/wakeLock';
 import { browserSerial, noSerialBarometerBoard, registerUsbBarometerHost, WebSerialBarometerBoard } from './platform/web/usbBarometer';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { MyApp } from './screens/shell/MyApp';
@@ -85,6 +86,8 @@ const facilities = {
     devIdentity: config.simulators ? () => window.prompt('Development Google account (e-mail)', 'demo@corvalo.test') ?? undefined : undefined,
   }),
   offlineStore,
+  wakeLock: new WebScreenWakeLock(),
+  recordingHost: 'browserPage' as const,
 };
 
 const started = startUp({

@@ -13,6 +13,7 @@ type FormattedKey =
   | 'appVersionLine'
   | 'gpsAccuracyLine'
   | 'gpsAccuracyUnknownLine'
+  | 'recordingGapMessage'
   | 'achievementsProgress'
   | 'achievementsLockedMore'
   | 'achievementsEarnedDate'
@@ -33,6 +34,7 @@ const formattedKeys: ReadonlySet<string> = new Set<FormattedKey>([
   'appVersionLine',
   'gpsAccuracyLine',
   'gpsAccuracyUnknownLine',
+  'recordingGapMessage',
   'achievementsProgress',
   'achievementsLockedMore',
   'achievementsEarnedDate',
@@ -110,6 +112,11 @@ export class AppStrings {
 
   gpsAccuracyUnknownLine(mode: string): string {
     return this.format('gpsAccuracyUnknownLine', { mode });
+  }
+
+  /** The gap's local times, "10:02" to "10:41". */
+  recordingGapMessage(from: string, to: string): string {
+    return this.format('recordingGapMessage', { from, to });
   }
 
   achievementsProgress(earned: number, total: number): string {

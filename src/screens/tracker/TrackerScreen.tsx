@@ -1,7 +1,7 @@
 // The screen of a running recording: name and live timer, finish and pause, the sensors block
 // with the position card, the last and best run so far, the track table and the summary.
 // The recording runs in its engine whether or not this screen is shown; the screen draws it.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { LiveActionButtons } from '../../components/LiveActionButtons';
 import { ImuStatusLine, LiveEdgeSensorStatus, LiveSensorsBlock, PreliminaryNote } from '../../components/LiveSensorsBlock';
 import { LiveTrainingTimer } from '../../components/LiveTrainingTimer';
@@ -25,6 +25,11 @@ import { UploadStatusLine } from '../../components/UploadStatusLine';
 import { renameLiveTraining } from './trackerRename';
 import { useTrackerBackGuard } from './trackerBackGuard';
 import { useRecordingEngine } from './useRecordingEngine';
+import { InSightContext } from '../../components/useForeground';
+import { openBackgroundWorkScreen } from '../backgroundWork/BackgroundWorkScreen';
+import { PocketButton } from './PocketButton';
+import { PocketScreen } from './PocketScreen';
+import { RecordingGapBanner } from './RecordingGapBanner';
 import '../../styles/shell.css';
 import './TrackerScreen.css';
 
@@ -52,6 +57,10 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
 
   const controller = useRecordingEngine(nav, (t) => (t.id === shownRef.current.id ? shownRef.current : t));
   const location = controller?.capture;
+  const pocket = useListenable(controller?.pocket);
+  const gaps = useListenable(controller?.gaps);
+  const inPocket = pocket?.active ?? false;
+  const inSight = useContext(InSightContext);
 
   const [descentsOnly, setDescentsOnly] = useState(true);
   const [selectedTrack, setSelectedTrack] = useState<number>();
@@ -68,7 +77,9 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
   }, [gpsError]);
 
   const finish = () => void controller?.finish().catch((e) => debugLog('Завершение тренировки: ' + describeError(e)));
-  useTrackerBackGuard(shell.trackerVisible && controller !== undefined && !controller.finishing, finish, nav);
+  // In pocket mode the back gesture leaves pocket mode, as the unlock does.
+  const back = () => (pocket?.active ? pocket.leave() : finish());
+  useTrackerBackGuard(shell.trackerVisible && controller !== undefined && !controller.finishing, back, nav);
 
   const runs: readonly Track[] = controller?.runs ?? [];
   const live = P.liveTrackOf(runs);
@@ -130,11 +141,26 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
     [sensorsExpanded, resortName, location, s, gpsStrings, units, edgeSensor, imuCollecting, uploadStatus],
   );
 
+  const notice = gaps?.notice;
   return (
-    <div className="screen tracker-screen">
+    <>
+    {/* Under the pocket screen nothing ticks, pulses or is laid out. */}
+    <div className="screen tracker-screen" style={inPocket ? OUT_OF_SIGHT : undefined} aria-hidden={inPocket || undefined}>
+      <InSightContext.Provider value={inSight && !inPocket}>
       {header}
       <div className="screen__body tracker-screen__body" role="main">
+        {notice && (
+          <RecordingGapBanner
+            gap={notice}
+            onDismiss={() => gaps?.dismissNotice()}
+            onSetUp={() => {
+              gaps?.dismissNotice();
+              void openBackgroundWorkScreen(nav);
+            }}
+          />
+        )}
         {actions}
+        {pocket && <PocketButton onTap={() => pocket.enter()} />}
         {sensors}
         {controller && <LiveFiguresRow state={controller.liveFigures} units={units} secondsFromMs={shown.createdAt.getTime()} />}
         <RunMetricsBubble title={s.lastRunTitle} tint="last" metrics={P.buildLastRunMetrics(descents, formats)} />
@@ -154,9 +180,23 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
           units={units}
           loading={controller?.runsLoading ?? true}
           liveTrackId={live?.id}
+          gaps={gaps?.gaps}
         />
         <TrainingSummaryGrid title={s.liveSummaryTitle} metrics={P.buildSummaryGridMetrics(runs, trackStrings, formats)} />
       </div>
+      </InSightContext.Provider>
     </div>
+    {pocket && gaps && inPocket && (
+      <PocketScreen
+        pocket={pocket}
+        gaps={gaps}
+        paused={paused}
+        explained={appState.pocketModeExplained}
+        onExplained={() => void appState.markPocketModeExplained()}
+      />
+    )}
+    </>
   );
 }
+
+const OUT_OF_SIGHT = { visibility: 'hidden', contentVisibility: 'hidden' } as const;

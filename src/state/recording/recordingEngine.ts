@@ -40,6 +40,9 @@ import { PositionCapture } from './positionCapture';
 import type { EdgeSensor, PointsSync, PushBoostSource, RecordingSettings } from './recordingPorts';
 import { UploadStatus, watchedUploads } from './uploadStatus';
 import { onSecondTurn } from '../../services/recording/secondTurns';
+import { noScreenWakeLock, type RecordingHost, type ScreenWakeLock } from '../../platform/wakeLock';
+import { PocketMode } from './pocketMode';
+import { RecordingGapWatch } from './recordingGapWatch';
 
 export const WINDOWS_FLUSH_FOREGROUND_MS = 60_000;
 export const WINDOWS_FLUSH_BACKGROUND_MS = 600_000;
@@ -72,6 +75,10 @@ export interface RecordingEngineDeps {
   openAppSettings?: () => Promise<boolean>;
   /** Felt feedback for pause, resume and finish. */
   haptics?: Haptics;
+  /** Holds the screen on in pocket mode. */
+  wakeLock?: ScreenWakeLock;
+  /** Where the recording lives with the screen off; a browser page starts in pocket mode. */
+  host?: RecordingHost;
 }
 
 export type FinishOutcome = 'cancelled' | 'finished' | 'shared';
@@ -95,6 +102,9 @@ export class RecordingEngine extends ChangeNotifier {
   private _offline?: OfflineStartFollower;
   private _uploadStatus?: UploadStatus;
   readonly liveFigures = new LiveFiguresState();
+  /** Stretches without positions while the page was hidden. */
+  readonly gaps: RecordingGapWatch;
+  readonly pocket: PocketMode;
 
   private _windowsFlushTimer?: ReturnType<typeof setInterval>;
   private _pointsFlushTimer?: ReturnType<typeof setTimeout>;
@@ -117,6 +127,8 @@ export class RecordingEngine extends ChangeNotifier {
     this._phoneRuns = new PhoneRuns(deps.clock.clockOffsetMs);
     this._clock = deps.clock;
     this._visibility = new AppVisibility(deps.lifecycle);
+    this.gaps = new RecordingGapWatch(deps.lifecycle);
+    this.pocket = new PocketMode({ wakeLock: deps.wakeLock ?? noScreenWakeLock, lifecycle: deps.lifecycle, host: deps.host ?? 'foregroundService' });
   }
 
   /** The training being recorded; its id changes once, when a training started offline is created on the server. */
@@ -231,6 +243,8 @@ export class RecordingEngine extends ChangeNotifier {
       openAppSettings: d.openAppSettings ?? (() => d.positionService.openAppSettings()),
     });
     this._capture.start();
+    this.gaps.start();
+    this.pocket.start();
     d.pushController?.addListener(this._onPush);
     this._startPointsFlushTimer();
 
@@ -251,6 +265,7 @@ export class RecordingEngine extends ChangeNotifier {
       this.liveFigures.breakTrack();
       this.deps.haptics?.signal('pause');
       this._capture?.setPaused(true);
+      this.gaps.pause();
       this._cancelPointsFlushTimer();
       void this._flushPoints();
     } else {
@@ -259,6 +274,7 @@ export class RecordingEngine extends ChangeNotifier {
       this.deps.session.resume();
       this._imu.resume();
       this._capture?.setPaused(false);
+      this.gaps.resume();
       this.deps.haptics?.signal('resume');
       this._startPointsFlushTimer();
     }
@@ -272,6 +288,7 @@ export class RecordingEngine extends ChangeNotifier {
     const prompts = this._prompts;
     if ((await prompts.confirmFinish()) !== true || this.disposed || this._finishing) return 'cancelled';
     this._finishing = true;
+    this.pocket.leave();
     this._imu.freeze();
     this.deps.haptics?.signal('finish');
     this.notifyListeners();
@@ -327,6 +344,8 @@ export class RecordingEngine extends ChangeNotifier {
     this._offline?.dispose();
     this._uploadStatus?.dispose();
     this.liveFigures.dispose();
+    this.gaps.dispose();
+    this.pocket.dispose();
     const id = this.training.id;
     this._disposal = (async () => {
       await this._imu.stop();
@@ -390,6 +409,7 @@ export class RecordingEngine extends ChangeNotifier {
   }
 
   private _onFix(location: Location): void {
+    this.gaps.fix();
     this.liveFigures.add(location);
     if (this._phoneRuns.add(location) && (this._runs?.runs.length ?? 0) === 0) this._showPhoneRuns();
     this._resortDetector.submitPosition(location.latitude, location.longitude);

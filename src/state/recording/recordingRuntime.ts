@@ -62,6 +62,8 @@ export interface RecordingRuntimeDeps {
   consumeRecordingKill?: () => Promise<InterruptedRecording | undefined>;
   /** Felt feedback for the start, pause, resume and finish. */
   haptics?: Haptics;
+  /** Pocket mode's screen lock and where the recording lives with the screen off. */
+  pocket?: Pick<RecordingEngineDeps, 'wakeLock' | 'host'>;
 }
 
 /** The home screen's start-up jobs, neither waiting for the other. */
@@ -152,6 +154,7 @@ export class RecordingRuntime extends ChangeNotifier {
       positionService: d.positionService,
       pushController: d.push,
       haptics: d.haptics,
+      ...d.pocket,
     });
   }
 
