@@ -114,6 +114,14 @@ describe('PocketMode', () => {
     expect(wakeLock.held).toBe(true);
   });
 
+  it('a recording resumed after a reload starts on the tracker, not in pocket mode', () => {
+    const resumed = new PocketMode({ wakeLock: fakeWakeLock(), lifecycle, host: 'browserPage' });
+    resumed.start(false);
+    expect(resumed.active).toBe(false);
+    resumed.dispose();
+    mount();
+  });
+
   it('is on by default only in a browser page; disposal lets the screen go', () => {
     const native = new PocketMode({ wakeLock: fakeWakeLock(), lifecycle, host: 'foregroundService' });
     native.start();

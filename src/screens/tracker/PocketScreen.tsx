@@ -12,6 +12,7 @@ import { formatClockTime } from '../../services/presentation/clockTime';
 import type { PocketMode } from '../../state/recording/pocketMode';
 import type { RecordingGapWatch } from '../../state/recording/recordingGapWatch';
 import { useHoldGesture } from './holdGesture';
+import { recordingGapText } from './RecordingGapBanner';
 import './PocketScreen.css';
 
 export interface PocketScreenProps {
@@ -75,7 +76,7 @@ export function PocketScreen({ pocket, gaps, paused, explained, onExplained, con
         {!pocket.wakeLockSupported && <p className="pocket-screen__note">{s.pocketModeNoWakeLock}</p>}
         {notice && (
           <p className="pocket-screen__note" role="status">
-            {s.recordingGapMessage(formatClockTime(notice.fromMs, locale), formatClockTime(notice.toMs, locale))}
+            {recordingGapText(s, notice, locale)}
           </p>
         )}
       </div>

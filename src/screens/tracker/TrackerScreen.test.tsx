@@ -250,7 +250,7 @@ describe('TrackerScreen in a browser page', () => {
     vi.setSystemTime(new Date(2027, 0, 4, 10, 41, 10));
     act(() => lifecycle.set('resumed'));
     const banner = await screen.findByTestId('recording-gap-banner');
-    expect(banner).toHaveTextContent('Recording stopped while the screen was off (10:02–10:41). Keep Corvalo open in pocket mode, or set up background work');
+    expect(banner.textContent!.replace(/\u2060/g, '')).toContain('Recording stopped while the screen was off (10:02–10:41). Keep Corvalo open in pocket mode, or set up background work');
     const gapRow = slot.getByText('No recording').closest('li')!;
     expect(gapRow).toHaveTextContent('10:02–10:41');
     fireEvent.click(within(banner).getByRole('button', { name: 'Close' }));

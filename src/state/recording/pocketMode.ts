@@ -41,7 +41,8 @@ export class PocketMode extends ChangeNotifier {
     return this.deps.host === 'browserPage';
   }
 
-  start(): void {
+  /** A new recording in a page starts in pocket mode; one resumed after a reload starts on the tracker. */
+  start(newRecording = true): void {
     if (this._started || this.disposed) return;
     this._started = true;
     this._unlisten.push(
@@ -50,7 +51,7 @@ export class PocketMode extends ChangeNotifier {
       }),
       this.deps.wakeLock.onLost(() => this.notifyListeners()),
     );
-    if (this.onByDefault) this.enter();
+    if (this.onByDefault && newRecording) this.enter();
   }
 
   enter(): void {

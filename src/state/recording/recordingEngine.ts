@@ -244,7 +244,7 @@ export class RecordingEngine extends ChangeNotifier {
     });
     this._capture.start();
     this.gaps.start();
-    this.pocket.start();
+    this.pocket.start(!this._clock.resumed);
     d.pushController?.addListener(this._onPush);
     this._startPointsFlushTimer();
 
