@@ -3,7 +3,7 @@
 // fixes on both sides of the silence with the session's time running on across it.
 import { expect, test, type Page } from '@playwright/test';
 import './hooks';
-import { startInProcessServer, type InProcessServer } from './inProcessServer';
+import { apiRequest, signInThroughHooks, startInProcessServer, tokenFor, type InProcessServer } from './inProcessServer';
 
 const EMAIL = 'pocket@corvalo.test';
 const SHOTS = 'screenshots';
@@ -17,18 +17,7 @@ test.afterAll(async () => {
   await server?.close();
 });
 
-async function signInByRest(email: string): Promise<string> {
-  const post = (path: string, body: unknown) =>
-    fetch(server.apiBase + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  await post('/auth/email/code', { email });
-  const confirmed = await post('/auth/email/confirm', { email, code: server.codeFor(email) });
-  return ((await confirmed.json()) as { token: string }).token;
-}
-
-async function api(path: string, token: string): Promise<any> {
-  const res = await fetch(server.apiBase + path, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
-  return res.json();
-}
+const api = async (path: string, token: string) => (await apiRequest(server, path, { token })).json;
 
 /** The page's wake locks, as the browser hands them out: kept so the test can ask whether one is held. */
 const recordWakeLocks = () => {
@@ -65,27 +54,22 @@ async function unlock(page: Page, name: string): Promise<void> {
 
 test('pocket mode holds the screen on; a hidden stretch without positions is told, shown, and cut across at the server', async ({ page }) => {
   test.setTimeout(120_000);
-  const token = await signInByRest(EMAIL);
+  const token = await tokenFor(server, EMAIL);
   await server.route(page);
   await page.addInitScript(recordWakeLocks);
   // The page's clocks are the test's: the two minutes in the pocket pass at once.
   await page.clock.install();
-  await page.goto('/');
-  await page.waitForFunction(() => window.__corvaloE2E !== undefined);
-  await page.evaluate(() => window.__corvaloE2E!.ready);
-  const id = await page.evaluate(
-    async ([e, t]) => {
-      await window.__corvaloE2E!.login(e, t);
-      await window.__corvaloE2E!.watchQueuedFixes();
-      return window.__corvaloE2E!.startRecording({ pocket: true });
-    },
-    [EMAIL, token] as const,
-  );
+  await signInThroughHooks(page, EMAIL, token);
+  const id = await page.evaluate(async () => {
+    await window.__corvaloE2E!.watchQueuedFixes();
+    return window.__corvaloE2E!.startRecording({ pocket: true });
+  });
 
   // A new recording in the browser comes up in pocket mode, explained the first time.
   const pocket = page.getByTestId('pocket-screen');
   await expect(pocket).toBeVisible();
   await expect(pocket).toContainText('Pocket mode keeps it on but black');
+  await page.screenshot({ path: `${SHOTS}/pocket-explain-en.png` });
   await pocket.getByRole('button', { name: 'Got it' }).click();
   await expect(pocket.getByRole('button', { name: 'Hold to unlock' })).toBeVisible();
   await expect.poll(() => screenHeld(page)).toBe(true);
@@ -133,6 +117,12 @@ test('pocket mode holds the screen on; a hidden stretch without positions is tol
   await page.screenshot({ path: `${SHOTS}/pocket-gap-ru-large.png` });
   await unlock(page, 'Удерживайте, чтобы разблокировать');
   await expect(pocket).toHaveCount(0);
+  // The banner's way to what a browser can and cannot do; the message is read once it is taken.
+  await banner.getByRole('button', { name: 'Работа в фоне' }).click();
+  await expect(page.getByRole('heading', { name: 'Записывайте в карманном режиме' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/background-work-browser-ru-large.png` });
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(banner).toHaveCount(0);
   await page.evaluate(async () => {
     await window.__corvaloE2E!.setLocale('en');
     await window.__corvaloE2E!.setFontScale('medium');

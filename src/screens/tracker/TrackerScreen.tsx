@@ -1,7 +1,7 @@
 // The screen of a running recording: name and live timer, finish and pause, the sensors block
 // with the position card, the last and best run so far, the track table and the summary.
 // The recording runs in its engine whether or not this screen is shown; the screen draws it.
-import { useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { LiveActionButtons } from '../../components/LiveActionButtons';
 import { ImuStatusLine, LiveEdgeSensorStatus, LiveSensorsBlock, PreliminaryNote } from '../../components/LiveSensorsBlock';
 import { LiveTrainingTimer } from '../../components/LiveTrainingTimer';
@@ -25,7 +25,6 @@ import { UploadStatusLine } from '../../components/UploadStatusLine';
 import { renameLiveTraining } from './trackerRename';
 import { useTrackerBackGuard } from './trackerBackGuard';
 import { useRecordingEngine } from './useRecordingEngine';
-import { InSightContext } from '../../components/useForeground';
 import { openBackgroundWorkScreen } from '../backgroundWork/BackgroundWorkScreen';
 import { PocketButton } from './PocketButton';
 import { PocketScreen } from './PocketScreen';
@@ -60,7 +59,6 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
   const pocket = useListenable(controller?.pocket);
   const gaps = useListenable(controller?.gaps);
   const inPocket = pocket?.active ?? false;
-  const inSight = useContext(InSightContext);
 
   const [descentsOnly, setDescentsOnly] = useState(true);
   const [selectedTrack, setSelectedTrack] = useState<number>();
@@ -144,9 +142,9 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
   const notice = gaps?.notice;
   return (
     <>
-    {/* Under the pocket screen nothing ticks, pulses or is laid out. */}
-    <div className="screen tracker-screen" style={inPocket ? OUT_OF_SIGHT : undefined} aria-hidden={inPocket || undefined}>
-      <InSightContext.Provider value={inSight && !inPocket}>
+    {/* Under the pocket screen nothing is kept: no clock ticks, no figure is written, no frame drawn. */}
+    {!inPocket && (
+    <div className="screen tracker-screen">
       {header}
       <div className="screen__body tracker-screen__body" role="main">
         {notice && (
@@ -184,8 +182,8 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
         />
         <TrainingSummaryGrid title={s.liveSummaryTitle} metrics={P.buildSummaryGridMetrics(runs, trackStrings, formats)} />
       </div>
-      </InSightContext.Provider>
     </div>
+    )}
     {pocket && gaps && inPocket && (
       <PocketScreen
         pocket={pocket}
@@ -199,4 +197,3 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
   );
 }
 
-const OUT_OF_SIGHT = { visibility: 'hidden', contentVisibility: 'hidden' } as const;
