@@ -11,7 +11,7 @@ import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { buildServer } from '../../server/src/app';
 import { openDatabase } from '../../server/src/db';
@@ -104,6 +104,15 @@ async function withBusy<T extends { phases: Phases }>(page: Page, measure: () =>
   return result;
 }
 
+/** The main thread's task seconds so far and the page's clock, in seconds. */
+function busyClock(cdp: CDPSession): () => Promise<{ busy: number; at: number }> {
+  return async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { busy: value('TaskDuration'), at: value('Timestamp') };
+  };
+}
+
 /** Main-thread busy time over `seconds`, as a share of the time; `traceFile` also records a Chromium trace of it. */
 async function mainThreadShare(page: Page, seconds: number, traceFile?: string): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -122,11 +131,7 @@ async function mainThreadShare(page: Page, seconds: number, traceFile?: string):
       traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'toplevel', ...(process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? [])] },
     });
   }
-  const read = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-    return { busy: value('TaskDuration'), at: value('Timestamp') };
-  };
+  const read = busyClock(cdp);
   const a = await read();
   await page.waitForTimeout(seconds * 1000);
   const b = await read();
@@ -273,11 +278,7 @@ async function shareAndFrames(page: Page, seconds: number): Promise<{ share: num
   const events: { name: string }[] = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as { name: string }[])));
   await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline.frame'] } });
-  const read = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-    return { busy: value('TaskDuration'), at: value('Timestamp') };
-  };
+  const read = busyClock(cdp);
   const a = await read();
   await page.waitForTimeout(seconds * 1000);
   const b = await read();
