@@ -142,57 +142,57 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
   const notice = gaps?.notice;
   return (
     <>
-    {/* Under the pocket screen nothing is kept: no clock ticks, no figure is written, no frame drawn. */}
-    {!inPocket && (
-    <div className="screen tracker-screen">
-      {header}
-      <div className="screen__body tracker-screen__body" role="main">
-        {notice && (
-          <RecordingGapBanner
-            gap={notice}
-            onDismiss={() => gaps?.dismissNotice()}
-            onSetUp={() => {
-              gaps?.dismissNotice();
-              void openBackgroundWorkScreen(nav);
+      {/* Under the pocket screen nothing is kept: no clock ticks, no figure is written, no frame drawn. */}
+      {!inPocket && (
+      <div className="screen tracker-screen">
+        {header}
+        <div className="screen__body tracker-screen__body" role="main">
+          {notice && (
+            <RecordingGapBanner
+              gap={notice}
+              onDismiss={() => gaps?.dismissNotice()}
+              onSetUp={() => {
+                gaps?.dismissNotice();
+                void openBackgroundWorkScreen(nav);
+              }}
+            />
+          )}
+          {actions}
+          {pocket && <PocketButton onTap={() => pocket.enter()} />}
+          {sensors}
+          {controller && <LiveFiguresRow state={controller.liveFigures} units={units} secondsFromMs={shown.createdAt.getTime()} />}
+          <RunMetricsBubble title={s.lastRunTitle} tint="last" metrics={P.buildLastRunMetrics(descents, formats)} />
+          <RunMetricsBubble title={s.bestRunSoFarTitle} tint="best" metrics={P.buildBestRunMetrics(descents, formats)} />
+          <TrainingTrackCard
+            tracks={P.buildTrackTableRows(runs, live, descentsOnly)}
+            descentsOnly={descentsOnly}
+            onDescentsOnlyChanged={(value) => {
+              setDescentsOnly(value);
+              setSelectedTrack(undefined);
             }}
+            selectedTrackId={selectedTrack}
+            onSelect={(track) => setSelectedTrack((current) => (current === track.id ? undefined : track.id))}
+            strings={s}
+            trackTypes={trackStrings}
+            locale={locale}
+            units={units}
+            loading={controller?.runsLoading ?? true}
+            liveTrackId={live?.id}
+            gaps={gaps?.gaps}
           />
-        )}
-        {actions}
-        {pocket && <PocketButton onTap={() => pocket.enter()} />}
-        {sensors}
-        {controller && <LiveFiguresRow state={controller.liveFigures} units={units} secondsFromMs={shown.createdAt.getTime()} />}
-        <RunMetricsBubble title={s.lastRunTitle} tint="last" metrics={P.buildLastRunMetrics(descents, formats)} />
-        <RunMetricsBubble title={s.bestRunSoFarTitle} tint="best" metrics={P.buildBestRunMetrics(descents, formats)} />
-        <TrainingTrackCard
-          tracks={P.buildTrackTableRows(runs, live, descentsOnly)}
-          descentsOnly={descentsOnly}
-          onDescentsOnlyChanged={(value) => {
-            setDescentsOnly(value);
-            setSelectedTrack(undefined);
-          }}
-          selectedTrackId={selectedTrack}
-          onSelect={(track) => setSelectedTrack((current) => (current === track.id ? undefined : track.id))}
-          strings={s}
-          trackTypes={trackStrings}
-          locale={locale}
-          units={units}
-          loading={controller?.runsLoading ?? true}
-          liveTrackId={live?.id}
-          gaps={gaps?.gaps}
-        />
-        <TrainingSummaryGrid title={s.liveSummaryTitle} metrics={P.buildSummaryGridMetrics(runs, trackStrings, formats)} />
+          <TrainingSummaryGrid title={s.liveSummaryTitle} metrics={P.buildSummaryGridMetrics(runs, trackStrings, formats)} />
+        </div>
       </div>
-    </div>
-    )}
-    {pocket && gaps && inPocket && (
-      <PocketScreen
-        pocket={pocket}
-        gaps={gaps}
-        paused={paused}
-        explained={appState.pocketModeExplained}
-        onExplained={() => void appState.markPocketModeExplained()}
-      />
-    )}
+      )}
+      {pocket && gaps && inPocket && (
+        <PocketScreen
+          pocket={pocket}
+          gaps={gaps}
+          paused={paused}
+          explained={appState.pocketModeExplained}
+          onExplained={() => void appState.markPocketModeExplained()}
+        />
+      )}
     </>
   );
 }

@@ -503,6 +503,9 @@ export class RecordingEngine extends ChangeNotifier {
 
   private _onLifecycle(state: AppLifecycleState): void {
     if (this.disposed) return;
+    // First of all: what is stamped after the return must count a sleep the phone took meanwhile.
+    if (state === 'resumed') this._clock.visible();
+    else if (state === 'hidden' || state === 'paused') this._clock.hidden();
     if (!this._finishing) {
       if (state === 'resumed') {
         void this._runs.load();
