@@ -78,7 +78,9 @@ async function mount(options: { name?: string; tracks?: unknown[] | 'never'; sen
     app.shell.openTracker();
   });
   const slot = await screen.findByTestId('tracker-slot');
-  await within(slot).findByText('Sensors');
+  // A recording in a page comes up in pocket mode, with nothing of the tracker drawn under it.
+  if (options.browser) await screen.findByTestId('pocket-screen');
+  else await within(slot).findByText('Sensors');
   return { ...app, slot: within(slot) };
 }
 
@@ -228,7 +230,7 @@ describe('TrackerScreen in a browser page', () => {
   it('starts in pocket mode with the screen held; the back gesture leaves it instead of asking to finish', async () => {
     const { slot, recording, appState } = await mount({ browser: true });
     await act(async () => void (await appState.markPocketModeExplained()));
-    expect(await screen.findByTestId('pocket-screen')).toBeInTheDocument();
+    expect(slot.queryByText('Sensors')).toBeNull();
     await waitFor(() => expect(wakeLock.held).toBe(true));
     act(() => void window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
     await waitFor(() => expect(screen.queryByTestId('pocket-screen')).toBeNull());
