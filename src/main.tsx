@@ -25,6 +25,7 @@ import { registerServiceWorker, takeWaitingVersion } from './platform/web/servic
 import { WebShareSheet } from './platform/web/share';
 import { registerWebTrainingNotificationHost } from './platform/web/trainingNotification';
 import { WebUrlLauncher } from './platform/web/urlLauncher';
+import { WebScreenWakeLock } from './platform/web/wakeLock';
 import { browserSerial, noSerialBarometerBoard, registerUsbBarometerHost, WebSerialBarometerBoard } from './platform/web/usbBarometer';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { webConnection } from './platform/web/connection';
@@ -88,6 +89,8 @@ const facilities = {
   }),
   offlineStore,
   connection: webConnection,
+  wakeLock: new WebScreenWakeLock(),
+  recordingHost: 'browserPage' as const,
 };
 
 const started = startUp({

@@ -13,6 +13,7 @@ type FormattedKey =
   | 'appVersionLine'
   | 'gpsAccuracyLine'
   | 'gpsAccuracyUnknownLine'
+  | 'recordingGapMessage'
   | 'achievementsProgress'
   | 'achievementsLockedMore'
   | 'renameNameTooLong'
@@ -37,6 +38,7 @@ const formattedKeys: ReadonlySet<string> = new Set<FormattedKey>([
   'appVersionLine',
   'gpsAccuracyLine',
   'gpsAccuracyUnknownLine',
+  'recordingGapMessage',
   'achievementsProgress',
   'achievementsLockedMore',
   'renameNameTooLong',
@@ -120,6 +122,11 @@ export class AppStrings {
 
   gpsAccuracyUnknownLine(mode: string): string {
     return this.format('gpsAccuracyUnknownLine', { mode });
+  }
+
+  /** The gap's local times, "10:02" to "10:41". */
+  recordingGapMessage(from: string, to: string): string {
+    return this.format('recordingGapMessage', { from, to });
   }
 
   achievementsProgress(earned: number, total: number): string {
