@@ -24,6 +24,7 @@ type FormattedKey =
   | 'mapSegmentNumberCaption'
   | 'computerLinkShareTitle'
   | 'compareOnComputerLink'
+  | 'desktopCompareWithLink'
   | 'edgeSensorConnectedBattery'
   | 'equipmentBattery'
   | 'equipmentReceivedRate'
@@ -44,6 +45,7 @@ const formattedKeys: ReadonlySet<string> = new Set<FormattedKey>([
   'mapSegmentNumberCaption',
   'computerLinkShareTitle',
   'compareOnComputerLink',
+  'desktopCompareWithLink',
   'edgeSensorConnectedBattery',
   'equipmentBattery',
   'equipmentReceivedRate',
@@ -212,6 +214,10 @@ export class AppStrings {
 
   radarSeenDaysAgo(n: number): string {
     return this._plural('radarSeenDaysAgo', n);
+  }
+
+  desktopCompareWithLink(n: number): string {
+    return this.format('desktopCompareWithLink', { n });
   }
 
   bigScreenSameSlopeRuns(n: number): string {

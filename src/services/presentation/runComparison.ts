@@ -133,3 +133,43 @@ export class RunTimeline {
     return x[i]! + (x[j]! - x[i]!) * f;
   }
 }
+
+/** Runs' profiles on one distance grid, for lines drawn over the same x. */
+export interface OverlaySeries {
+  readonly x: number[];
+  /** Per run, in the given order; null past a run's end or over a break. */
+  readonly altitude: (number | null)[][];
+  readonly speed: (number | null)[][];
+}
+
+/** The column's value at distance d, between the samples on either side; null across a break. */
+function resample(series: ProfileSeries, column: readonly (number | null)[], grid: readonly number[]): (number | null)[] {
+  const xs = series.x;
+  const out: (number | null)[] = [];
+  let i = 0;
+  for (const d of grid) {
+    while (i < xs.length - 1 && xs[i + 1]! <= d) i++;
+    const a = column[i];
+    const b = column[Math.min(i + 1, xs.length - 1)];
+    if (xs.length === 0 || d > xs[xs.length - 1]! || d < xs[0]! || a === null || a === undefined) {
+      out.push(null);
+      continue;
+    }
+    if (b === null || b === undefined || xs[i + 1] === undefined || xs[i + 1]! <= xs[i]!) {
+      out.push(a);
+      continue;
+    }
+    out.push(a + ((b - a) * (d - xs[i]!)) / (xs[i + 1]! - xs[i]!));
+  }
+  return out;
+}
+
+export function overlaySeries(runs: readonly ProfileSeries[], samples = GAP_SAMPLES): OverlaySeries {
+  const length = Math.max(0, ...runs.map((r) => r.x[r.x.length - 1] ?? 0));
+  const x = length > 0 ? Array.from({ length: samples + 1 }, (_, k) => (length * k) / samples) : [];
+  return {
+    x,
+    altitude: runs.map((r) => resample(r, r.altitude, x)),
+    speed: runs.map((r) => resample(r, r.speed, x)),
+  };
+}
