@@ -18,17 +18,20 @@ test.afterAll(async () => {
 const DESKTOP = { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 } as const;
 
 /** The phone signs in, opens a seeded training and taps the analysis card's "Open on computer"; the copied link. */
-async function linkFromPhone(browser: Browser, baseURL: string, locale: string): Promise<string> {
+async function linkFromPhone(browser: Browser, baseURL: string, locale: string, screenshot: string): Promise<string> {
   const phone = await browser.newContext({ baseURL, locale, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block', permissions: ['clipboard-read', 'clipboard-write'] });
   try {
     const page = await phone.newPage();
     await server.route(page);
     await signInThroughHooks(page, DEMO_EMAIL, await tokenFor(server, DEMO_EMAIL));
+    // The largest text: the notice must still be read whole.
+    await page.evaluate(() => window.__corvaloE2E!.setFontScale('large'));
     await page.locator('.training-card').first().click();
     const open = page.locator('.big-screen').getByRole('button');
     await open.scrollIntoViewIfNeeded();
     await open.click();
     await expect(page.getByText(locale.startsWith('ru') ? 'Ссылка скопирована' : 'Link copied')).toBeVisible();
+    await page.screenshot({ path: screenshot });
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     return copied.split('\n')[1]!;
   } finally {
@@ -62,7 +65,7 @@ const markerSpots = (page: Page) => page.locator('.desktop-map__marker').evaluat
 for (const locale of ['en-US', 'ru-RU']) {
   test(`a compare link made by the phone opens on a computer, signed in (${locale})`, async ({ browser, baseURL }, testInfo) => {
     const ru = locale.startsWith('ru');
-    const link = await linkFromPhone(browser, baseURL!, locale);
+    const link = await linkFromPhone(browser, baseURL!, locale, testInfo.outputPath(`phone-link-copied-${locale}.png`));
     expect(link).toMatch(/\/training\/\d+\?compare=\d+,\d+#token=./);
 
     const [context, page] = await desktopPage(browser, baseURL!, locale);
@@ -95,6 +98,11 @@ for (const locale of ['en-US', 'ru-RU']) {
     await page.keyboard.press(' ');
     await expect(page.getByTestId('replay-play')).toHaveAccessibleName(ru ? 'Воспроизвести' : 'Play');
     await page.screenshot({ path: testInfo.outputPath(`compare-${locale}.png`) });
+    await page.locator('.desktop-main__panel').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await page.screenshot({ path: testInfo.outputPath(`compare-gap-${locale}.png`) });
+    // Narrower than a desktop, the map and the figures stack.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: testInfo.outputPath(`compare-narrow-${locale}.png`), fullPage: true });
 
     // A reload keeps the tab's session; the token is not needed again.
     await page.reload();
@@ -138,6 +146,7 @@ test('the training and run links open their views; a visitor without a link gets
   await runPage.goto(`/training/${trainingId}?run=${run.id}#token=${encodeURIComponent(await linkToken())}`);
   await expect(runPage.getByRole('heading', { name: /^#1 · \d+:\d{2}$/ })).toBeVisible();
   await expect(runPage.locator('.profile-chart')).toHaveAttribute('data-axis', 'distance');
+  await expect(runPage.locator('.profile-chart canvas')).toBeVisible();
   await runPage.screenshot({ path: testInfo.outputPath('run-en.png') });
   await runContext.close();
 
