@@ -102,7 +102,9 @@ for (const locale of ['en-US', 'ru-RU']) {
     await page.screenshot({ path: testInfo.outputPath(`compare-gap-${locale}.png`) });
     // Narrower than a desktop, the map and the figures stack.
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.screenshot({ path: testInfo.outputPath(`compare-narrow-${locale}.png`), fullPage: true });
+    await page.screenshot({ path: testInfo.outputPath(`compare-narrow-${locale}.png`) });
+    await page.locator('.desktop-page').evaluate((e) => e.scrollTo(0, 700));
+    await page.screenshot({ path: testInfo.outputPath(`compare-narrow-panel-${locale}.png`) });
 
     // A reload keeps the tab's session; the token is not needed again.
     await page.reload();

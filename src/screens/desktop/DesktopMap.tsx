@@ -47,6 +47,8 @@ export function DesktopMap({ day, runs, replay, strings }: DesktopMapProps) {
   const host = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | undefined>(undefined);
   const layers = useRef<L.LayerGroup | undefined>(undefined);
+  // What the view was last fitted to: a new size fits it again, until the user moves the map.
+  const framed = useRef<readonly LatLng[] | undefined>(undefined);
 
   useEffect(() => {
     const element = host.current;
@@ -55,7 +57,12 @@ export function DesktopMap({ day, runs, replay, strings }: DesktopMapProps) {
     addTrainingTiles(m);
     layers.current = L.layerGroup().addTo(m);
     map.current = m;
-    const resize = new ResizeObserver(() => m.invalidateSize());
+    m.on('dragstart', () => (framed.current = undefined));
+    element.addEventListener('wheel', () => (framed.current = undefined), { passive: true });
+    const resize = new ResizeObserver(() => {
+      m.invalidateSize();
+      if (framed.current) fit(m, framed.current);
+    });
     resize.observe(element);
     return () => {
       resize.disconnect();
@@ -81,7 +88,8 @@ export function DesktopMap({ day, runs, replay, strings }: DesktopMapProps) {
       line(run.points, '#FFFFFF', 9, 1);
       line(run.points, run.color, 5, 1);
     }
-    fit(m, runs.length > 0 ? runs.flatMap((r) => r.points) : day);
+    framed.current = runs.length > 0 ? runs.flatMap((r) => r.points) : day;
+    fit(m, framed.current);
   }, [day, runs, pieces]);
 
   useEffect(() => {
