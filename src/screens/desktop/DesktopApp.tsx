@@ -49,13 +49,15 @@ export function DesktopApp({ session, arrival, formats: formatsOf, trainings, ba
 }
 
 function SignedIn({ session, arrival, formats, trainings, base }: { session: DesktopSession; arrival: Extract<ComputerLinkArrival, { valid: true }>; formats: Formats; trainings: DesktopAnalysisCalls; base: string }) {
-  const [analysis] = useState(
-    () => new DesktopAnalysis({ trainings, trainingId: arrival.trainingId, view: arrival.view, onUnauthorized: () => void session.signOut() }),
-  );
+  // Made by the effect that disposes it, so that a second mount (strict mode) gets a live one.
+  const [analysis, setAnalysis] = useState<DesktopAnalysis>();
   useEffect(() => {
-    void analysis.load();
-    return () => analysis.dispose();
-  }, [analysis]);
+    const a = new DesktopAnalysis({ trainings, trainingId: arrival.trainingId, view: arrival.view, onUnauthorized: () => void session.signOut() });
+    setAnalysis(a);
+    void a.load();
+    return () => a.dispose();
+  }, [session, arrival, trainings]);
+  if (!analysis) return null;
   return <DesktopAnalysisPage analysis={analysis} formats={formats} base={base} onSignOut={() => void session.signOut()} />;
 }
 
