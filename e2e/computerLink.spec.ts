@@ -1,6 +1,7 @@
 // The computer link end to end: the phone makes a compare link of the seeded training (copied,
 // as headless Chromium has no share sheet), a desktop browser opens it signed in with the token
 // gone from the address, draws both runs, replays them, and a second use of the link is refused.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import './hooks';
 import { DEMO_EMAIL } from '../server/src/seed';
@@ -60,6 +61,12 @@ function pixelsOf(page: Page, hex: string): Promise<number> {
   }, hex);
 }
 
+/** What axe finds on the page, as "rule: element" lines. */
+async function violations(page: Page): Promise<string[]> {
+  const { violations: found } = await new AxeBuilder({ page }).analyze();
+  return found.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
 const markerSpots = (page: Page) => page.locator('.desktop-map__marker').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.transform));
 
 for (const locale of ['en-US', 'ru-RU']) {
@@ -79,6 +86,7 @@ for (const locale of ['en-US', 'ru-RU']) {
     // The session is the tab's: nothing of it reached the phone's preferences.
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('corvalo.')))).toEqual([]);
     await expect(page.getByTestId('gap-chart').locator('canvas')).toBeVisible();
+    expect.soft(await violations(page), 'compare page').toEqual([]);
 
     // Both runs on the map, in their colours.
     await expect.poll(() => pixelsOf(page, '#9A8A2F')).toBeGreaterThan(50);
@@ -117,6 +125,7 @@ for (const locale of ['en-US', 'ru-RU']) {
     await expect(second.getByText(ru ? 'Откройте тренировку на телефоне и снова нажмите «Открыть на компьютере»' : 'Open the training on your phone and tap Open on computer again')).toBeVisible();
     expect(second.url()).not.toContain('token');
     await second.screenshot({ path: testInfo.outputPath(`refused-${locale}.png`) });
+    expect.soft(await violations(second), 'refused link').toEqual([]);
     await again.close();
   });
 }
@@ -136,6 +145,7 @@ test('the training and run links open their views; a visitor without a link gets
   await expect(page.locator('.profile-chart canvas')).toBeVisible();
   await expect(page.locator('.desktop-map__legend')).toContainText('Descent');
   await page.screenshot({ path: testInfo.outputPath('training-en.png') });
+  expect.soft(await violations(page), 'training page').toEqual([]);
   // From the table to one run, and back with the browser.
   await page.locator('.segment-row__head').first().click();
   await page.getByText(/^(Analyse this run|Compare with #\d+)$/).first().click();

@@ -119,7 +119,7 @@ function CompareFigures({ runs, formats }: { runs: readonly [AnalysedRun, Analys
     <table className="desktop-card desktop-compare-table">
       <thead>
         <tr>
-          <th scope="col" />
+          <td />
           {runs.map((r, i) => (
             <th key={r.run.track.id} scope="col">
               <span className="desktop-swatch" style={{ background: RUN_COLORS[i] }} aria-hidden />
