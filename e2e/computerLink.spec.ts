@@ -105,6 +105,10 @@ for (const locale of ['en-US', 'ru-RU']) {
     await expect(page.locator('.desktop-chart__follower').first()).toBeVisible();
     await page.keyboard.press(' ');
     await expect(page.getByTestId('replay-play')).toHaveAccessibleName(ru ? 'Воспроизвести' : 'Play');
+    // A click half-way along the gap chart takes the replay there: well past the first seconds.
+    const paused = await page.getByTestId('replay-clock').textContent();
+    await page.getByTestId('gap-chart').locator('.u-over').click({ position: { x: 200, y: 40 } });
+    await expect(page.getByTestId('replay-clock')).not.toHaveText(paused!);
     await page.screenshot({ path: testInfo.outputPath(`compare-${locale}.png`) });
     await page.locator('.desktop-main__panel').evaluate((e) => e.scrollTo(0, e.scrollHeight));
     await page.screenshot({ path: testInfo.outputPath(`compare-gap-${locale}.png`) });

@@ -423,7 +423,7 @@ export const en = {
   desktopReplayPause: 'Pause',
   desktopReplaySpeed: 'Replay speed',
   desktopReplayPosition: 'Time since the start',
-  desktopKeyboardHint: 'Space: play or pause · ← →: 5 s back or on',
+  desktopKeyboardHint: 'Space: play or pause · ← →: 5 s back or on · click a chart to go there',
   desktopDifferenceColumn: 'Difference',
   desktopAnalyseRunLink: 'Analyse this run',
   desktopCompareWithLink: 'Compare with #{n}',

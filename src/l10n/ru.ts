@@ -448,7 +448,7 @@ export const ru: Readonly<Record<AppStringKey | RussianOnlyKey, string>> = {
   desktopReplayPause: 'Пауза',
   desktopReplaySpeed: 'Скорость повтора',
   desktopReplayPosition: 'Время от старта',
-  desktopKeyboardHint: 'Пробел: пуск или пауза · ← →: на 5 с назад или вперёд',
+  desktopKeyboardHint: 'Пробел: пуск или пауза · ← →: на 5 с назад или вперёд · щелчок по графику — перейти туда',
   desktopDifferenceColumn: 'Разница',
   desktopAnalyseRunLink: 'Разобрать этот спуск',
   desktopCompareWithLink: 'Сравнить с #{n}',

@@ -35,14 +35,18 @@ export interface DesktopChartProps {
   follow?: (follower: (elapsed: number) => void) => () => void;
   /** A horizontal rule at this value of the first scale. */
   rule?: number;
+  /** A click on the plot, at this x. */
+  onPick?: (x: number) => void;
 }
 
 const FONT_PX = 12;
 const AXIS_COLOR = '#5f6b7a';
 const GRID_COLOR = 'rgba(10, 31, 61, 0.08)';
 
-export function DesktopChart({ x, lines, scales, height, locale, label, followers, follow, rule }: DesktopChartProps) {
+export function DesktopChart({ x, lines, scales, height, locale, label, followers, follow, rule, onPick }: DesktopChartProps) {
   const host = useRef<HTMLDivElement>(null);
+  const pick = useRef(onPick);
+  pick.current = onPick;
 
   useEffect(() => {
     const element = host.current;
@@ -127,6 +131,13 @@ export function DesktopChart({ x, lines, scales, height, locale, label, follower
       });
     };
     const stop = follow?.(place);
+    const onClick = (e: MouseEvent) => {
+      const rect = chart.over.getBoundingClientRect();
+      const value = chart.posToVal(e.clientX - rect.left, 'x');
+      if (Number.isFinite(value)) pick.current?.(value);
+    };
+    chart.over.addEventListener('click', onClick);
+    chart.over.style.cursor = onPick ? 'pointer' : '';
     const resize = new ResizeObserver(() => {
       const width = Math.max(1, element.clientWidth);
       if (width === chart.width) return;
@@ -136,6 +147,7 @@ export function DesktopChart({ x, lines, scales, height, locale, label, follower
     resize.observe(element);
     return () => {
       resize.disconnect();
+      chart.over.removeEventListener('click', onClick);
       stop?.();
       chart.destroy();
     };

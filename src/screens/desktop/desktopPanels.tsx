@@ -165,6 +165,11 @@ export function ComparePanel({ runs, gap, formats, replay }: { runs: readonly [A
   const followers = useMemo(() => runs.map((r, i) => ({ color: RUN_COLORS[i]!, xAt: (elapsed: number) => r.timeline.distanceAt(elapsed) })), [runs]);
   const firstOnly = useMemo(() => followers.slice(0, 1), [followers]);
   const follow = useMemo(() => (f: (elapsed: number) => void) => replay.follow(f), [replay]);
+  // A click on a chart takes the replay to where the first run was at that distance.
+  const pick = (distance: number) => {
+    const at = runs[0].timeline.elapsedAt(distance);
+    if (at !== undefined) replay.seek(at);
+  };
   return (
     <>
       <h2 className="desktop-panel__title">{s.desktopCompareTitle}</h2>
@@ -183,13 +188,13 @@ export function ComparePanel({ runs, gap, formats, replay }: { runs: readonly [A
         <p className="desktop-card__units">
           {`${s.profileAltitudeLabel}, ${units.distanceUnitLabel} · ${s.profileSpeedLabel}, ${units.speedUnitLabel} (- -) · ${s.metricDistance}, ${units.distanceUnitLabel}`}
         </p>
-        <DesktopChart x={overlay.x} lines={profileLines} scales={PROFILE_SCALES} height={CHART_HEIGHT} locale={locale} label={s.desktopProfileOverDistance} followers={followers} follow={follow} />
+        <DesktopChart x={overlay.x} lines={profileLines} scales={PROFILE_SCALES} height={CHART_HEIGHT} locale={locale} label={s.desktopProfileOverDistance} followers={followers} follow={follow} onPick={pick} />
       </section>
       {gap && gap.x.length > 0 && (
         <section className="desktop-card" data-testid="gap-chart">
           <h3 className="desktop-card__title">{s.desktopGapTitle}</h3>
           <p className="desktop-card__units">{`${s.desktopGapCaption} (${s.bigScreenSecondsUnit})`}</p>
-          <DesktopChart x={gap.x} lines={gapLines} scales={GAP_SCALES} height={CHART_HEIGHT} locale={locale} label={s.desktopGapTitle} followers={firstOnly} follow={follow} rule={0} />
+          <DesktopChart x={gap.x} lines={gapLines} scales={GAP_SCALES} height={CHART_HEIGHT} locale={locale} label={s.desktopGapTitle} followers={firstOnly} follow={follow} rule={0} onPick={pick} />
         </section>
       )}
     </>

@@ -69,6 +69,8 @@ describe('RunTimeline', () => {
     expect(line.positionAt(10.5)!.latitude).toBeCloseTo((r.points[10]!.latitude + r.points[11]!.latitude) / 2, 9);
     expect(line.positionAt(600)).toEqual({ latitude: r.points[60]!.latitude, longitude: 6 });
     expect(line.distanceAt(10.5)).toBeCloseTo(105, 6);
+    expect(line.elapsedAt(105)).toBeCloseTo(10.5, 6);
+    expect(line.elapsedAt(5000)).toBe(60);
     expect(line.distanceAt(600)).toBeCloseTo(600, 6);
   });
 

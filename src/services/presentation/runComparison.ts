@@ -122,6 +122,13 @@ export class RunTimeline {
     return { latitude: this._lat[i]! + (this._lat[j]! - this._lat[i]!) * f, longitude: this._lng[i]! + (this._lng[j]! - this._lng[i]!) * f };
   }
 
+  /** Seconds after the start at which the run first reached `distance` (in the profile's unit). */
+  elapsedAt(distance: number): number | undefined {
+    const run = this._distance;
+    if (run.t.length === 0) return undefined;
+    return timeAt(run, distance, { i: 0 });
+  }
+
   /** The distance from the start `elapsed` seconds after it, in the profile's unit. */
   distanceAt(elapsed: number): number | undefined {
     const { x, t } = this._distance;
