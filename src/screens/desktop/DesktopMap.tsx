@@ -84,10 +84,11 @@ export function DesktopMap({ day, runs, replay, strings }: DesktopMapProps) {
     // With runs in front, the day steps back to one grey line, so that no kind's colour is taken for a run's.
     if (runs.length > 0) line(day, DAY_BEHIND_RUNS, 3, 0.55);
     else for (const l of mapPolylines(day, [], pieces)) line(l.points, l.color, l.weight, l.opacity);
-    for (const run of runs) {
-      line(run.points, '#FFFFFF', 9, 1);
-      line(run.points, run.color, 5, 1);
-    }
+    // Runs down one slope lie on each other: the first is a wide band, each later one a narrower
+    // line along it, so that both show where they coincide.
+    const widths = [7, 3];
+    runs.forEach((run, i) => line(run.points, '#FFFFFF', (widths[i] ?? 3) + 4, 1));
+    runs.forEach((run, i) => line(run.points, run.color, widths[i] ?? 3, 1));
     framed.current = runs.length > 0 ? runs.flatMap((r) => r.points) : day;
     fit(m, framed.current);
   }, [day, runs, pieces]);
