@@ -1,5 +1,6 @@
 // Start-up: platform bindings, analytics, database, push platform, state, push channel,
 // the shared objects, the one services object, then the shell.
+import { computerLinkArrival } from './linkArrival';
 import './platform/web/warmUp';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -46,6 +47,12 @@ import { FriendPingController } from './state/friends/friendPingController';
 import { PushController } from './state/push/pushController';
 import { TrainingSensorController } from './state/sensors/trainingSensorController';
 
+// A computer link opens the analysis page, a chunk of its own, instead of the phone's start-up.
+if (computerLinkArrival) {
+  const { startDesktop } = await import('./screens/desktop/desktopMain');
+  startDesktop(computerLinkArrival, document.getElementById('root')!, import.meta.env.BASE_URL);
+  await new Promise(() => undefined);
+}
 platformDebugLog();
 // The built application runs under its service worker; a version that waits takes over here.
 const serviceWorker = import.meta.env.PROD && 'serviceWorker' in navigator;

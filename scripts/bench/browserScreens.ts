@@ -2,6 +2,8 @@
 // a bare page in the same run (runs alternate, figures are min / median / max):
 // - the training detail: from the tap on a 36,000-point training to its trace painted, against a
 //   bare Leaflet canvas page that fetches the same pages the same way and draws the same lines;
+// - the computer page's comparison of two runs of that training, opened from its link, against
+//   the detail's time, and its replay's frame rate and longest task;
 // - an idle recording screen's main-thread time, against a page whose timer text ticks each second;
 // - the points queue on sqlite-wasm over OPFS in its worker, against plain SQL through that worker;
 // - a recording in pocket mode (its engine running under the black screen): main-thread time and
@@ -19,6 +21,7 @@ import { iso } from '../../server/src/http';
 import { recomputeTraining } from '../../server/src/trainingCut';
 import { simulateSkiDay } from '../../src/platform/sim/skiDay';
 import { makeTempDir } from '../../src/test/tempDatabases';
+import { compareScreen } from './browser/compareScreen';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const OUT_DIR = 'dist-bench';
@@ -29,8 +32,8 @@ const QUEUE_FIXES = 3_000;
 const POCKET_SECONDS = Number(process.env.BENCH_POCKET_SECONDS ?? 60);
 const EMAIL = 'bench@corvalo.test';
 const VIEWPORT = { width: 390, height: 844 };
-/** BENCH_BROWSER=detail,idle,queue,pocket picks sections (all by default). */
-const sections = new Set((process.env.BENCH_BROWSER ?? 'detail,idle,queue,pocket').split(','));
+/** BENCH_BROWSER=detail,compare,idle,queue,pocket picks sections (all by default). */
+const sections = new Set((process.env.BENCH_BROWSER ?? 'detail,compare,idle,queue,pocket').split(','));
 /**
  * BENCH_TRACE_DIR=dir writes a Chromium performance trace (with CPU samples) of the last detail
  * run and of its bare run there; BENCH_NO_MINIFY=1 keeps the names readable in it (both pages).
@@ -162,7 +165,7 @@ interface BenchEnv {
 }
 
 /** Training detail against the bare Leaflet page. */
-async function detailScreen({ app, api, tiles, token, trainingId, fresh, signedIn, browser }: BenchEnv): Promise<void> {
+async function detailScreen({ app, api, tiles, token, trainingId, fresh, signedIn, browser }: BenchEnv): Promise<number[]> {
   const traced = async <T>(run: number, name: string, page: Page, measure: () => Promise<T>): Promise<T> => {
     if (!TRACE_DIR || run !== RUNS) return measure();
     await browser.startTracing(page, {
@@ -233,6 +236,7 @@ async function detailScreen({ app, api, tiles, token, trainingId, fresh, signedI
   };
   console.log(`  phases, detail screen      ${phaseLine(detailPhases, detail)}`);
   console.log(`  phases, bare page          ${phaseLine(barePhases, bare)}`);
+  return detail;
 }
 
 /**
@@ -467,7 +471,8 @@ async function main(): Promise<void> {
     };
 
     const env: BenchEnv = { app, api, tiles, token, trainingId, fresh, signedIn, browser };
-    if (sections.has('detail')) await detailScreen(env);
+    const detail = sections.has('detail') ? await detailScreen(env) : [];
+    if (sections.has('compare')) await compareScreen({ app, api, token, trainingId, browser, runs: RUNS, detail });
     if (sections.has('idle')) await idleTracker(env);
     if (sections.has('queue')) await queueOnOpfs(env);
     if (sections.has('pocket')) await pocketScreen(env);

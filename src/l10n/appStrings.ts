@@ -29,6 +29,7 @@ type FormattedKey =
   | 'mapSegmentNumberCaption'
   | 'computerLinkShareTitle'
   | 'compareOnComputerLink'
+  | 'desktopCompareWithLink'
   | 'edgeSensorConnectedBattery'
   | 'equipmentBattery'
   | 'equipmentReceivedRate'
@@ -54,6 +55,7 @@ const formattedKeys: ReadonlySet<string> = new Set<FormattedKey>([
   'mapSegmentNumberCaption',
   'computerLinkShareTitle',
   'compareOnComputerLink',
+  'desktopCompareWithLink',
   'edgeSensorConnectedBattery',
   'equipmentBattery',
   'equipmentReceivedRate',
@@ -246,6 +248,10 @@ export class AppStrings {
 
   radarSeenDaysAgo(n: number): string {
     return this._plural('radarSeenDaysAgo', n);
+  }
+
+  desktopCompareWithLink(n: number): string {
+    return this.format('desktopCompareWithLink', { n });
   }
 
   bigScreenSameSlopeRuns(n: number): string {
