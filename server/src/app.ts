@@ -4,13 +4,14 @@ import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { PRIVACY_PAGE } from './privacyPage';
 import { authRoutes } from './authRoutes';
-import type { Db } from './db';
 import { friendRoutes } from './friendRoutes';
-import { HttpError, requireUser, type ServerContext } from './http';
+import { authenticate, HttpError, type ServerContext } from './http';
 import { profileRoutes } from './profileRoutes';
 import { PushHub } from './push';
 import { RateLimiter } from './rateLimiter';
 import { settingsWith, type ServerSettings } from './settings';
+import type { Store } from './store/store';
+import { TrainingCuts } from './trainingCut';
 import { trainingRoutes } from './trainingRoutes';
 
 export const API_PREFIX = '/v0.1';
@@ -28,7 +29,7 @@ declare module 'fastify' {
 }
 
 export interface ServerOptions {
-  db: Db;
+  store: Store;
   /** Origins allowed to call the API from a browser. */
   allowedOrigins: readonly string[];
   now?: () => number;
@@ -78,13 +79,15 @@ function validationErrors(error: FastifyError): Record<string, string[]> {
 export function buildServer(options: ServerOptions): CorvaloServer {
   const now = options.now ?? Date.now;
   const settings = settingsWith(options.settings);
+  const log = options.log ?? ((line: string) => console.log(line));
   const ctx: ServerContext = {
-    db: options.db,
-    push: new PushHub(options.db, now),
-    limits: new RateLimiter(options.db, now),
+    store: options.store,
+    cuts: new TrainingCuts(settings.cutCacheSize, settings.tallyCacheSize),
+    push: new PushHub(options.store, now, log),
+    limits: new RateLimiter(now),
     settings,
     now,
-    log: options.log ?? ((line) => console.log(line)),
+    log,
   };
   const origins = new Set(options.allowedOrigins);
   // Bodies are checked as sent: no type coercion, so a string where a number belongs is an error;
@@ -122,7 +125,7 @@ export function buildServer(options: ServerOptions): CorvaloServer {
       return reply.code(204).send();
     }
     // Identity before validation: a caller without a valid token learns nothing about the body rules.
-    if (request.routeOptions.config?.public !== true && request.routeOptions.url !== undefined) requireUser(ctx, request);
+    if (request.routeOptions.config?.public !== true && request.routeOptions.url !== undefined) await authenticate(ctx, request);
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -144,6 +147,7 @@ export function buildServer(options: ServerOptions): CorvaloServer {
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
 
+  app.addHook('onReady', async () => ctx.push.start());
   app.addHook('preClose', async () => ctx.push.close());
 
   // JSON answers compressed: a training's map points are megabytes of text. Brotli at a middle

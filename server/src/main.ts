@@ -1,10 +1,11 @@
-// Starts the development server: CORVALO_PORT (default 8787), CORVALO_DB (default .data/corvalo.sqlite),
-// CORVALO_APP_ORIGIN (default http://127.0.0.1:5173) plus any in CORVALO_EXTRA_ORIGINS (comma-separated).
+// Starts the server: CORVALO_PORT (default 8787), CORVALO_DB (default .data/corvalo.sqlite) or
+// CORVALO_DATABASE_URL (postgres://…), CORVALO_APP_ORIGIN (default http://127.0.0.1:5173) plus any in
+// CORVALO_EXTRA_ORIGINS (comma-separated).
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, buildServer } from './app';
-import { openDatabase } from './db';
 import { DEMO_EMAIL, seedDemoData, startDemoFriend } from './seed';
+import { openStore } from './store/open';
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const port = Number(process.env.CORVALO_PORT ?? 8787);
@@ -19,10 +20,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const db = openDatabase(dbPath);
-if (seedDemoData(db, Date.now())) console.log(`[seed] demo data written to ${dbPath}`);
-const stopFriend = process.env.CORVALO_DEMO_FRIEND === 'off' ? () => undefined : startDemoFriend(db, Date.now);
-const { app } = buildServer({ db, allowedOrigins: origins });
+const store = await openStore({ url: process.env.CORVALO_DATABASE_URL, sqlitePath: dbPath });
+const { app, ctx } = buildServer({ store, allowedOrigins: origins });
+if (await seedDemoData(store, ctx.cuts, Date.now())) console.log(`[seed] demo data written to ${store.dialect === 'sqlite' ? dbPath : 'the database'}`);
+const stopFriend = process.env.CORVALO_DEMO_FRIEND === 'off' ? () => undefined : await startDemoFriend(store, ctx.cuts, Date.now);
 
 const address = await app.listen({ host: '127.0.0.1', port });
 console.log(`Corvalo development server on ${address}${API_PREFIX} (allowed origins: ${origins.join(', ')})`);
@@ -34,7 +35,7 @@ const stop = async () => {
   stopping = true;
   stopFriend();
   await app.close();
-  db.close();
+  await store.close();
   process.exit(0);
 };
 process.on('SIGINT', () => void stop());

@@ -2,27 +2,22 @@
 import type { FastifyInstance } from 'fastify';
 import { nameText, plainText } from './textSchemas';
 import { HttpError, idParam, invalid, isFriend, notFound, parseIsoMs, requireUser, sendEmpty, type ServerContext, type UserRow } from './http';
+import { limitKey } from './rateLimiter';
 import { sha256 } from './tokens';
 
-export function profileJson(ctx: ServerContext, user: UserRow) {
-  const features = ctx.db.prepare('SELECT name FROM user_features WHERE user_id = ? ORDER BY name').all(user.id) as { name: string }[];
+export async function profileJson(ctx: ServerContext, user: UserRow) {
+  const features = (await ctx.store.run((tx) => tx.featuresOf(user.id))).map((name) => ({ name }));
   return {
     id: user.id,
     email: user.email,
     name: user.name,
-    features: features.map((f) => ({ name: f.name })),
+    features,
     location_hidden_until: user.location_hidden_until,
   };
 }
 
-function achievementsOf(ctx: ServerContext, userId: number) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT a.code, a.achieved_at, t.id AS training_id, t.name, t.resort_name, t.created_at
-       FROM achievements a LEFT JOIN trainings t ON t.id = a.training_id
-       WHERE a.user_id = ? ORDER BY a.achieved_at DESC, a.code`,
-    )
-    .all(userId) as { code: string; achieved_at: string; training_id: number | null; name: string; resort_name: string | null; created_at: string }[];
+async function achievementsOf(ctx: ServerContext, userId: number) {
+  const rows = await ctx.store.run((tx) => tx.achievementsOf(userId));
   return {
     data: rows.map((r) => ({
       code: r.code,
@@ -45,7 +40,7 @@ const pushTokenSchema = {
 } as const;
 
 export function profileRoutes(ctx: ServerContext) {
-  const { db } = ctx;
+  const { store } = ctx;
   return async (app: FastifyInstance) => {
     app.get('/profile', async (request) => profileJson(ctx, requireUser(ctx, request)));
 
@@ -53,13 +48,13 @@ export function profileRoutes(ctx: ServerContext) {
       const user = requireUser(ctx, request);
       const name = (request.body as { name: string }).name.trim();
       if (name === '' || name.length > 60) throw invalid('name', 'The name must be between 1 and 60 characters.');
-      db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, user.id);
+      await store.run((tx) => tx.setUserName(user.id, name));
       return profileJson(ctx, { ...user, name });
     });
 
     app.delete('/profile', async (request, reply) => {
       const user = requireUser(ctx, request);
-      db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+      await store.run((tx) => tx.deleteUser(user.id));
       ctx.log(`[profile] account ${user.id} deleted`);
       return sendEmpty(reply);
     });
@@ -76,7 +71,7 @@ export function profileRoutes(ctx: ServerContext) {
           if (!Number.isFinite(ms)) throw invalid('hidden_until', 'The hidden until must be a valid date.');
           until = ms > ctx.now() ? new Date(ms).toISOString() : null;
         }
-        db.prepare('UPDATE users SET location_hidden_until = ? WHERE id = ?').run(until, user.id);
+        await store.run((tx) => tx.setLocationHidden(user.id, until));
         return { location_hidden_until: until };
       },
     );
@@ -86,48 +81,55 @@ export function profileRoutes(ctx: ServerContext) {
     app.get('/friends/:friendId/achievements', async (request) => {
       const user = requireUser(ctx, request);
       const friendId = idParam((request.params as { friendId: string }).friendId);
-      if (!isFriend(ctx, user.id, friendId)) throw notFound();
+      if (!(await isFriend(ctx, user.id, friendId))) throw notFound();
       return achievementsOf(ctx, friendId);
     });
 
     app.put('/push/token', { schema: { body: pushTokenSchema } }, async (request, reply) => {
       const user = requireUser(ctx, request);
       const b = request.body as { provider: string; token: string; platform?: string; app_version?: string; language?: string };
-      db.prepare(
-        `INSERT INTO push_tokens (token_hash, user_id, provider, platform, app_version, language, updated_ms) VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (token_hash) DO UPDATE SET user_id = excluded.user_id, provider = excluded.provider, platform = excluded.platform,
-           app_version = excluded.app_version, language = excluded.language, updated_ms = excluded.updated_ms`,
-      ).run(sha256(b.token), user.id, b.provider, b.platform ?? null, b.app_version ?? null, b.language ?? null, ctx.now());
+      await store.run((tx) =>
+        tx.putPushToken({
+          token_hash: sha256(b.token),
+          user_id: user.id,
+          provider: b.provider,
+          platform: b.platform ?? null,
+          app_version: b.app_version ?? null,
+          language: b.language ?? null,
+          updated_ms: ctx.now(),
+        }),
+      );
       return sendEmpty(reply);
     });
 
     // Sent after sign-out, so without a bearer token: knowing the token is what allows removing it.
     app.delete('/push/token', { config: { public: true }, schema: { body: pushTokenSchema } }, async (request, reply) => {
       const b = request.body as { provider: string; token: string };
-      const removed = db.prepare('DELETE FROM push_tokens WHERE token_hash = ? AND provider = ?').run(sha256(b.token), b.provider);
-      if (removed.changes === 0) throw notFound();
+      if (!(await store.run((tx) => tx.deletePushToken(sha256(b.token), b.provider)))) throw notFound();
       return sendEmpty(reply);
     });
 
     app.post('/push/ack', { schema: { body: { type: 'object', required: ['message_id'], properties: { message_id: plainText(100) } } } }, async (request, reply) => {
       const user = requireUser(ctx, request);
-      const acked = db
-        .prepare('UPDATE push_messages SET acked_ms = COALESCE(acked_ms, ?) WHERE message_id = ? AND user_id = ?')
-        .run(ctx.now(), (request.body as { message_id: string }).message_id, user.id);
-      if (acked.changes === 0) throw notFound();
+      const messageId = (request.body as { message_id: string }).message_id;
+      if (!(await store.run((tx) => tx.ackPushMessage(messageId, user.id, ctx.now())))) throw notFound();
       return sendEmpty(reply);
     });
 
     app.post('/dev-push/register', { config: { public: true } }, async (request, reply) => {
       const { devPushRegistrationsPerClient, devPushUnclaimedLifetimeMs } = ctx.settings;
-      ctx.limits.check('dev_push_client', request.ip, devPushRegistrationsPerClient, 'Too many device registrations. Try again later.');
-      ctx.limits.record('dev_push_client', request.ip, devPushRegistrationsPerClient);
-      return reply.code(201).send({ token: ctx.push.registerDevice(devPushUnclaimedLifetimeMs) });
+      const token = await store.transaction(async (tx) => {
+        await tx.lockKeys([limitKey('dev_push_client', request.ip)]);
+        await ctx.limits.check(tx, 'dev_push_client', request.ip, devPushRegistrationsPerClient, 'Too many device registrations. Try again later.');
+        await ctx.limits.record(tx, 'dev_push_client', request.ip, devPushRegistrationsPerClient);
+        return ctx.push.registerDevice(tx, devPushUnclaimedLifetimeMs);
+      });
+      return reply.code(201).send({ token });
     });
 
     app.get('/dev-push/stream', { config: { public: true } }, async (request, reply) => {
       const token = (request.query as { token?: unknown }).token;
-      if (typeof token !== 'string' || token === '' || !ctx.push.isDevice(token)) throw new HttpError(404, 'Unknown push token.');
+      if (typeof token !== 'string' || token === '' || !(await ctx.push.isDevice(token))) throw new HttpError(404, 'Unknown push token.');
       const headers: Record<string, string> = {
         'Content-Type': 'text/event-stream; charset=utf-8',
         'Cache-Control': 'no-cache, no-transform',
@@ -137,7 +139,7 @@ export function profileRoutes(ctx: ServerContext) {
       for (const [k, v] of Object.entries(reply.getHeaders())) if (typeof v === 'string') headers[k] = v;
       reply.hijack();
       reply.raw.writeHead(200, headers);
-      ctx.push.attach(token, reply.raw);
+      await ctx.push.attach(token, reply.raw);
     });
   };
 }

@@ -35,6 +35,10 @@ export interface ServerSettings {
   maxUploadBatch: number;
   /** How far a fix's time may lie before the training's creation or after the present. */
   fixTimeSlackMs: number;
+  /** Trainings whose cut is kept in memory (the most recently written); others are cut again from their rows. */
+  cutCacheSize: number;
+  /** Users whose medal tally is kept in memory. */
+  tallyCacheSize: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
@@ -52,6 +56,8 @@ export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   devPushUnclaimedLifetimeMs: DAY,
   maxUploadBatch: 1000,
   fixTimeSlackMs: DAY,
+  cutCacheSize: 256,
+  tallyCacheSize: 1024,
 });
 
 export function settingsWith(overrides: Partial<ServerSettings> = {}): ServerSettings {

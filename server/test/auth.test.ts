@@ -12,7 +12,7 @@ const requestCode = (email: string, remoteAddress?: string) =>
 const confirm = (email: string, code: string, remoteAddress?: string) =>
   s.app.inject({ method: 'POST', url: '/v0.1/auth/email/confirm', payload: { email, code }, ...(remoteAddress ? { remoteAddress } : {}) });
 const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
-const count = (table: string) => (s.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = (table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 describe('e-mail code sign-in', () => {
   it('prints the code with the address and trades it once for a working bearer token', async () => {
@@ -27,7 +27,7 @@ describe('e-mail code sign-in', () => {
     // Used up: the same code does not sign in again.
     expect((await confirm('rider@example.com', code)).statusCode).toBe(400);
     // The token itself is not what the database keeps.
-    const stored = s.ctx.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+    const stored = s.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
     expect(stored.map((r) => r.token_hash)).not.toContain(token);
   });
 
@@ -115,7 +115,7 @@ describe('guessing a code', () => {
     expect((await confirm('gone@b.co', printedCode(s.logs, 'gone@b.co'))).statusCode).toBe(422);
     s.clock.ms += 60 * 60_000;
     await requestCode('next@b.co');
-    expect(s.ctx.db.prepare('SELECT email FROM email_codes').all()).toEqual([{ email: 'next@b.co' }]);
+    expect(s.db.prepare('SELECT email FROM email_codes').all()).toEqual([{ email: 'next@b.co' }]);
   });
 });
 
@@ -158,8 +158,8 @@ describe('development push registrations', () => {
     s.clock.ms += 24 * 3600_000 + 1;
     const fresh = (await register()).json().token as string;
     expect(count('dev_push_devices')).toBe(2);
-    expect(s.ctx.db.prepare("SELECT COUNT(*) AS n FROM rate_events WHERE bucket = 'dev_push_client'").get()).toEqual({ n: 1 });
-    for (const device of [claimed, fresh]) expect(s.ctx.push.isDevice(device)).toBe(true);
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM rate_events WHERE bucket = 'dev_push_client'").get()).toEqual({ n: 1 });
+    for (const device of [claimed, fresh]) expect(await s.ctx.push.isDevice(device)).toBe(true);
   });
 });
 

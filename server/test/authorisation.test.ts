@@ -37,7 +37,7 @@ describe('without a valid bearer token', () => {
       'an expired token',
       async () => {
         const token = (await w.s.app.inject({ method: 'POST', url: `${API_PREFIX}/auth/google`, payload: { id_token: 'dev:alice@corvalo.test' } })).json().token as string;
-        w.s.ctx.db.prepare('UPDATE auth_tokens SET expires_ms = ? WHERE token_hash = ?').run(w.s.clock.ms, sha256(token));
+        w.s.db.prepare('UPDATE auth_tokens SET expires_ms = ? WHERE token_hash = ?').run(w.s.clock.ms, sha256(token));
         return { authorization: `Bearer ${token}` };
       },
     ],

@@ -156,7 +156,7 @@ describe('client services against the development server', () => {
     expect(Object.keys(data).sort()).toEqual(['from_name', 'from_user_id', 'message_id', 'ping_id', 'sent_at', 'type']);
     expect(data.from_name).toBe('Alice');
     await acknowledgePush(bob, data.message_id!);
-    expect(s.ctx.db.prepare('SELECT acked_ms FROM push_messages WHERE message_id = ?').get(data.message_id)).toEqual({ acked_ms: expect.any(Number) });
+    expect(s.db.prepare('SELECT acked_ms FROM push_messages WHERE message_id = ?').get(data.message_id)).toEqual({ acked_ms: expect.any(Number) });
 
     const limited = await aliceFriends.pingFriend(bobId);
     expect(limited.outcome).toBe('rateLimited');

@@ -1,34 +1,44 @@
 // A server on an in-memory database with a hand-driven clock and captured console lines.
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from '../src/app';
-import { openDatabase } from '../src/db';
 import type { ServerContext } from '../src/http';
+import { type Db, SqliteStore } from '../src/store/sqlite/sqliteStore';
 
 export const APP_ORIGIN = 'http://127.0.0.1:5173';
 
 export interface TestServer {
   app: FastifyInstance;
   ctx: ServerContext;
+  store: SqliteStore;
+  /** The database itself, for what a test reads or breaks underneath the routes. */
+  db: Db;
   clock: { ms: number };
   logs: string[];
   close: () => Promise<void>;
 }
 
 export function makeServer(startMs = Date.UTC(2026, 0, 15, 9, 0, 0)): TestServer {
-  const db = openDatabase(':memory:');
+  const store = SqliteStore.open(':memory:');
   const clock = { ms: startMs };
   const logs: string[] = [];
-  const { app, ctx } = buildServer({ db, allowedOrigins: [APP_ORIGIN], now: () => clock.ms, log: (l) => logs.push(l) });
+  const { app, ctx } = buildServer({ store, allowedOrigins: [APP_ORIGIN], now: () => clock.ms, log: (l) => logs.push(l) });
   return {
     app,
     ctx,
+    store,
+    db: store.db,
     clock,
     logs,
     close: async () => {
       await app.close();
-      db.close();
+      await store.close();
     },
   };
+}
+
+/** Cuts the training again from all of its rows, as after a restart. */
+export function recut(s: TestServer, trainingId: number): Promise<void> {
+  return s.store.transaction((tx) => s.ctx.cuts.recompute(tx, trainingId));
 }
 
 /** The code most recently printed for the address. */

@@ -3,8 +3,7 @@ import { simulateSkiDay } from '../../src/platform/sim/skiDay';
 import { computeAchievements } from '../src/achievements';
 import { achievementFacts } from '../src/achievementStore';
 import { iso } from '../src/http';
-import { recomputeTraining } from '../src/trainingCut';
-import { call, makeServer, pointBodies, signIn, type TestServer } from './helpers';
+import { call, makeServer, pointBodies, recut, signIn, type TestServer } from './helpers';
 
 let s: TestServer;
 let token: string;
@@ -17,7 +16,7 @@ afterEach(() => s.close());
 
 /** Everything the cut writes: the tracks with their ids, each point's labels, the summary. */
 function stored(id: number) {
-  const db = s.ctx.db;
+  const db = s.db;
   return {
     tracks: db.prepare('SELECT * FROM tracks WHERE training_id = ? ORDER BY ordinal').all(id),
     labels: db.prepare('SELECT t_ms, segment_type, piste_name FROM points WHERE training_id = ? ORDER BY t_ms').all(id),
@@ -62,14 +61,14 @@ describe('track cutting batch by batch', () => {
     }
     await post('points', bodies.slice(0, 100));
     const beforeLateFix = stored(id);
-    recomputeTraining(s.ctx.db, id);
+    await recut(s, id);
     expect(stored(id)).toEqual(beforeLateFix);
     expect(beforeLateFix.tracks.filter((t) => (t as { type: string }).type === 'skiing')).toHaveLength(4);
 
     for (let i = w; i < windows.length; i += 1000) await post('sensor-windows', windows.slice(i, i + 1000));
     await post('points', late);
     const incremental = stored(id);
-    recomputeTraining(s.ctx.db, id);
+    await recut(s, id);
     expect(stored(id)).toEqual(incremental);
     expect((incremental.tracks as { edge_changes_count: number | null }[]).some((t) => t.edge_changes_count !== null)).toBe(true);
   });
@@ -77,24 +76,24 @@ describe('track cutting batch by batch', () => {
 
 describe('medals batch by batch', () => {
   const DAY = 86_400_000;
-  const stored = () => s.ctx.db.prepare('SELECT code, training_id, achieved_at FROM achievements WHERE user_id = ? ORDER BY code').all(userId);
-  const recomputed = () =>
-    [...computeAchievements(achievementFacts(s.ctx.db, userId))]
+  const stored = () => s.db.prepare('SELECT code, training_id, achieved_at FROM achievements WHERE user_id = ? ORDER BY code').all(userId);
+  const recomputed = async () =>
+    [...computeAchievements(await s.store.run((tx) => achievementFacts(tx, userId)))]
       .map(([code, e]) => ({ code, training_id: e.trainingId, achieved_at: iso(e.atMs) }))
       .sort((a, b) => (a.code < b.code ? -1 : 1));
 
   it('stores what recomputing them from every training stores, through earlier days, a delete, a failed write, the finish and a late fix', async () => {
-    const db = s.ctx.db;
+    const db = s.db;
     // Requests that made the server read all of the user's trainings.
-    const prepare = vi.spyOn(db, 'prepare');
-    const scans = () => prepare.mock.calls.filter(([sql]) => sql === 'SELECT * FROM trainings WHERE user_id = ?').length;
+    const recompute = vi.spyOn(s.ctx.cuts.medals, 'recompute');
+    const scans = () => recompute.mock.calls.length;
     let fullRecomputations = 0;
     const send = async (method: 'POST' | 'DELETE', url: string, payload?: unknown[], status = method === 'POST' ? 201 : 204) => {
       const before = scans();
       const res = await call(s, token, { method, url: `/v0.1${url}`, ...(payload ? { payload } : {}) });
       expect(res.statusCode, res.body).toBe(status);
       fullRecomputations += scans() - before;
-      expect(stored()).toEqual(recomputed());
+      expect(stored()).toEqual(await recomputed());
     };
 
     // Earlier days at 11:00, never three in a row; the last two just before the day under test. Together
@@ -139,7 +138,7 @@ describe('medals batch by batch', () => {
     }
     const tracks = () => db.prepare('SELECT * FROM tracks WHERE training_id = ? ORDER BY ordinal').all(id);
     const cut = tracks();
-    recomputeTraining(db, id);
+    await recut(s, id);
     expect(tracks()).toEqual(cut);
     await send('POST', `/training/${id}/finish`, undefined, 200);
     await send('POST', `/training/${id}/sensor-windows`, windows.slice(w, w + 150));

@@ -158,7 +158,7 @@ function* spoiled(v: Valid): Generator<[string, Parts]> {
 /** Texts that no accepted request may leave anywhere in the store; names also never hold a bidi override. */
 function brokenTextStored(w: World): string | undefined {
   const all = JSON.stringify(snapshot(w.s));
-  const names = JSON.stringify([w.s.ctx.db.prepare('SELECT name FROM users').all(), w.s.ctx.db.prepare('SELECT name FROM trainings').all()]);
+  const names = JSON.stringify([w.s.db.prepare('SELECT name FROM users').all(), w.s.db.prepare('SELECT name FROM trainings').all()]);
   return ['tagNUL', 'tagLONE', 'tagEXTRA'].find((t) => all.includes(t)) ?? (names.includes('tagBIDI') ? 'tagBIDI' : undefined);
 }
 
@@ -196,13 +196,13 @@ describe('every route under bad input', () => {
     const failures: string[] = [];
     for (const [label, parts] of spoiled(v)) {
       // Every case meets the same world: what an accepted one stored is rolled back afterwards.
-      w.s.ctx.db.exec('SAVEPOINT fuzz_case');
+      w.s.db.exec('SAVEPOINT fuzz_case');
       const before = stored(w);
       const res = await w.s.app.inject(request(w, v, parts));
       if (res.statusCode >= 500) failures.push(`${label}: ${res.statusCode}`);
       else if (res.statusCode >= 400 && JSON.stringify(stored(w)) !== JSON.stringify(before)) failures.push(`${label}: ${res.statusCode} but stored`);
       else if (res.statusCode < 400 && brokenTextStored(w)) failures.push(`${label}: ${res.statusCode} stored ${brokenTextStored(w)}`);
-      w.s.ctx.db.exec('ROLLBACK TO fuzz_case; RELEASE fuzz_case');
+      w.s.db.exec('ROLLBACK TO fuzz_case; RELEASE fuzz_case');
     }
     expect(failures).toEqual([]);
     expect(w.s.logs.filter((l) => l.startsWith('[server]'))).toEqual([]);

@@ -24,8 +24,8 @@ const fix = (sec: number, extra: Record<string, unknown> = {}) => ({
 });
 const post = (suffix: string, payload?: unknown) =>
   call(s, alice.token, { method: 'POST', url: `/v0.1/training/${trainingId}${suffix}`, ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }) });
-const count = (table: string) => (s.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-const training = () => s.ctx.db.prepare('SELECT * FROM trainings WHERE id = ?').get(trainingId) as { finished_at: string | null; summary_json: string | null };
+const count = (table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const training = () => s.db.prepare('SELECT * FROM trainings WHERE id = ?').get(trainingId) as { finished_at: string | null; summary_json: string | null };
 
 describe('fixes outside physical ranges', () => {
   it('refuses extreme altitudes one by one and keeps the training working', async () => {
@@ -64,7 +64,7 @@ describe('fixes outside physical ranges', () => {
     const res = await post('/points', [fix(1), fix(2, { [key]: outside }), fix(3, { [key]: edge })]);
     expect(res.statusCode).toBe(201);
     expect(res.json()).toMatchObject({ accepted: 2, stored: 2, refused: 1 });
-    const stored = s.ctx.db.prepare('SELECT t_ms FROM points ORDER BY t_ms').all() as { t_ms: number }[];
+    const stored = s.db.prepare('SELECT t_ms FROM points ORDER BY t_ms').all() as { t_ms: number }[];
     expect(stored.map((p) => p.t_ms)).toEqual(key === 'elapsed_ms' ? [1000, edge] : [1000, 3000]);
   });
 });
@@ -86,7 +86,7 @@ describe('fix times', () => {
 describe('every write is all or nothing', () => {
   // A store that fails after the fixes went in: the summary update aborts.
   const breakSummary = () =>
-    s.ctx.db.exec(`CREATE TRIGGER broken BEFORE UPDATE OF summary_json ON trainings BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    s.db.exec(`CREATE TRIGGER broken BEFORE UPDATE OF summary_json ON trainings BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
 
   it.each([
     ['/points', (): unknown => [fix(1), fix(2), fix(3)]],
@@ -98,7 +98,7 @@ describe('every write is all or nothing', () => {
     const failed = await post(suffix, body());
     expect(failed.statusCode).toBe(500);
     expect({ points: count('points'), windows: count('sensor_windows'), training: training() }).toEqual(before);
-    s.ctx.db.exec('DROP TRIGGER broken');
+    s.db.exec('DROP TRIGGER broken');
     expect((await post(suffix, body())).statusCode).toBeLessThan(300);
   });
 });

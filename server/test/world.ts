@@ -87,6 +87,6 @@ export async function buildWorld(): Promise<World> {
 
 /** Every stored row, table by table; what a refused request must leave exactly as it was. */
 export function snapshot(s: TestServer, leaveOut: readonly string[] = []): Record<string, unknown[]> {
-  const tables = (s.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((t) => t.name);
-  return Object.fromEntries(tables.filter((t) => !leaveOut.includes(t)).map((t) => [t, s.ctx.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
+  const tables = (s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((t) => t.name);
+  return Object.fromEntries(tables.filter((t) => !leaveOut.includes(t)).map((t) => [t, s.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
 }

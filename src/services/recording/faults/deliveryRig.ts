@@ -8,7 +8,7 @@ import { join, sep } from 'node:path';
 import Database from 'better-sqlite3';
 import { vi } from 'vitest';
 import { buildServer } from '../../../../server/src/app';
-import { openDatabase, type Db } from '../../../../server/src/db';
+import { type Db, SqliteStore } from '../../../../server/src/store/sqlite/sqliteStore';
 import { DeviceProfile } from '../../../models/deviceProfile';
 import type { Training } from '../../../models/training';
 import { clock } from '../../../platform/clock';
@@ -96,9 +96,10 @@ export class Rig {
   ) {}
 
   static async start(): Promise<Rig> {
-    const serverDb = openDatabase(':memory:');
+    const serverStore = SqliteStore.open(':memory:');
+    const serverDb = serverStore.db;
     const logs: string[] = [];
-    const { app } = buildServer({ db: serverDb, allowedOrigins: [], log: (l) => logs.push(l) });
+    const { app } = buildServer({ store: serverStore, allowedOrigins: [], log: (l) => logs.push(l) });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const port = (app.server.address() as AddressInfo).port;
     const proxy = new FaultProxy(port);

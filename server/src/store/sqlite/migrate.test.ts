@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './db';
+import { openSqlite as openDatabase } from './sqliteStore';
 
 let dir: string | undefined;
 afterEach(() => {
