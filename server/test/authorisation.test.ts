@@ -37,7 +37,7 @@ describe('without a valid bearer token', () => {
       'an expired token',
       async () => {
         const token = (await w.s.app.inject({ method: 'POST', url: `${API_PREFIX}/auth/google`, payload: { id_token: 'dev:alice@corvalo.test' } })).json().token as string;
-        w.s.db.prepare('UPDATE auth_tokens SET expires_ms = ? WHERE token_hash = ?').run(w.s.clock.ms, sha256(token));
+        await w.s.db.sql('UPDATE auth_tokens SET expires_ms = ? WHERE token_hash = ?', w.s.clock.ms, sha256(token));
         return { authorization: `Bearer ${token}` };
       },
     ],
@@ -53,7 +53,7 @@ describe('without a valid bearer token', () => {
 
   it.each(credentials)('every route that needs a sign-in answers 401 to %s and changes nothing', async (_label, headers) => {
     const h = await headers();
-    const before = snapshot(w.s, ['rate_events']);
+    const before = await snapshot(w.s, ['rate_events']);
     const refused = [];
     for (const route of new Set(w.routes)) {
       if (PUBLIC.has(route)) continue;
@@ -63,7 +63,7 @@ describe('without a valid bearer token', () => {
       if (res.statusCode !== 401) refused.push(`${route}: ${res.statusCode}`);
     }
     expect(refused).toEqual([]);
-    expect(snapshot(w.s, ['rate_events'])).toEqual(before);
+    expect(await snapshot(w.s, ['rate_events'])).toEqual(before);
   });
 });
 
@@ -100,11 +100,11 @@ describe("another user's resources", () => {
   ];
 
   it.each(foreign)('%s (as %s): 404, nothing shown, nothing changed', async (_label, who, method, path, body) => {
-    const before = snapshot(w.s, ['rate_events']);
+    const before = await snapshot(w.s, ['rate_events']);
     const res = await send(w[who].token, method, path(), body?.());
     expect(res.statusCode).toBe(404);
     for (const secret of ['Alice', 'alice@', '43.67', w.aliceMessage]) expect(res.body).not.toContain(secret);
-    expect(snapshot(w.s, ['rate_events'])).toEqual(before);
+    expect(await snapshot(w.s, ['rate_events'])).toEqual(before);
   });
 
   it('a friend reads through the friend paths, and no longer once the friendship ends', async () => {

@@ -14,7 +14,7 @@ import { AuthLinkService } from '../../src/services/api/authLinkService';
 import { PushTokenService } from '../../src/services/api/pushTokenService';
 import { acknowledgePush } from '../../src/services/api/pushAck';
 import { TrainingException } from '../../src/services/api/errors';
-import { makeServer, printedCode, type TestServer } from './helpers';
+import { makeServer, printedCode, type TestServer, row } from './helpers';
 
 let s: TestServer;
 let base: string;
@@ -57,7 +57,7 @@ function locations(trainingId: number, fixes: ReturnType<typeof simulateSkiDay>[
 }
 
 beforeAll(async () => {
-  s = makeServer(Date.now());
+  s = await makeServer(Date.now());
   base = `${await s.app.listen({ host: '127.0.0.1', port: 0 })}/v0.1`;
 });
 afterAll(() => s.close());
@@ -156,7 +156,7 @@ describe('client services against the development server', () => {
     expect(Object.keys(data).sort()).toEqual(['from_name', 'from_user_id', 'message_id', 'ping_id', 'sent_at', 'type']);
     expect(data.from_name).toBe('Alice');
     await acknowledgePush(bob, data.message_id!);
-    expect(s.db.prepare('SELECT acked_ms FROM push_messages WHERE message_id = ?').get(data.message_id)).toEqual({ acked_ms: expect.any(Number) });
+    expect((await row(s, 'SELECT acked_ms FROM push_messages WHERE message_id = ?', data.message_id))).toEqual({ acked_ms: expect.any(Number) });
 
     const limited = await aliceFriends.pingFriend(bobId);
     expect(limited.outcome).toBe('rateLimited');

@@ -2,23 +2,25 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from '../src/app';
 import type { ServerContext } from '../src/http';
-import { type Db, SqliteStore } from '../src/store/sqlite/sqliteStore';
+import type { Store } from '../src/store/store';
+import { openTestDatabase, type TestDatabase } from './backend';
 
 export const APP_ORIGIN = 'http://127.0.0.1:5173';
 
 export interface TestServer {
   app: FastifyInstance;
   ctx: ServerContext;
-  store: SqliteStore;
+  store: Store;
   /** The database itself, for what a test reads or breaks underneath the routes. */
-  db: Db;
+  db: TestDatabase;
   clock: { ms: number };
   logs: string[];
   close: () => Promise<void>;
 }
 
-export function makeServer(startMs = Date.UTC(2026, 0, 15, 9, 0, 0)): TestServer {
-  const store = SqliteStore.open(':memory:');
+export async function makeServer(startMs = Date.UTC(2026, 0, 15, 9, 0, 0)): Promise<TestServer> {
+  const db = await openTestDatabase();
+  const store = db.store;
   const clock = { ms: startMs };
   const logs: string[] = [];
   const { app, ctx } = buildServer({ store, allowedOrigins: [APP_ORIGIN], now: () => clock.ms, log: (l) => logs.push(l) });
@@ -26,12 +28,12 @@ export function makeServer(startMs = Date.UTC(2026, 0, 15, 9, 0, 0)): TestServer
     app,
     ctx,
     store,
-    db: store.db,
+    db,
     clock,
     logs,
     close: async () => {
       await app.close();
-      await store.close();
+      await db.close();
     },
   };
 }
@@ -39,6 +41,16 @@ export function makeServer(startMs = Date.UTC(2026, 0, 15, 9, 0, 0)): TestServer
 /** Cuts the training again from all of its rows, as after a restart. */
 export function recut(s: TestServer, trainingId: number): Promise<void> {
   return s.store.transaction((tx) => s.ctx.cuts.recompute(tx, trainingId));
+}
+
+/** The first row of a query on the test's database. */
+export async function row(s: TestServer, text: string, ...params: unknown[]): Promise<Record<string, unknown> | undefined> {
+  return (await s.db.sql(text, ...params))[0];
+}
+
+/** A COUNT(*) AS n query's count. */
+export async function countOf(s: TestServer, text: string, ...params: unknown[]): Promise<number> {
+  return Number((await row(s, text, ...params))!.n);
 }
 
 /** The code most recently printed for the address. */

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, FRIEND_EMAIL, seedDemoData, startDemoFriend } from '../src/seed';
-import { call, makeServer, signIn, type TestServer } from './helpers';
+import { call, makeServer, signIn, type TestServer, row } from './helpers';
 
 let s: TestServer;
-beforeEach(() => {
-  s = makeServer(Date.UTC(2026, 11, 19, 12, 0, 0));
+beforeEach(async () => {
+  s = await makeServer(Date.UTC(2026, 11, 19, 12, 0, 0));
 });
 afterEach(() => s.close());
 
@@ -37,7 +37,7 @@ describe('demo data', () => {
 
     const radar = (await call(s, demo.token, { method: 'GET', url: '/v0.1/friends/radar' })).json().data;
     expect(radar).toEqual([expect.objectContaining({ name: 'Max Friend', status: 'live', latitude: expect.any(Number) })]);
-    const friend = s.db.prepare('SELECT id FROM users WHERE email = ?').get(FRIEND_EMAIL) as { id: number };
+    const friend = (await row(s, 'SELECT id FROM users WHERE email = ?', FRIEND_EMAIL)) as { id: number };
     expect((await call(s, demo.token, { method: 'GET', url: `/v0.1/friends/${friend.id}/trainings?page=1` })).json().data.length).toBeGreaterThan(0);
   });
 });

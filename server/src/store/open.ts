@@ -6,7 +6,8 @@ export async function openStore(options: { url?: string; sqlitePath: string }): 
   const url = options.url?.trim();
   if (url) {
     if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('CORVALO_DATABASE_URL must be a postgres:// URL');
-    throw new Error('PostgreSQL is not built in yet');
+    const { PostgresStore } = await import('./postgres/postgresStore');
+    return PostgresStore.open(url);
   }
   return SqliteStore.open(options.sqlitePath);
 }

@@ -30,12 +30,12 @@ async function restart(phone: Phone): Promise<void> {
   await phone.boot();
 }
 
-function serverTrainings(): { id: number; name: string; created_at: string }[] {
-  return rig.serverDb.prepare('SELECT id, name, created_at FROM trainings ORDER BY id').all() as { id: number; name: string; created_at: string }[];
+async function serverTrainings(): Promise<{ id: number; name: string; created_at: string }[]> {
+  return (await rig.serverDb.sql('SELECT id, name, created_at FROM trainings ORDER BY id')) as { id: number; name: string; created_at: string }[];
 }
 
-function expectComplete(phone: Phone, recording: Parameters<Rig['figures']>[1]): void {
-  const f = rig.figures(phone, recording);
+async function expectComplete(phone: Phone, recording: Parameters<Rig['figures']>[1]): Promise<void> {
+  const f = await rig.figures(phone, recording);
   expect(f).toEqual({ ...f, atServer: f.recorded, lost: 0, duplicated: 0, windowsAtServer: f.windowsRecorded, finished: true, finishAfterLastFix: true, leftOnPhone: 0 });
 }
 
@@ -55,15 +55,15 @@ describe('a recording started without a connection', () => {
     const resumed = await phone.resume(recording);
     expect(resumed.training.id).toBe(localId);
     await resumed.record(300, 60);
-    expect(serverTrainings()).toEqual([]);
+    expect(await serverTrainings()).toEqual([]);
 
     await rig.proxy.accept();
     await resumed.record(120, 60);
     await resumed.finish();
-    const [created] = serverTrainings();
+    const [created] = await serverTrainings();
     expect(created).toEqual({ id: resumed.trainingId, name: 'Dawn run', created_at: startedAt });
     expect(await DB.queryWhere([localId])).toEqual([]);
-    expectComplete(phone, resumed);
+    await expectComplete(phone, resumed);
   }, SCENARIO_LIMIT_MS);
 
   it.each([
@@ -82,15 +82,15 @@ describe('a recording started without a connection', () => {
       await recording.flush();
       // The windows flush asked again with the same key and got the training the lost answer created.
       expect(creates).toBe(2);
-      expect(serverTrainings()).toHaveLength(1);
-      expect(recording.trainingId).toBe(serverTrainings()[0]!.id);
+      expect(await serverTrainings()).toHaveLength(1);
+      expect(recording.trainingId).toBe((await serverTrainings())[0]!.id);
     } else {
       // Every move of this process fails, as if it died the moment each answer arrived.
       const rekey = vi.spyOn(DB, 'rekeyTraining').mockRejectedValue(new Error('process killed'));
       await recording.flush();
       expect(rekey).toHaveBeenCalled();
       rekey.mockRestore();
-      expect(serverTrainings()).toHaveLength(1);
+      expect(await serverTrainings()).toHaveLength(1);
       expect(recording.trainingId).toBe(recording.training.id);
       await restart(phone);
       await phone.drain();
@@ -101,8 +101,8 @@ describe('a recording started without a connection', () => {
     await restart(phone);
     await phone.drain();
 
-    expect(serverTrainings()).toHaveLength(1);
-    expect(resumed.trainingId).toBe(serverTrainings()[0]!.id);
-    expectComplete(phone, resumed);
+    expect(await serverTrainings()).toHaveLength(1);
+    expect(resumed.trainingId).toBe((await serverTrainings())[0]!.id);
+    await expectComplete(phone, resumed);
   }, SCENARIO_LIMIT_MS);
 });
