@@ -5,7 +5,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { PRIVACY_PAGE } from './privacyPage';
 import { authRoutes } from './authRoutes';
 import { friendRoutes } from './friendRoutes';
+import { googleVerifier, type GoogleVerifier } from './googleTokens';
 import { authenticate, HttpError, type ServerContext } from './http';
+import { consoleMailer, type Mailer } from './mailer';
 import { profileRoutes } from './profileRoutes';
 import { PushHub } from './push';
 import { RateLimiter } from './rateLimiter';
@@ -35,6 +37,10 @@ export interface ServerOptions {
   now?: () => number;
   log?: (line: string) => void;
   settings?: Partial<ServerSettings>;
+  /** Where sign-in codes go; the console when absent. */
+  mailer?: Mailer;
+  /** Google ID token checks; the development stand-in when absent. */
+  google?: GoogleVerifier;
 }
 
 export interface CorvaloServer {
@@ -85,6 +91,8 @@ export function buildServer(options: ServerOptions): CorvaloServer {
     cuts: new TrainingCuts(settings.cutCacheSize, settings.tallyCacheSize),
     push: new PushHub(options.store, now, log),
     limits: new RateLimiter(now),
+    mailer: options.mailer ?? consoleMailer(log),
+    google: options.google ?? googleVerifier(undefined, now),
     settings,
     now,
     log,
@@ -148,7 +156,10 @@ export function buildServer(options: ServerOptions): CorvaloServer {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
 
   app.addHook('onReady', async () => ctx.push.start());
-  app.addHook('preClose', async () => ctx.push.close());
+  app.addHook('preClose', async () => {
+    await ctx.push.close();
+    ctx.mailer.close();
+  });
 
   // JSON answers compressed: a training's map points are megabytes of text. Brotli at a middle
   // quality, since the default (11) costs more time than it saves on loopback.

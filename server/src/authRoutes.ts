@@ -1,8 +1,9 @@
-// Sign-in: one-time e-mail codes (printed on the console in place of e-mail), a development
-// stand-in for Google ID tokens ("dev:" + e-mail), and one-time web login tokens for computer links.
+// Sign-in: one-time e-mail codes (sent by the mailer), Google ID tokens (or their development
+// stand-in), and one-time web login tokens for computer links.
 import type { FastifyInstance } from 'fastify';
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import { plainText } from './textSchemas';
+import { GoogleKeysUnavailable } from './googleTokens';
 import { bearer, HttpError, invalid, iso, requireUser, sendEmpty, type ServerContext } from './http';
 import { limitKey } from './rateLimiter';
 import type { Tx } from './store/store';
@@ -31,6 +32,9 @@ export function authRoutes(ctx: ServerContext) {
     const token = randomToken();
     const now = ctx.now();
     await tx.deleteExpiredTokens(settings.tokenLifetimeMs, now);
+    // Sign-ins without sign-outs would otherwise pile up live tokens without end: the oldest go.
+    await tx.lockUser(user.id);
+    await tx.keepNewestSessions(user.id, Math.max(0, settings.sessionsPerUser - 1));
     await tx.insertToken(sha256(token), user.id, 'bearer', now, now + settings.tokenLifetimeMs);
     return { token, token_type: 'Bearer', user };
   };
@@ -53,8 +57,12 @@ export function authRoutes(ctx: ServerContext) {
         await limits.record(tx, 'code_address', email, settings.codeRequestsPerAddress);
         await tx.putCode(email, codeHash(email, code), now + lifetime);
       });
-      // The development server has no mail service: the console is the inbox.
-      ctx.log(`[auth] sign-in code for ${email}: ${code} (valid ${Math.round(lifetime / 60_000)} minutes)`);
+      try {
+        await ctx.mailer.sendSignInCode(email, code, lifetime);
+      } catch (error) {
+        ctx.log(`[auth] sign-in code for ${email} could not be sent: ${error instanceof Error ? error.message : String(error)}`);
+        throw new HttpError(503, 'The code could not be sent. Try again later.');
+      }
       return { message: 'Code sent.', expires_in: lifetime / 1000 };
     });
 
@@ -107,9 +115,28 @@ export function authRoutes(ctx: ServerContext) {
       { config: { public: true }, schema: { body: { type: 'object', required: ['id_token'], properties: { id_token: plainText(4096) } } } },
       async (request) => {
         const idToken = (request.body as { id_token: string }).id_token;
-        const email = idToken.startsWith('dev:') ? normalize(idToken.slice(4)) : '';
+        let identity;
+        try {
+          identity = await ctx.google.verify(idToken);
+        } catch (error) {
+          if (!(error instanceof GoogleKeysUnavailable)) throw error;
+          ctx.log(`[auth] ${error.message}`);
+          throw new HttpError(503, 'Google sign-in is unavailable. Try again later.');
+        }
+        const email = identity ? normalize(identity.email) : '';
         if (!EMAIL.test(email)) throw new HttpError(401, 'The Google ID token is not valid.');
-        return store.transaction(async (tx) => issue(tx, await userFor(tx, email)));
+        return store.transaction(async (tx) => {
+          if (identity?.dev) {
+            // The stand-in proves nothing, so it costs what asking for a code costs.
+            const tooMany = 'Too many sign-ins. Try again later.';
+            await tx.lockKeys([limitKey('dev_google_client', request.ip), limitKey('dev_google_address', email)]);
+            await limits.check(tx, 'dev_google_client', request.ip, settings.devGoogleSignInsPerClient, tooMany);
+            await limits.check(tx, 'dev_google_address', email, settings.devGoogleSignInsPerAddress, tooMany);
+            await limits.record(tx, 'dev_google_client', request.ip, settings.devGoogleSignInsPerClient);
+            await limits.record(tx, 'dev_google_address', email, settings.devGoogleSignInsPerAddress);
+          }
+          return issue(tx, await userFor(tx, email));
+        });
       },
     );
 

@@ -1,5 +1,7 @@
 // Shared request plumbing: the error type every route throws, identity checks, time and paging helpers.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { GoogleVerifier } from './googleTokens';
+import type { Mailer } from './mailer';
 import type { Store, UserRow } from './store/store';
 import type { PushHub } from './push';
 import type { TrainingCuts } from './trainingCut';
@@ -16,6 +18,8 @@ export interface ServerContext {
   cuts: TrainingCuts;
   push: PushHub;
   limits: RateLimiter;
+  mailer: Mailer;
+  google: GoogleVerifier;
   settings: ServerSettings;
   now: () => number;
   log: (line: string) => void;

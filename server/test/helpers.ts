@@ -1,6 +1,6 @@
 // A server on an in-memory database with a hand-driven clock and captured console lines.
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildServer } from '../src/app';
+import { buildServer, type ServerOptions } from '../src/app';
 import type { ServerContext } from '../src/http';
 import type { Store } from '../src/store/store';
 import { openTestDatabase, type TestDatabase } from './backend';
@@ -18,12 +18,15 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-export async function makeServer(startMs = Date.UTC(2026, 0, 15, 9, 0, 0)): Promise<TestServer> {
+export async function makeServer(
+  startMs = Date.UTC(2026, 0, 15, 9, 0, 0),
+  options: Pick<ServerOptions, 'settings' | 'mailer' | 'google'> = {},
+): Promise<TestServer> {
   const db = await openTestDatabase();
   const store = db.store;
   const clock = { ms: startMs };
   const logs: string[] = [];
-  const { app, ctx } = buildServer({ store, allowedOrigins: [APP_ORIGIN], now: () => clock.ms, log: (l) => logs.push(l) });
+  const { app, ctx } = buildServer({ ...options, store, allowedOrigins: [APP_ORIGIN], now: () => clock.ms, log: (l) => logs.push(l) });
   return {
     app,
     ctx,

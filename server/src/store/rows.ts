@@ -148,6 +148,8 @@ export interface PushTokenInput {
   app_version: string | null;
   language: string | null;
   updated_ms: number;
+  device_secret_hash: string | null;
+  session_hash: string | null;
 }
 
 export interface OutboxMessage {

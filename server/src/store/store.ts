@@ -55,6 +55,10 @@ export interface Tx {
   updatePosition(id: number, latitude: number, longitude: number, atMs: number, onlyIfNewer: boolean): Promise<void>;
   insertToken(tokenHash: string, userId: number, kind: 'bearer' | 'link', createdMs: number, expiresMs: number): Promise<void>;
   deleteExpiredTokens(lifetimeMs: number, nowMs: number): Promise<void>;
+  /** Ends the user's oldest bearer tokens so that `keep` remain. */
+  keepNewestSessions(userId: number, keep: number): Promise<void>;
+  /** Whether a bearer token lives: the one of `sessionHash`, or with none any of the user's. */
+  hasLiveSession(userId: number, sessionHash: string | null, lifetimeMs: number, nowMs: number): Promise<boolean>;
   /** Removes the token and says whose it was and when it expired: a one-time token is used up here. */
   takeToken(tokenHash: string, kind: 'bearer' | 'link'): Promise<{ user_id: number; expires_ms: number | null } | undefined>;
 
@@ -124,6 +128,7 @@ export interface Tx {
   markBoost(userId: number, nowMs: number, beforeMs: number): Promise<boolean>;
 
   // Push.
+  pushTokenHolder(tokenHash: string): Promise<{ user_id: number; device_secret_hash: string | null; session_hash: string | null } | undefined>;
   putPushToken(t: PushTokenInput): Promise<void>;
   deletePushToken(tokenHash: string, provider: string): Promise<boolean>;
   insertDevice(deviceHash: string, createdMs: number): Promise<void>;

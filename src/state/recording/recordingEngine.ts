@@ -167,6 +167,10 @@ export class RecordingEngine extends ChangeNotifier {
   get sensorController(): EdgeSensor | undefined {
     return this._sensorController;
   }
+  /** Fixes taken and not yet written to the database. */
+  get pointsInMemory(): number {
+    return this._pointsSync?.pendingCount ?? 0;
+  }
   /** Settles when the disposal's background chain (collector stop, windows, finish) has run. */
   get disposal(): Promise<void> | undefined {
     return this._disposal;

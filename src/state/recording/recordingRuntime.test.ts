@@ -16,7 +16,7 @@ import { ShellController } from '../shellController';
 import { fakeApi } from '../../test/fakeApi';
 import type { FakeHttpClient } from '../../test/fakeHttp';
 import { FakePositionService } from '../../test/fakePositionService';
-import { countRows, insertWindows, openQueueDb } from '../../test/queueFixtures';
+import { countRows, fixes as queuedFixes, insertWindows, openQueueDb } from '../../test/queueFixtures';
 import { position } from '../../test/fakePositionService';
 import { json } from '../../test/fakeHttp';
 import type { SqliteDatabase } from '../../platform/sqlite';
@@ -240,6 +240,26 @@ describe('the engine as the session owns it', () => {
     expect(http.requests.filter((q) => q.path.endsWith('/points')).length).toBeGreaterThan(0);
     expect(events.at(-1)).toBe('finish sent');
     expect(await DB.hasPendingFinish(T)).toBe(false);
+    r.dispose();
+  });
+
+  it("asks before a sign-out with the account's fixes still to upload, the recording's unwritten ones included", async () => {
+    const r = await signedInRuntime();
+    expect(await r.signOutQuestion()).toBeUndefined();
+    await DB.insert(new Training({ id: 20, name: '', createdAt: new Date() }), 'other@example.com');
+    await DB.insertAll([...queuedFixes(20, 4), ...queuedFixes(3, 2)]);
+    expect(await r.signOutQuestion()).toBe(2);
+    // A refused training's fixes wait for nothing.
+    await DB.markRefused(3, 422, undefined);
+    expect(await r.signOutQuestion()).toBeUndefined();
+
+    session.start(new Training({ id: T, name: '', createdAt: new Date() }), SessionClock.start());
+    expect(await r.signOutQuestion()).toBe(0);
+    // Refused under the recording, it is not offered for deletion until the recording ends.
+    await DB.markRefused(T, 422, undefined);
+    expect((await r.refusedTrainings()).map((k) => k.training.id)).toEqual([3]);
+    await fixes(3);
+    expect(await r.signOutQuestion()).toBe(3);
     r.dispose();
   });
 

@@ -183,6 +183,17 @@ class PgTx implements Tx {
   async deleteExpiredTokens(lifetimeMs: number, nowMs: number) {
     await this._sql`DELETE FROM auth_tokens WHERE COALESCE(expires_ms, created_ms + ${lifetimeMs}) <= ${nowMs}`;
   }
+  async keepNewestSessions(userId: number, keep: number) {
+    await this._sql`DELETE FROM auth_tokens WHERE user_id = ${userId} AND kind = 'bearer' AND token_hash NOT IN
+      (SELECT token_hash FROM auth_tokens WHERE user_id = ${userId} AND kind = 'bearer' ORDER BY created_ms DESC LIMIT ${keep})`;
+  }
+  async hasLiveSession(userId: number, sessionHash: string | null, lifetimeMs: number, nowMs: number) {
+    const rows =
+      sessionHash === null
+        ? await this._sql`SELECT 1 FROM auth_tokens WHERE user_id = ${userId} AND kind = 'bearer' AND COALESCE(expires_ms, created_ms + ${lifetimeMs}) > ${nowMs}`
+        : await this._sql`SELECT 1 FROM auth_tokens WHERE token_hash = ${sessionHash} AND kind = 'bearer' AND COALESCE(expires_ms, created_ms + ${lifetimeMs}) > ${nowMs}`;
+    return rows.length > 0;
+  }
   async takeToken(hash: string, kind: string) {
     return this._one<{ user_id: number; expires_ms: number | null }>(
       this._sql`DELETE FROM auth_tokens WHERE token_hash = ${hash} AND kind = ${kind} RETURNING user_id, expires_ms`);
@@ -417,11 +428,16 @@ class PgTx implements Tx {
     return r.count > 0;
   }
 
+  async pushTokenHolder(hash: string) {
+    return this._one<{ user_id: number; device_secret_hash: string | null; session_hash: string | null }>(
+      this._sql`SELECT user_id, device_secret_hash, session_hash FROM push_tokens WHERE token_hash = ${hash}`);
+  }
   async putPushToken(t: PushTokenInput) {
-    await this._sql`INSERT INTO push_tokens (token_hash, user_id, provider, platform, app_version, language, updated_ms)
-      VALUES (${t.token_hash}, ${t.user_id}, ${t.provider}, ${t.platform}, ${t.app_version}, ${t.language}, ${t.updated_ms})
+    await this._sql`INSERT INTO push_tokens (token_hash, user_id, provider, platform, app_version, language, updated_ms, device_secret_hash, session_hash)
+      VALUES (${t.token_hash}, ${t.user_id}, ${t.provider}, ${t.platform}, ${t.app_version}, ${t.language}, ${t.updated_ms}, ${t.device_secret_hash}, ${t.session_hash})
       ON CONFLICT (token_hash) DO UPDATE SET user_id = excluded.user_id, provider = excluded.provider, platform = excluded.platform,
-        app_version = excluded.app_version, language = excluded.language, updated_ms = excluded.updated_ms`;
+        app_version = excluded.app_version, language = excluded.language, updated_ms = excluded.updated_ms,
+        device_secret_hash = excluded.device_secret_hash, session_hash = excluded.session_hash`;
   }
   async deletePushToken(hash: string, provider: string) {
     return (await this._sql`DELETE FROM push_tokens WHERE token_hash = ${hash} AND provider = ${provider}`).count > 0;

@@ -201,6 +201,19 @@ class SqliteTx implements Tx {
   async deleteExpiredTokens(lifetimeMs: number, nowMs: number) {
     this._run('DELETE FROM auth_tokens WHERE COALESCE(expires_ms, created_ms + ?) <= ?', lifetimeMs, nowMs);
   }
+  async keepNewestSessions(userId: number, keep: number) {
+    this._run(
+      `DELETE FROM auth_tokens WHERE user_id = ? AND kind = 'bearer' AND token_hash NOT IN
+         (SELECT token_hash FROM auth_tokens WHERE user_id = ? AND kind = 'bearer' ORDER BY created_ms DESC LIMIT ?)`,
+      userId, userId, keep);
+  }
+  async hasLiveSession(userId: number, sessionHash: string | null, lifetimeMs: number, nowMs: number) {
+    const live =
+      sessionHash === null
+        ? this._get("SELECT 1 FROM auth_tokens WHERE user_id = ? AND kind = 'bearer' AND COALESCE(expires_ms, created_ms + ?) > ?", userId, lifetimeMs, nowMs)
+        : this._get("SELECT 1 FROM auth_tokens WHERE token_hash = ? AND kind = 'bearer' AND COALESCE(expires_ms, created_ms + ?) > ?", sessionHash, lifetimeMs, nowMs);
+    return live !== undefined;
+  }
   async takeToken(hash: string, kind: string) {
     return this._get<{ user_id: number; expires_ms: number | null }>(
       'DELETE FROM auth_tokens WHERE token_hash = ? AND kind = ? RETURNING user_id, expires_ms', hash, kind);
@@ -428,12 +441,18 @@ class SqliteTx implements Tx {
     return this._run('UPDATE users SET last_boost_ms = ? WHERE id = ? AND (last_boost_ms IS NULL OR last_boost_ms <= ?)', nowMs, userId, beforeMs).changes > 0;
   }
 
+  async pushTokenHolder(hash: string) {
+    return this._get<{ user_id: number; device_secret_hash: string | null; session_hash: string | null }>(
+      'SELECT user_id, device_secret_hash, session_hash FROM push_tokens WHERE token_hash = ?', hash);
+  }
   async putPushToken(t: PushTokenInput) {
     this._run(
-      `INSERT INTO push_tokens (token_hash, user_id, provider, platform, app_version, language, updated_ms) VALUES (?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO push_tokens (token_hash, user_id, provider, platform, app_version, language, updated_ms, device_secret_hash, session_hash)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (token_hash) DO UPDATE SET user_id = excluded.user_id, provider = excluded.provider, platform = excluded.platform,
-         app_version = excluded.app_version, language = excluded.language, updated_ms = excluded.updated_ms`,
-      t.token_hash, t.user_id, t.provider, t.platform, t.app_version, t.language, t.updated_ms);
+         app_version = excluded.app_version, language = excluded.language, updated_ms = excluded.updated_ms,
+         device_secret_hash = excluded.device_secret_hash, session_hash = excluded.session_hash`,
+      t.token_hash, t.user_id, t.provider, t.platform, t.app_version, t.language, t.updated_ms, t.device_secret_hash, t.session_hash);
   }
   async deletePushToken(hash: string, provider: string) {
     return this._run('DELETE FROM push_tokens WHERE token_hash = ? AND provider = ?', hash, provider).changes > 0;
