@@ -21,6 +21,8 @@ export interface TestDatabase {
   breakWrites(table: string, column?: string): Promise<void>;
   /** Every row of every table, for before/after comparisons. */
   snapshot(leaveOut?: readonly string[]): Promise<Record<string, Row[]>>;
+  /** Another store on the same database, as a second process has it (PostgreSQL only: SQLite runs one process). */
+  openAnother?(): Promise<Store>;
   /** Puts back every table as `snapshot` read it. */
   restore(snapshot: Record<string, Row[]>): Promise<void>;
   close(): Promise<void>;
@@ -93,6 +95,7 @@ async function postgresDatabase(): Promise<TestDatabase> {
   return {
     dialect: 'postgres',
     store,
+    openAnother: () => PostgresStore.open(url, 6),
     sql: async (text, ...params) => [...(await sql.unsafe(toDollars(text), params as never[]))] as Row[],
     exec: async (text) => void (await sql.unsafe(text)),
     breakWrites: async (table, column) =>
@@ -101,12 +104,12 @@ async function postgresDatabase(): Promise<TestDatabase> {
         BEGIN IF EXISTS (SELECT 1 FROM failing) THEN RAISE EXCEPTION 'disk I/O error'; END IF; RETURN NEW; END $$;
         CREATE TRIGGER failing_${table} BEFORE UPDATE${column ? ` OF ${column}` : ''} ON ${table} FOR EACH ROW EXECUTE FUNCTION failing_write();`)),
     snapshot: async (leaveOut = []) => {
+      // One query for every table, in storage order (as inserted, for tables only ever appended to).
+      const names = (await tables()).filter((t) => !leaveOut.includes(t));
+      const union = names.map((t) => `SELECT '${t}' AS t, COALESCE((SELECT json_agg(x ORDER BY x.ctid) FROM (SELECT ctid, * FROM ${t}) x), '[]') AS rows`).join(' UNION ALL ');
       const out: Record<string, Row[]> = {};
-      for (const t of (await tables()).filter((t) => !leaveOut.includes(t))) {
-        // Row order as inserted: by the key where there is an id, else as stored.
-        out[t] = [...(await sql.unsafe(`SELECT * FROM ${t} ORDER BY ctid`))] as Row[];
-      }
-      return out;
+      for (const r of await sql.unsafe(union)) out[r.t as string] = (r.rows as Row[]).map(({ ctid: _ctid, ...rest }) => rest);
+      return Object.fromEntries(names.map((t) => [t, out[t] ?? []]));
     },
     restore: async (snapshot) => {
       await sql.begin(async (tx) => {

@@ -21,8 +21,10 @@ export interface TestServer {
 export async function makeServer(
   startMs = Date.UTC(2026, 0, 15, 9, 0, 0),
   options: Pick<ServerOptions, 'settings' | 'mailer' | 'google'> = {},
+  /** A database another test server runs on: this one stands for a second process on it. */
+  shared?: TestDatabase,
 ): Promise<TestServer> {
-  const db = await openTestDatabase();
+  const db = shared ? { ...shared, store: await shared.openAnother!(), close: async () => undefined } : await openTestDatabase();
   const store = db.store;
   const clock = { ms: startMs };
   const logs: string[] = [];
@@ -36,7 +38,8 @@ export async function makeServer(
     logs,
     close: async () => {
       await app.close();
-      await db.close();
+      if (shared) await store.close();
+      else await db.close();
     },
   };
 }
