@@ -114,8 +114,8 @@ async function postgresDatabase(): Promise<TestDatabase> {
     restore: async (snapshot) => {
       await sql.begin(async (tx) => {
         await tx.unsafe('SET LOCAL session_replication_role = replica');
-        const names = Object.keys(snapshot);
-        if (names.length > 0) await tx.unsafe(`TRUNCATE ${names.join(', ')}`);
+        // DELETE, not TRUNCATE: on tables this small it is the cheaper of the two.
+        for (const table of Object.keys(snapshot)) await tx.unsafe(`DELETE FROM ${table}`);
         for (const [table, rows] of Object.entries(snapshot)) {
           if (rows.length === 0) continue;
           await tx`INSERT INTO ${tx(table)} ${tx(rows as Record<string, never>[])}`;
