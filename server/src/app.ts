@@ -88,7 +88,7 @@ export function buildServer(options: ServerOptions): CorvaloServer {
   const log = options.log ?? ((line: string) => console.log(line));
   const ctx: ServerContext = {
     store: options.store,
-    cuts: new TrainingCuts(settings.cutCacheSize, settings.tallyCacheSize),
+    cuts: new TrainingCuts(settings.cutCacheSize, settings.tallyCacheSize, settings.cutCacheFixes),
     push: new PushHub(options.store, now, log),
     limits: new RateLimiter(now),
     mailer: options.mailer ?? consoleMailer(log),

@@ -42,6 +42,8 @@ export interface ServerSettings {
   fixTimeSlackMs: number;
   /** Trainings whose cut is kept in memory (the most recently written); others are cut again from their rows. */
   cutCacheSize: number;
+  /** Fixes all of the kept cuts may hold together (about 450 bytes each). */
+  cutCacheFixes: number;
   /** Users whose medal tally is kept in memory. */
   tallyCacheSize: number;
 }
@@ -65,6 +67,7 @@ export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   maxUploadBatch: 1000,
   fixTimeSlackMs: DAY,
   cutCacheSize: 256,
+  cutCacheFixes: 1_000_000,
   tallyCacheSize: 1024,
 });
 

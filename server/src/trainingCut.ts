@@ -65,8 +65,9 @@ export class TrainingCuts {
   private readonly _cuts: LruCache<number, TrainingCut>;
   readonly medals: MedalTallies;
 
-  constructor(cutCacheSize: number, tallyCacheSize: number) {
-    this._cuts = new LruCache(cutCacheSize);
+  constructor(cutCacheSize: number, tallyCacheSize: number, cutCacheFixes = Infinity) {
+    // Bounded by trainings and by the fixes they hold: a cut keeps every fix of its day.
+    this._cuts = new LruCache(cutCacheSize, (cut) => cut.points.length, cutCacheFixes);
     this.medals = new MedalTallies(tallyCacheSize);
   }
 
@@ -123,6 +124,8 @@ export class TrainingCuts {
     let firstChanged = cut.cutter.addWindows(windows.map(windowOf)).firstChanged;
     firstChanged = Math.min(firstChanged, addPoints(cut, points).firstChanged);
     await this._write(tx, training, cut, firstChanged, false);
+    // Weighed again: it grew.
+    this._cuts.set(trainingId, cut);
   }
 
   /** Writes the pieces from `firstChanged` on, their labels, the summary and the medals, at the cut's revision. */

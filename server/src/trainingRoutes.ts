@@ -311,6 +311,8 @@ export function trainingRoutes(ctx: ServerContext) {
         if (t.finished_at !== null) throw new HttpError(422, 'The training is already finished.');
         await tx.finishTraining(t.id, iso(ctx.now()));
         await cuts.recompute(tx, t.id);
+        // A finished training seldom hears of more fixes: its cut need not stay in memory.
+        cuts.forget(t.id);
         return { data: await trainingJson(tx, (await tx.training(t.id))!, true) };
       });
     });

@@ -143,8 +143,8 @@ describe('medals batch by batch', () => {
 
     const codes = ((await stored()) as { code: string; training_id: number }[]).filter((m) => m.training_id === id).map((m) => m.code);
     expect(codes).toEqual(expect.arrayContaining(['early_bird', 'loyal_to_the_slope', 'season_rookie', 'swift_rider', 'vertical_conqueror']));
-    // The first batch of the day, the one after the delete, the delete, the batch sent again, the finish and the late fix;
-    // every other batch read only the tracks it changed.
-    expect(fullRecomputations).toBe(6);
+    // The first batch of the day, the one after the delete, the delete, the batch sent again, the finish, and the
+    // windows and the late fix after it (a finished training's cut is not kept); every other batch read only the tracks it changed.
+    expect(fullRecomputations).toBe(7);
   });
 });
