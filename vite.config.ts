@@ -214,12 +214,25 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 700,
     },
     test: {
-      include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
       setupFiles: ['src/test/setup.ts'],
       globals: false,
       pool: 'forks',
       testTimeout: 20000,
+      // The server's suites run once more on PostgreSQL, each file on a database of its own.
+      projects: [
+        { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+        {
+          extends: true,
+          test: {
+            name: 'postgres',
+            include: ['server/**/*.test.ts', 'src/services/recording/faults/*.test.ts'],
+            exclude: ['server/src/store/sqlite/**'],
+            env: { CORVALO_TEST_BACKEND: 'postgres' },
+            globalSetup: ['server/test/postgresSetup.ts'],
+          },
+        },
+      ],
       benchmark: { include: ['src/**/*.bench.ts', 'server/**/*.bench.ts'] },
     },
   };

@@ -4,7 +4,7 @@
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { API_PREFIX, buildServer } from '../server/src/app';
-import { openDatabase } from '../server/src/db';
+import { SqliteStore } from '../server/src/store/sqlite/sqliteStore';
 import { seedDemoData } from '../server/src/seed';
 import './hooks';
 
@@ -24,9 +24,10 @@ export interface InProcessServer {
 /** `seed`: the demo accounts and their trainings, as npm start has them. */
 export async function startInProcessServer(appOrigin: string, options: { seed?: boolean } = {}): Promise<InProcessServer> {
   const lines: string[] = [];
-  const db = openDatabase(':memory:');
-  if (options.seed) seedDemoData(db, Date.now());
-  const { app } = buildServer({ db, allowedOrigins: [appOrigin], log: (line) => lines.push(line) });
+  const store = SqliteStore.open(':memory:');
+  const db = store.db;
+  const { app, ctx } = buildServer({ store, allowedOrigins: [appOrigin], log: (line) => lines.push(line) });
+  if (options.seed) await seedDemoData(store, ctx.cuts, Date.now());
   await app.listen({ host: '127.0.0.1', port: 0 });
   const ownOrigin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const builtFor = `http://127.0.0.1:${process.env.E2E_API_PORT ?? '18787'}`;
@@ -55,7 +56,7 @@ export async function startInProcessServer(appOrigin: string, options: { seed?: 
     },
     async close() {
       await app.close();
-      db.close();
+      await store.close();
     },
   };
 }

@@ -16,9 +16,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { buildServer } from '../../server/src/app';
-import { openDatabase } from '../../server/src/db';
+import { SqliteStore } from '../../server/src/store/sqlite/sqliteStore';
 import { iso } from '../../server/src/http';
-import { recomputeTraining } from '../../server/src/trainingCut';
 import { simulateSkiDay } from '../../src/platform/sim/skiDay';
 import { makeTempDir } from '../../src/test/tempDatabases';
 import { compareScreen } from './browser/compareScreen';
@@ -403,9 +402,10 @@ async function main(): Promise<void> {
   }
 
   const tmp = makeTempDir();
-  const db = openDatabase(tmp.dir + 'server.sqlite');
+  const store = SqliteStore.open(tmp.dir + 'server.sqlite');
+  const db = store.db;
   const lines: string[] = [];
-  const server = buildServer({ db, allowedOrigins: [app], log: (line) => lines.push(line) }).app;
+  const { app: server, ctx } = buildServer({ store, allowedOrigins: [app], log: (line) => lines.push(line) });
   let preview: ChildProcess | undefined;
   let browser: Browser | undefined;
   try {
@@ -434,7 +434,7 @@ async function main(): Promise<void> {
         insert.run(trainingId, i * 1000, iso(at), at, f.latitude, f.longitude, f.altitude, f.speed, f.accuracy, f.heading);
       }
     })();
-    recomputeTraining(db, trainingId);
+    await store.transaction((tx) => ctx.cuts.recompute(tx, trainingId));
     db.prepare('UPDATE trainings SET finished_at = ? WHERE id = ?').run(iso(startMs + TRACE_POINTS * 1000), trainingId);
 
     preview = spawn(

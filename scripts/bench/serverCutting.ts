@@ -5,9 +5,8 @@
 // the whole-day re-cut every batch used to do, timed at 36,000 fixes.
 import { performance } from 'node:perf_hooks';
 import { buildServer } from '../../server/src/app';
-import { openDatabase } from '../../server/src/db';
+import { SqliteStore } from '../../server/src/store/sqlite/sqliteStore';
 import { iso } from '../../server/src/http';
-import { recomputeTraining } from '../../server/src/trainingCut';
 import { simulateSkiDay } from '../../src/platform/sim/skiDay';
 import { makeTempDir } from '../../src/test/tempDatabases';
 
@@ -45,10 +44,11 @@ const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[xs.lengt
 
 async function main(): Promise<void> {
   const tmp = makeTempDir();
-  const db = openDatabase(tmp.dir + 'server.sqlite');
+  const store = SqliteStore.open(tmp.dir + 'server.sqlite');
+  const db = store.db;
   const logs: string[] = [];
   let clock = START_MS;
-  const { app } = buildServer({ db, allowedOrigins: [], now: () => clock, log: (line) => logs.push(line) });
+  const { app, ctx } = buildServer({ store, allowedOrigins: [], now: () => clock, log: (line) => logs.push(line) });
   try {
     const base = (await app.listen({ host: '127.0.0.1', port: 0 })) + '/v0.1';
     const post = async (path: string, payload: unknown, token?: string) => {
@@ -71,7 +71,8 @@ async function main(): Promise<void> {
       post('/training', { clock_offset_ms: startMs, utc_offset_minutes: 180 }, token).then((t) => t.id as number);
 
     /** The skier's earlier days, written straight into the database and cut once each. */
-    const history = (userId: number, startMs: number) => {
+    const recut = (id: number) => store.transaction((tx) => ctx.cuts.recompute(tx, id));
+    const history = async (userId: number, startMs: number) => {
       const point = db.prepare(
         `INSERT INTO points (training_id, t_ms, received_at, received_ms, latitude, longitude, altitude, speed, accuracy, heading)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -86,7 +87,7 @@ async function main(): Promise<void> {
         db.transaction(() => {
           for (const f of day) point.run(id, f.tMs, iso(at + f.tMs), at + f.tMs, f.latitude, f.longitude, f.altitude, f.speed, f.accuracy, f.heading);
         })();
-        recomputeTraining(db, id);
+        await recut(id);
       }
     };
 
@@ -126,9 +127,9 @@ async function main(): Promise<void> {
          SELECT ?, t_ms, received_at, received_ms, latitude, longitude, altitude, speed, accuracy, heading
          FROM points WHERE training_id = ? AND t_ms < ?`,
       ).run(id, from, DAY_POINTS * 1000);
-      recomputeTraining(db, id);
+      await recut(id);
       const f0 = performance.now();
-      recomputeTraining(db, id);
+      await recut(id);
       return performance.now() - f0;
     };
 
@@ -143,7 +144,7 @@ async function main(): Promise<void> {
       const startMs = START_MS + run * (HISTORY + 5) * DAY_MS + HISTORY * DAY_MS;
       clock = startMs;
       const { token, userId } = await signIn(run);
-      history(userId, startMs);
+      await history(userId, startMs);
       const u = await upload(token, startMs);
       const full = u.first + (await fullRecut(u.id, token, clock));
       days.push(u.dayS);

@@ -4,15 +4,16 @@ import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { PRIVACY_PAGE } from './privacyPage';
 import { authRoutes } from './authRoutes';
-import type { Db } from './db';
 import { friendRoutes } from './friendRoutes';
 import { googleVerifier, type GoogleVerifier } from './googleTokens';
-import { HttpError, requireUser, type ServerContext } from './http';
+import { authenticate, HttpError, type ServerContext } from './http';
 import { consoleMailer, type Mailer } from './mailer';
 import { profileRoutes } from './profileRoutes';
 import { PushHub } from './push';
 import { RateLimiter } from './rateLimiter';
 import { settingsWith, type ServerSettings } from './settings';
+import type { Store } from './store/store';
+import { TrainingCuts } from './trainingCut';
 import { trainingRoutes } from './trainingRoutes';
 
 export const API_PREFIX = '/v0.1';
@@ -30,7 +31,7 @@ declare module 'fastify' {
 }
 
 export interface ServerOptions {
-  db: Db;
+  store: Store;
   /** Origins allowed to call the API from a browser. */
   allowedOrigins: readonly string[];
   now?: () => number;
@@ -86,9 +87,10 @@ export function buildServer(options: ServerOptions): CorvaloServer {
   const settings = settingsWith(options.settings);
   const log = options.log ?? ((line: string) => console.log(line));
   const ctx: ServerContext = {
-    db: options.db,
-    push: new PushHub(options.db, now),
-    limits: new RateLimiter(options.db, now),
+    store: options.store,
+    cuts: new TrainingCuts(settings.cutCacheSize, settings.tallyCacheSize, settings.cutCacheFixes),
+    push: new PushHub(options.store, now, log),
+    limits: new RateLimiter(now),
     mailer: options.mailer ?? consoleMailer(log),
     google: options.google ?? googleVerifier(undefined, now),
     settings,
@@ -131,7 +133,7 @@ export function buildServer(options: ServerOptions): CorvaloServer {
       return reply.code(204).send();
     }
     // Identity before validation: a caller without a valid token learns nothing about the body rules.
-    if (request.routeOptions.config?.public !== true && request.routeOptions.url !== undefined) requireUser(ctx, request);
+    if (request.routeOptions.config?.public !== true && request.routeOptions.url !== undefined) await authenticate(ctx, request);
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -153,8 +155,9 @@ export function buildServer(options: ServerOptions): CorvaloServer {
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
 
+  app.addHook('onReady', async () => ctx.push.start());
   app.addHook('preClose', async () => {
-    ctx.push.close();
+    await ctx.push.close();
     ctx.mailer.close();
   });
 

@@ -5,16 +5,11 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import { plainText } from './textSchemas';
 import { GoogleKeysUnavailable } from './googleTokens';
 import { bearer, HttpError, invalid, iso, requireUser, sendEmpty, type ServerContext } from './http';
+import { limitKey } from './rateLimiter';
+import type { Tx } from './store/store';
 import { randomToken, sha256 } from './tokens';
 
 const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
-
-interface CodeRow {
-  email: string;
-  code_hash: string;
-  expires_ms: number;
-  failed_attempts: number;
-}
 
 function normalize(email: string): string {
   return email.trim().toLowerCase();
@@ -28,26 +23,19 @@ const emailText = plainText(254);
 const emailBody = { type: 'object', required: ['email'], properties: { email: emailText } } as const;
 
 export function authRoutes(ctx: ServerContext) {
-  const { db, limits, settings } = ctx;
+  const { store, limits, settings } = ctx;
   const tooManyGuesses = 'Too many attempts. Try again later.';
 
-  const userFor = (email: string) => {
-    db.prepare('INSERT OR IGNORE INTO users (email, created_at) VALUES (?, ?)').run(email, iso(ctx.now()));
-    return db.prepare('SELECT id, email, name FROM users WHERE email = ?').get(email) as { id: number; email: string; name: string };
-  };
+  const userFor = (tx: Tx, email: string) => tx.userForEmail(email, iso(ctx.now()));
 
-  const issue = (user: { id: number; email: string; name: string }) => {
+  const issue = async (tx: Tx, user: { id: number; email: string; name: string }) => {
     const token = randomToken();
     const now = ctx.now();
-    db.prepare('DELETE FROM auth_tokens WHERE COALESCE(expires_ms, created_ms + ?) <= ?').run(settings.tokenLifetimeMs, now);
-    const hash = sha256(token);
+    await tx.deleteExpiredTokens(settings.tokenLifetimeMs, now);
     // Sign-ins without sign-outs would otherwise pile up live tokens without end: the oldest go.
-    db.prepare(
-      `DELETE FROM auth_tokens WHERE user_id = ? AND kind = 'bearer' AND token_hash NOT IN
-         (SELECT token_hash FROM auth_tokens WHERE user_id = ? AND kind = 'bearer' ORDER BY created_ms DESC LIMIT ?)`,
-    ).run(user.id, user.id, Math.max(0, settings.sessionsPerUser - 1));
-    db.prepare("INSERT INTO auth_tokens (token_hash, user_id, kind, created_ms, expires_ms) VALUES (?, ?, 'bearer', ?, ?)").run(
-      hash, user.id, now, now + settings.tokenLifetimeMs);
+    await tx.lockUser(user.id);
+    await tx.keepNewestSessions(user.id, Math.max(0, settings.sessionsPerUser - 1));
+    await tx.insertToken(sha256(token), user.id, 'bearer', now, now + settings.tokenLifetimeMs);
     return { token, token_type: 'Bearer', user };
   };
 
@@ -56,21 +44,19 @@ export function authRoutes(ctx: ServerContext) {
       const email = normalize((request.body as { email: string }).email);
       if (!EMAIL.test(email)) throw invalid('email', 'The email must be a valid email address.');
       const now = ctx.now();
-      // Codes nobody can use any more go here, rather than on a timer.
-      db.prepare('DELETE FROM email_codes WHERE expires_ms <= ?').run(now - settings.expiredCodeGraceMs);
       const tooMany = 'Too many code requests. Try again later.';
-      limits.check('code_client', request.ip, settings.codeRequestsPerClient, tooMany);
-      limits.check('code_address', email, settings.codeRequestsPerAddress, tooMany);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const lifetime = settings.emailCodeLifetimeMs;
-      db.transaction(() => {
-        limits.record('code_client', request.ip, settings.codeRequestsPerClient);
-        limits.record('code_address', email, settings.codeRequestsPerAddress);
-        db.prepare(
-          `INSERT INTO email_codes (email, code_hash, expires_ms, failed_attempts) VALUES (?, ?, ?, 0)
-           ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash, expires_ms = excluded.expires_ms, failed_attempts = 0`,
-        ).run(email, codeHash(email, code), now + lifetime);
-      })();
+      await store.transaction(async (tx) => {
+        await tx.lockKeys([limitKey('code_client', request.ip), limitKey('code_address', email)]);
+        // Codes nobody can use any more go here, rather than on a timer.
+        await tx.deleteCodesExpiredBefore(now - settings.expiredCodeGraceMs);
+        await limits.check(tx, 'code_client', request.ip, settings.codeRequestsPerClient, tooMany);
+        await limits.check(tx, 'code_address', email, settings.codeRequestsPerAddress, tooMany);
+        await limits.record(tx, 'code_client', request.ip, settings.codeRequestsPerClient);
+        await limits.record(tx, 'code_address', email, settings.codeRequestsPerAddress);
+        await tx.putCode(email, codeHash(email, code), now + lifetime);
+      });
       try {
         await ctx.mailer.sendSignInCode(email, code, lifetime);
       } catch (error) {
@@ -90,34 +76,37 @@ export function authRoutes(ctx: ServerContext) {
         const body = request.body as { email: string; code: string };
         const email = normalize(body.email);
         // Wrong codes count against the address and the client over a sliding window, whatever
-        // new codes were asked for meanwhile; past the limit even the right code waits.
-        limits.check('guess_client', request.ip, settings.failedAttemptsPerClient, tooManyGuesses);
-        limits.check('guess_address', email, settings.failedAttemptsPerAddress, tooManyGuesses);
-        const row = db.prepare('SELECT * FROM email_codes WHERE email = ?').get(email) as CodeRow | undefined;
-        const wrong = () => {
-          db.transaction(() => {
-            if (row) db.prepare('UPDATE email_codes SET failed_attempts = failed_attempts + 1 WHERE email = ?').run(email);
-            limits.record('guess_client', request.ip, settings.failedAttemptsPerClient);
-            limits.record('guess_address', email, settings.failedAttemptsPerAddress);
-          })();
-          return new HttpError(400, 'The code is invalid.', { code: ['The code is invalid.'] });
-        };
-        if (!row) throw wrong();
-        if (row.failed_attempts >= settings.failedAttemptsPerCode) throw new HttpError(429, 'Too many attempts. Request a new code.');
-        if (ctx.now() > row.expires_ms) throw new HttpError(422, 'The code has expired.', { code: ['The code has expired.'] });
-        const given = Buffer.from(codeHash(email, body.code.trim()));
-        if (!timingSafeEqual(given, Buffer.from(row.code_hash))) throw wrong();
-        return db.transaction(() => {
-          db.prepare('DELETE FROM email_codes WHERE email = ?').run(email);
-          return issue(userFor(email));
-        })();
+        // new codes were asked for meanwhile; past the limit even the right code waits. The check,
+        // the comparison and the count of a wrong code hold the address's and the client's locks.
+        const outcome = await store.transaction(async (tx) => {
+          await tx.lockKeys([limitKey('guess_client', request.ip), limitKey('guess_address', email)]);
+          await limits.check(tx, 'guess_client', request.ip, settings.failedAttemptsPerClient, tooManyGuesses);
+          await limits.check(tx, 'guess_address', email, settings.failedAttemptsPerAddress, tooManyGuesses);
+          const row = await tx.codeOf(email);
+          const wrong = async () => {
+            if (row) await tx.failCode(email);
+            await limits.record(tx, 'guess_client', request.ip, settings.failedAttemptsPerClient);
+            await limits.record(tx, 'guess_address', email, settings.failedAttemptsPerAddress);
+            // Returned, not thrown: the count of the wrong code must commit.
+            return { wrong: new HttpError(400, 'The code is invalid.', { code: ['The code is invalid.'] }) };
+          };
+          if (!row) return wrong();
+          if (row.failed_attempts >= settings.failedAttemptsPerCode) throw new HttpError(429, 'Too many attempts. Request a new code.');
+          if (ctx.now() > row.expires_ms) throw new HttpError(422, 'The code has expired.', { code: ['The code has expired.'] });
+          const given = Buffer.from(codeHash(email, body.code.trim()));
+          if (!timingSafeEqual(given, Buffer.from(row.code_hash))) return wrong();
+          await tx.deleteCode(email);
+          return { session: await issue(tx, await userFor(tx, email)) };
+        });
+        if ('wrong' in outcome) throw outcome.wrong;
+        return outcome.session;
       },
     );
 
     // The token of this request stops working; the account's other sessions stay.
     app.post('/auth/logout', async (request, reply) => {
       requireUser(ctx, request);
-      db.prepare("DELETE FROM auth_tokens WHERE token_hash = ? AND kind = 'bearer'").run(sha256(bearer(request)!));
+      await store.run((tx) => tx.takeToken(sha256(bearer(request)!), 'bearer'));
       return sendEmpty(reply);
     });
 
@@ -136,15 +125,18 @@ export function authRoutes(ctx: ServerContext) {
         }
         const email = identity ? normalize(identity.email) : '';
         if (!EMAIL.test(email)) throw new HttpError(401, 'The Google ID token is not valid.');
-        if (identity?.dev) {
-          // The stand-in proves nothing, so it costs what asking for a code costs.
-          const tooMany = 'Too many sign-ins. Try again later.';
-          limits.check('dev_google_client', request.ip, settings.devGoogleSignInsPerClient, tooMany);
-          limits.check('dev_google_address', email, settings.devGoogleSignInsPerAddress, tooMany);
-          limits.record('dev_google_client', request.ip, settings.devGoogleSignInsPerClient);
-          limits.record('dev_google_address', email, settings.devGoogleSignInsPerAddress);
-        }
-        return db.transaction(() => issue(userFor(email)))();
+        return store.transaction(async (tx) => {
+          if (identity?.dev) {
+            // The stand-in proves nothing, so it costs what asking for a code costs.
+            const tooMany = 'Too many sign-ins. Try again later.';
+            await tx.lockKeys([limitKey('dev_google_client', request.ip), limitKey('dev_google_address', email)]);
+            await limits.check(tx, 'dev_google_client', request.ip, settings.devGoogleSignInsPerClient, tooMany);
+            await limits.check(tx, 'dev_google_address', email, settings.devGoogleSignInsPerAddress, tooMany);
+            await limits.record(tx, 'dev_google_client', request.ip, settings.devGoogleSignInsPerClient);
+            await limits.record(tx, 'dev_google_address', email, settings.devGoogleSignInsPerAddress);
+          }
+          return issue(tx, await userFor(tx, email));
+        });
       },
     );
 
@@ -152,7 +144,7 @@ export function authRoutes(ctx: ServerContext) {
       const user = requireUser(ctx, request);
       const token = randomToken();
       const now = ctx.now();
-      db.prepare("INSERT INTO auth_tokens (token_hash, user_id, kind, created_ms, expires_ms) VALUES (?, ?, 'link', ?, ?)").run(sha256(token), user.id, now, now + settings.linkTokenLifetimeMs);
+      await store.run((tx) => tx.insertToken(sha256(token), user.id, 'link', now, now + settings.linkTokenLifetimeMs));
       return reply.code(201).send({ token, expires_in: settings.linkTokenLifetimeMs / 1000 });
     });
 
@@ -162,18 +154,15 @@ export function authRoutes(ctx: ServerContext) {
       { config: { public: true }, schema: { body: { type: 'object', required: ['token'], properties: { token: plainText(200) } } } },
       async (request) => {
         const hash = sha256((request.body as { token: string }).token);
-        const row = db.prepare("SELECT user_id, expires_ms FROM auth_tokens WHERE token_hash = ? AND kind = 'link'").get(hash) as
-          | { user_id: number; expires_ms: number }
-          | undefined;
-        if (!row || row.expires_ms < ctx.now()) {
-          db.prepare("DELETE FROM auth_tokens WHERE token_hash = ? AND kind = 'link'").run(hash);
-          throw new HttpError(401, 'The link token is invalid or has expired.');
-        }
-        return db.transaction(() => {
-          db.prepare("DELETE FROM auth_tokens WHERE token_hash = ? AND kind = 'link'").run(hash);
-          const user = db.prepare('SELECT id, email, name FROM users WHERE id = ?').get(row.user_id) as { id: number; email: string; name: string };
-          return issue(user);
-        })();
+        // Used up by the delete itself: of requests sent at once, one finds the row.
+        const session = await store.transaction(async (tx) => {
+          const row = await tx.takeToken(hash, 'link');
+          if (!row || row.expires_ms === null || row.expires_ms < ctx.now()) return undefined;
+          const user = await tx.userById(row.user_id);
+          return user && issue(tx, { id: user.id, email: user.email, name: user.name });
+        });
+        if (!session) throw new HttpError(401, 'The link token is invalid or has expired.');
+        return session;
       },
     );
   };

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { plainText } from './textSchemas';
-import { HttpError, idParam, intQuery, isFriend, iso, notFound, pageMeta, requireUser, sendEmpty, type ServerContext, type UserRow } from './http';
+import { HttpError, idParam, intQuery, iso, notFound, pageMeta, requireUser, sendEmpty, type ServerContext, type UserRow } from './http';
 
 export const FRIEND_CODE_SECONDS = 300;
 const PING_INTERVAL_MS = 30_000;
@@ -32,25 +32,18 @@ function requireName(user: UserRow): void {
 }
 
 export function friendRoutes(ctx: ServerContext) {
-  const { db } = ctx;
+  const { store } = ctx;
   const friendJson = (row: { id: number; name: string; created_at: string }) => ({ id: row.id, name: row.name, friends_since: row.created_at });
-  const friendOf = (userId: number, friendId: number) =>
-    db
-      .prepare('SELECT u.id, u.name, f.created_at FROM friendships f JOIN users u ON u.id = f.friend_id WHERE f.user_id = ? AND f.friend_id = ?')
-      .get(userId, friendId) as { id: number; name: string; created_at: string } | undefined;
 
   return async (app: FastifyInstance) => {
     app.get('/friends', async (request) => {
       const user = requireUser(ctx, request);
       const page = intQuery(request.query, 'page', 1, 1_000_000);
       const perPage = intQuery(request.query, 'per_page', 20, 100);
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM friendships WHERE user_id = ?').get(user.id) as { n: number }).n;
-      const rows = db
-        .prepare(
-          `SELECT u.id, u.name, f.created_at FROM friendships f JOIN users u ON u.id = f.friend_id
-           WHERE f.user_id = ? ORDER BY u.name COLLATE NOCASE, u.id LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, perPage, (page - 1) * perPage) as { id: number; name: string; created_at: string }[];
+      const { total, rows } = await store.run(async (tx) => ({
+        total: await tx.countFriends(user.id),
+        rows: await tx.friendsPage(user.id, perPage, (page - 1) * perPage),
+      }));
       return { data: rows.map(friendJson), meta: pageMeta(page, perPage, total) };
     });
 
@@ -58,22 +51,23 @@ export function friendRoutes(ctx: ServerContext) {
       const user = requireUser(ctx, request);
       requireName(user);
       const now = ctx.now();
-      db.prepare('DELETE FROM friend_codes WHERE expires_ms <= ?').run(now);
       const code = randomUUID();
-      db.prepare('INSERT INTO friend_codes (code, user_id, expires_ms) VALUES (?, ?, ?)').run(code, user.id, now + FRIEND_CODE_SECONDS * 1000);
+      await store.run((tx) => tx.createFriendCode(code, user.id, now + FRIEND_CODE_SECONDS * 1000, now));
       return { data: { code, expires_in: FRIEND_CODE_SECONDS } };
     });
 
     app.get('/friends/radar', async (request) => {
       const user = requireUser(ctx, request);
       const now = ctx.now();
-      const friends = db
-        .prepare('SELECT u.* FROM friendships f JOIN users u ON u.id = f.friend_id WHERE f.user_id = ? ORDER BY u.name COLLATE NOCASE, u.id')
-        .all(user.id) as UserRow[];
-      const lastPing = db.prepare('SELECT MAX(created_ms) AS ms FROM pings WHERE from_user_id = ? AND to_user_id = ?');
-      const data = friends.map((f) => {
+      const { friends, pings } = await store.run(async (tx) => {
+        const friends = await tx.friendUsers(user.id);
+        const pings: (number | null)[] = [];
+        for (const f of friends) pings.push(await tx.lastPingMs(user.id, f.id));
+        return { friends, pings };
+      });
+      const data = friends.map((f, i) => {
         const shown = f.last_position_ms !== null && !isHidden(f, now);
-        const pingMs = (lastPing.get(user.id, f.id) as { ms: number | null }).ms;
+        const pingMs = pings[i]!;
         return {
           id: f.id,
           name: f.name,
@@ -84,13 +78,14 @@ export function friendRoutes(ctx: ServerContext) {
           last_ping_at: pingMs === null ? null : iso(pingMs),
         };
       });
-      boostRecordingFriends(ctx, friends, now);
+      await boostRecordingFriends(ctx, friends, now);
       return { data };
     });
 
     app.get('/friends/:friendId', async (request) => {
       const user = requireUser(ctx, request);
-      const friend = friendOf(user.id, idParam((request.params as { friendId: string }).friendId));
+      const friendId = idParam((request.params as { friendId: string }).friendId);
+      const friend = await store.run((tx) => tx.friendOf(user.id, friendId));
       if (!friend) throw notFound();
       return { data: friendJson(friend) };
     });
@@ -101,65 +96,63 @@ export function friendRoutes(ctx: ServerContext) {
       const code = (request.body as { code: string }).code.trim().toLowerCase();
       const invalidCode = () => new HttpError(422, 'Invalid or expired code.', { code: ['Invalid or expired code.'] });
       if (!UUID.test(code)) throw invalidCode();
-      const row = db.prepare('SELECT user_id FROM friend_codes WHERE code = ? AND expires_ms > ?').get(code, ctx.now()) as { user_id: number } | undefined;
-      if (!row) throw invalidCode();
-      if (row.user_id === user.id) throw new HttpError(422, 'This is your own code.', { code: ['This is your own code.'] });
-      const existing = friendOf(user.id, row.user_id);
-      if (existing) return reply.code(200).send({ data: friendJson(existing) });
-      const since = iso(ctx.now());
-      db.transaction(() => {
-        const add = db.prepare('INSERT OR IGNORE INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)');
-        add.run(user.id, row.user_id, since);
-        add.run(row.user_id, user.id, since);
-      })();
-      return reply.code(201).send({ data: friendJson(friendOf(user.id, row.user_id)!) });
+      const { status, friend } = await store.transaction(async (tx) => {
+        const owner = await tx.friendCodeOwner(code, ctx.now());
+        if (owner === undefined) throw invalidCode();
+        if (owner === user.id) throw new HttpError(422, 'This is your own code.', { code: ['This is your own code.'] });
+        const existing = await tx.friendOf(user.id, owner);
+        if (existing) return { status: 200, friend: existing };
+        await tx.addFriendship(user.id, owner, iso(ctx.now()));
+        return { status: 201, friend: (await tx.friendOf(user.id, owner))! };
+      });
+      return reply.code(status).send({ data: friendJson(friend) });
     });
 
     app.delete('/friends/:friendId', async (request, reply) => {
       const user = requireUser(ctx, request);
       const friendId = idParam((request.params as { friendId: string }).friendId);
-      const removed = db.prepare('DELETE FROM friendships WHERE (user_id = ? AND friend_id = ?) OR (user_id = ? AND friend_id = ?)').run(user.id, friendId, friendId, user.id);
-      if (removed.changes === 0) throw notFound();
+      if (!(await store.run((tx) => tx.removeFriendship(user.id, friendId)))) throw notFound();
       return sendEmpty(reply);
     });
 
     app.post('/friends/:friendId/ping', async (request, reply) => {
       const user = requireUser(ctx, request);
       const friendId = idParam((request.params as { friendId: string }).friendId);
-      if (!isFriend(ctx, user.id, friendId)) throw notFound();
-      const friend = db.prepare('SELECT * FROM users WHERE id = ?').get(friendId) as UserRow;
       const now = ctx.now();
-      if (radarStatus(friend, now) === 'offline') throw new HttpError(409, 'Your friend is offline.');
-      const last = (db.prepare('SELECT MAX(created_ms) AS ms FROM pings WHERE from_user_id = ? AND to_user_id = ?').get(user.id, friendId) as { ms: number | null }).ms;
-      if (last !== null && now - last < PING_INTERVAL_MS) {
-        const wait = Math.ceil((PING_INTERVAL_MS - (now - last)) / 1000);
-        throw new HttpError(429, 'You are calling too often.', undefined, { 'Retry-After': String(wait) });
-      }
       const pingId = randomUUID();
-      const sent = db.transaction(() => {
-        db.prepare('INSERT INTO pings (ping_id, from_user_id, to_user_id, created_ms) VALUES (?, ?, ?, ?)').run(pingId, user.id, friendId, now);
-        return ctx.push.sendToUser(friendId, {
+      const sent = await store.transaction(async (tx) => {
+        if (!(await tx.isFriend(user.id, friendId))) throw notFound();
+        const friend = (await tx.userById(friendId))!;
+        if (radarStatus(friend, now) === 'offline') throw new HttpError(409, 'Your friend is offline.');
+        // The pair's pings are counted under the caller's lock: two sent at once make one.
+        await tx.lockKeys([`ping:${user.id}:${friendId}`]);
+        const last = await tx.lastPingMs(user.id, friendId);
+        if (last !== null && now - last < PING_INTERVAL_MS) {
+          const wait = Math.ceil((PING_INTERVAL_MS - (now - last)) / 1000);
+          throw new HttpError(429, 'You are calling too often.', undefined, { 'Retry-After': String(wait) });
+        }
+        await tx.insertPing(pingId, user.id, friendId, now);
+        return ctx.push.sendToUser(tx, friendId, {
           type: 'friend_ping',
           ping_id: pingId,
           from_user_id: String(user.id),
           from_name: user.name,
           sent_at: iso(now),
         });
-      })();
+      });
       return reply.code(202).send({ push: sent.push, ping_id: pingId, message_id: sent.push === 'sent' ? sent.messageId : null });
     });
   };
 }
 
 /** Someone is watching the radar: ask each friend who is recording for fresher positions, once a minute at most. */
-function boostRecordingFriends(ctx: ServerContext, friends: readonly UserRow[], now: number): void {
-  const recording = ctx.db.prepare(
-    `SELECT 1 FROM trainings WHERE user_id = ? AND finished_at IS NULL AND COALESCE(last_point_ms, created_ms) > ? LIMIT 1`,
-  );
-  const mark = ctx.db.prepare('UPDATE users SET last_boost_ms = ? WHERE id = ? AND (last_boost_ms IS NULL OR last_boost_ms <= ?)');
+async function boostRecordingFriends(ctx: ServerContext, friends: readonly UserRow[], now: number): Promise<void> {
   for (const f of friends) {
-    if (isHidden(f, now) || recording.get(f.id, now - RECORDING_MS) === undefined) continue;
-    if (mark.run(now, f.id, now - BOOST_INTERVAL_MS).changes === 0) continue;
-    ctx.push.sendToUser(f.id, { type: 'radar_boost', sent_at: iso(now) });
+    if (isHidden(f, now)) continue;
+    await ctx.store.transaction(async (tx) => {
+      if (!(await tx.isRecording(f.id, now - RECORDING_MS))) return;
+      if (!(await tx.markBoost(f.id, now, now - BOOST_INTERVAL_MS))) return;
+      await ctx.push.sendToUser(tx, f.id, { type: 'radar_boost', sent_at: iso(now) });
+    });
   }
 }

@@ -1,18 +1,21 @@
 // Shared request plumbing: the error type every route throws, identity checks, time and paging helpers.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db';
 import type { GoogleVerifier } from './googleTokens';
 import type { Mailer } from './mailer';
+import type { Store, UserRow } from './store/store';
 import type { PushHub } from './push';
+import type { TrainingCuts } from './trainingCut';
 import type { RateLimiter } from './rateLimiter';
 import type { ServerSettings } from './settings';
 import { HttpError } from './httpError';
 import { sha256 } from './tokens';
 
 export { HttpError };
+export type { UserRow };
 
 export interface ServerContext {
-  db: Db;
+  store: Store;
+  cuts: TrainingCuts;
   push: PushHub;
   limits: RateLimiter;
   mailer: Mailer;
@@ -45,18 +48,6 @@ export function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-export interface UserRow {
-  id: number;
-  email: string;
-  name: string;
-  created_at: string;
-  location_hidden_until: string | null;
-  last_latitude: number | null;
-  last_longitude: number | null;
-  last_position_ms: number | null;
-  last_boost_ms: number | null;
-}
-
 export function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
@@ -67,32 +58,31 @@ export function bearer(request: FastifyRequest): string | undefined {
 const signedIn = new WeakMap<FastifyRequest, UserRow>();
 
 /**
- * The signed-in user of the request, or 401. A token lives `tokenLifetimeMs` after its last use;
- * its expiry moves on at most once per `tokenRenewIntervalMs`, so reading does not mean writing.
+ * Finds the signed-in user of the request, or throws 401. A token lives `tokenLifetimeMs` after its
+ * last use; its expiry moves on at most once per `tokenRenewIntervalMs`, so reading does not mean writing.
  */
-export function requireUser(ctx: ServerContext, request: FastifyRequest): UserRow {
+export async function authenticate(ctx: ServerContext, request: FastifyRequest): Promise<UserRow> {
   const known = signedIn.get(request);
   if (known) return known;
   const token = bearer(request);
   const { tokenLifetimeMs, tokenRenewIntervalMs } = ctx.settings;
   const now = ctx.now();
   const hash = token === undefined ? undefined : sha256(token);
-  const row =
-    hash === undefined
-      ? undefined
-      : (ctx.db
-          .prepare(
-            `SELECT u.*, COALESCE(t.expires_ms, t.created_ms + ?) AS token_expires_ms FROM auth_tokens t JOIN users u ON u.id = t.user_id
-             WHERE t.token_hash = ? AND t.kind = 'bearer'`,
-          )
-          .get(tokenLifetimeMs, hash) as (UserRow & { token_expires_ms: number }) | undefined);
+  const row = hash === undefined ? undefined : await ctx.store.run((tx) => tx.userByToken(hash, tokenLifetimeMs));
   if (!row || row.token_expires_ms <= now) throw new HttpError(401, 'Unauthenticated.');
   if (row.token_expires_ms - now < tokenLifetimeMs - tokenRenewIntervalMs) {
-    ctx.db.prepare('UPDATE auth_tokens SET expires_ms = ? WHERE token_hash = ?').run(now + tokenLifetimeMs, hash);
+    await ctx.store.run((tx) => tx.renewToken(hash!, now + tokenLifetimeMs));
   }
   const { token_expires_ms: _expires, ...user } = row;
   signedIn.set(request, user);
   return user;
+}
+
+/** The signed-in user, found by `authenticate` before the route ran. */
+export function requireUser(_ctx: ServerContext, request: FastifyRequest): UserRow {
+  const known = signedIn.get(request);
+  if (!known) throw new HttpError(401, 'Unauthenticated.');
+  return known;
 }
 
 /** A positive integer path parameter; anything else names nothing, so 404. */
@@ -113,8 +103,8 @@ export function pageMeta(page: number, perPage: number, total: number) {
   return { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total };
 }
 
-export function isFriend(ctx: ServerContext, userId: number, friendId: number): boolean {
-  return ctx.db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?').get(userId, friendId) !== undefined;
+export function isFriend(ctx: ServerContext, userId: number, friendId: number): Promise<boolean> {
+  return ctx.store.run((tx) => tx.isFriend(userId, friendId));
 }
 
 export function sendEmpty(reply: FastifyReply, status = 204): FastifyReply {

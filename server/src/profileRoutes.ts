@@ -3,27 +3,22 @@ import type { FastifyInstance } from 'fastify';
 import { nameText, plainText } from './textSchemas';
 import { bearer, HttpError, idParam, invalid, isFriend, notFound, parseIsoMs, requireUser, sendEmpty, type ServerContext, type UserRow } from './http';
 import { registerPushToken, removePushToken } from './pushTokens';
+import { limitKey } from './rateLimiter';
 import { sha256 } from './tokens';
 
-export function profileJson(ctx: ServerContext, user: UserRow) {
-  const features = ctx.db.prepare('SELECT name FROM user_features WHERE user_id = ? ORDER BY name').all(user.id) as { name: string }[];
+export async function profileJson(ctx: ServerContext, user: UserRow) {
+  const features = (await ctx.store.run((tx) => tx.featuresOf(user.id))).map((name) => ({ name }));
   return {
     id: user.id,
     email: user.email,
     name: user.name,
-    features: features.map((f) => ({ name: f.name })),
+    features,
     location_hidden_until: user.location_hidden_until,
   };
 }
 
-function achievementsOf(ctx: ServerContext, userId: number) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT a.code, a.achieved_at, t.id AS training_id, t.name, t.resort_name, t.created_at
-       FROM achievements a LEFT JOIN trainings t ON t.id = a.training_id
-       WHERE a.user_id = ? ORDER BY a.achieved_at DESC, a.code`,
-    )
-    .all(userId) as { code: string; achieved_at: string; training_id: number | null; name: string; resort_name: string | null; created_at: string }[];
+async function achievementsOf(ctx: ServerContext, userId: number) {
+  const rows = await ctx.store.run((tx) => tx.achievementsOf(userId));
   return {
     data: rows.map((r) => ({
       code: r.code,
@@ -48,7 +43,7 @@ const pushTokenSchema = {
 } as const;
 
 export function profileRoutes(ctx: ServerContext) {
-  const { db } = ctx;
+  const { store } = ctx;
   return async (app: FastifyInstance) => {
     app.get('/profile', async (request) => profileJson(ctx, requireUser(ctx, request)));
 
@@ -56,13 +51,13 @@ export function profileRoutes(ctx: ServerContext) {
       const user = requireUser(ctx, request);
       const name = (request.body as { name: string }).name.trim();
       if (name === '' || name.length > 60) throw invalid('name', 'The name must be between 1 and 60 characters.');
-      db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, user.id);
+      await store.run((tx) => tx.setUserName(user.id, name));
       return profileJson(ctx, { ...user, name });
     });
 
     app.delete('/profile', async (request, reply) => {
       const user = requireUser(ctx, request);
-      db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+      await store.run((tx) => tx.deleteUser(user.id));
       ctx.log(`[profile] account ${user.id} deleted`);
       return sendEmpty(reply);
     });
@@ -79,7 +74,7 @@ export function profileRoutes(ctx: ServerContext) {
           if (!Number.isFinite(ms)) throw invalid('hidden_until', 'The hidden until must be a valid date.');
           until = ms > ctx.now() ? new Date(ms).toISOString() : null;
         }
-        db.prepare('UPDATE users SET location_hidden_until = ? WHERE id = ?').run(until, user.id);
+        await store.run((tx) => tx.setLocationHidden(user.id, until));
         return { location_hidden_until: until };
       },
     );
@@ -89,7 +84,7 @@ export function profileRoutes(ctx: ServerContext) {
     app.get('/friends/:friendId/achievements', async (request) => {
       const user = requireUser(ctx, request);
       const friendId = idParam((request.params as { friendId: string }).friendId);
-      if (!isFriend(ctx, user.id, friendId)) throw notFound();
+      if (!(await isFriend(ctx, user.id, friendId))) throw notFound();
       return achievementsOf(ctx, friendId);
     });
 
@@ -97,7 +92,7 @@ export function profileRoutes(ctx: ServerContext) {
       const user = requireUser(ctx, request);
       const b = request.body as { provider: string; token: string; device_secret?: string; platform?: string; app_version?: string; language?: string };
       const registration = { userId: user.id, sessionHash: sha256(bearer(request)!), provider: b.provider, token: b.token, deviceSecret: b.device_secret, platform: b.platform, appVersion: b.app_version, language: b.language };
-      if (registerPushToken(db, registration, ctx.now(), ctx.settings.tokenLifetimeMs) === 'taken') {
+      if ((await registerPushToken(store, registration, ctx.now(), ctx.settings.tokenLifetimeMs)) === 'taken') {
         throw new HttpError(409, 'The push token is registered to another account.');
       }
       return sendEmpty(reply);
@@ -106,29 +101,31 @@ export function profileRoutes(ctx: ServerContext) {
     // Sent after sign-out, so without a bearer token.
     app.delete('/push/token', { config: { public: true }, schema: { body: pushTokenSchema } }, async (request, reply) => {
       const b = request.body as { provider: string; token: string; device_secret?: string };
-      if (!removePushToken(db, b.provider, b.token, b.device_secret, ctx.now(), ctx.settings.tokenLifetimeMs)) throw notFound();
+      if (!(await removePushToken(store, b.provider, b.token, b.device_secret, ctx.now(), ctx.settings.tokenLifetimeMs))) throw notFound();
       return sendEmpty(reply);
     });
 
     app.post('/push/ack', { schema: { body: { type: 'object', required: ['message_id'], properties: { message_id: plainText(100) } } } }, async (request, reply) => {
       const user = requireUser(ctx, request);
-      const acked = db
-        .prepare('UPDATE push_messages SET acked_ms = COALESCE(acked_ms, ?) WHERE message_id = ? AND user_id = ?')
-        .run(ctx.now(), (request.body as { message_id: string }).message_id, user.id);
-      if (acked.changes === 0) throw notFound();
+      const messageId = (request.body as { message_id: string }).message_id;
+      if (!(await store.run((tx) => tx.ackPushMessage(messageId, user.id, ctx.now())))) throw notFound();
       return sendEmpty(reply);
     });
 
     app.post('/dev-push/register', { config: { public: true } }, async (request, reply) => {
       const { devPushRegistrationsPerClient, devPushUnclaimedLifetimeMs } = ctx.settings;
-      ctx.limits.check('dev_push_client', request.ip, devPushRegistrationsPerClient, 'Too many device registrations. Try again later.');
-      ctx.limits.record('dev_push_client', request.ip, devPushRegistrationsPerClient);
-      return reply.code(201).send({ token: ctx.push.registerDevice(devPushUnclaimedLifetimeMs) });
+      const token = await store.transaction(async (tx) => {
+        await tx.lockKeys([limitKey('dev_push_client', request.ip)]);
+        await ctx.limits.check(tx, 'dev_push_client', request.ip, devPushRegistrationsPerClient, 'Too many device registrations. Try again later.');
+        await ctx.limits.record(tx, 'dev_push_client', request.ip, devPushRegistrationsPerClient);
+        return ctx.push.registerDevice(tx, devPushUnclaimedLifetimeMs);
+      });
+      return reply.code(201).send({ token });
     });
 
     app.get('/dev-push/stream', { config: { public: true } }, async (request, reply) => {
       const token = (request.query as { token?: unknown }).token;
-      if (typeof token !== 'string' || token === '' || !ctx.push.isDevice(token)) throw new HttpError(404, 'Unknown push token.');
+      if (typeof token !== 'string' || token === '' || !(await ctx.push.isDevice(token))) throw new HttpError(404, 'Unknown push token.');
       const headers: Record<string, string> = {
         'Content-Type': 'text/event-stream; charset=utf-8',
         'Cache-Control': 'no-cache, no-transform',
@@ -138,7 +135,7 @@ export function profileRoutes(ctx: ServerContext) {
       for (const [k, v] of Object.entries(reply.getHeaders())) if (typeof v === 'string') headers[k] = v;
       reply.hijack();
       reply.raw.writeHead(200, headers);
-      ctx.push.attach(token, reply.raw);
+      await ctx.push.attach(token, reply.raw);
     });
   };
 }

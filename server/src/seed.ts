@@ -1,8 +1,8 @@
 // Demo data for a first start: two friends with two seasons of trainings, and a friend who keeps skiing.
 import { simulateSkiDay, skiResorts, type SkiDay } from '../../src/platform/sim/skiDay';
-import type { Db } from './db';
 import { iso } from './http';
-import { recomputeTraining, updateTrainingCut } from './trainingCut';
+import { type NewPoint, type Store, type Tx, withTraining } from './store/store';
+import type { TrainingCuts } from './trainingCut';
 
 export const DEMO_EMAIL = 'demo@corvalo.test';
 export const FRIEND_EMAIL = 'friend@corvalo.test';
@@ -34,11 +34,23 @@ function winterDays(now: number): number[][] {
   return [...seasons.values()].filter((days) => days.length >= 10).slice(0, 2);
 }
 
-function insertUser(db: Db, email: string, name: string, now: number): number {
-  const id = Number(db.prepare('INSERT INTO users (email, name, created_at) VALUES (?, ?, ?)').run(email, name, iso(now)).lastInsertRowid);
-  for (const f of FEATURES) db.prepare('INSERT INTO user_features (user_id, name) VALUES (?, ?)').run(id, f);
-  return id;
-}
+const insertUser = (tx: Tx, email: string, name: string, now: number) => tx.createUser(email, name, iso(now), FEATURES);
+
+const fixPoint = (tMs: number, at: number, f: { latitude: number; longitude: number; altitude: number; speed: number; accuracy: number; heading: number }): NewPoint => ({
+  t_ms: tMs,
+  received_at: iso(at),
+  received_ms: at,
+  latitude: f.latitude,
+  longitude: f.longitude,
+  altitude: f.altitude,
+  speed: f.speed,
+  accuracy: f.accuracy,
+  altitude_accuracy: null,
+  speed_accuracy: null,
+  heading: f.heading,
+  heading_accuracy: null,
+  is_mocked: null,
+});
 
 interface PlannedTraining {
   day: number;
@@ -49,49 +61,45 @@ interface PlannedTraining {
   sensors: boolean;
 }
 
-function insertTraining(db: Db, userId: number, name: string, plan: PlannedTraining): void {
+async function insertTraining(tx: Tx, cuts: TrainingCuts, userId: number, name: string, plan: PlannedTraining): Promise<void> {
   const offset = RESORT_UTC_OFFSET[plan.resortIndex] ?? 0;
   const startMs = plan.day + (plan.startMinutes - offset) * 60_000;
   const day: SkiDay = simulateSkiDay({ seed: plan.seed, runs: plan.runs, resortIndex: plan.resortIndex });
   const last = day.fixes[day.fixes.length - 1]!;
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO trainings (user_id, name, created_at, created_ms, clock_offset_ms, utc_offset_minutes, device_json, finished_at, resort_name)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(userId, name, iso(startMs), startMs, startMs, offset, JSON.stringify({ device_model: 'Demo phone', os_name: 'android' }),
-        iso(startMs + last.tMs + 60_000), day.resort.name).lastInsertRowid,
-  );
-  const point = db.prepare(
-    `INSERT INTO points (training_id, t_ms, received_at, received_ms, latitude, longitude, altitude, speed, accuracy, heading)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const window = db.prepare(
-    `INSERT INTO sensor_windows (training_id, elapsed_ms, started_at, duration_ms, imu_sample_count, yaw_rate_mean, data_json)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  day.fixes.forEach((f, i) => {
-    const at = startMs + f.tMs;
-    point.run(id, f.tMs, iso(at), at, f.latitude, f.longitude, f.altitude, f.speed, f.accuracy, f.heading);
-    if (plan.sensors && i > 0) {
-      // A ski sensor's yaw rate, read off the turns the simulated skier carves.
-      const turn = ((((f.heading - day.fixes[i - 1]!.heading) % 360) + 540) % 360) - 180;
-      const yaw = (turn * Math.PI) / 180 / ((f.tMs - day.fixes[i - 1]!.tMs) / 1000);
-      window.run(id, f.tMs, iso(at), 1000, 25, yaw, JSON.stringify({ yaw_rate_mean: yaw }));
-    }
+  const id = await tx.createTraining({
+    user_id: userId,
+    name,
+    created_at: iso(startMs),
+    created_ms: startMs,
+    clock_offset_ms: startMs,
+    utc_offset_minutes: offset,
+    device_json: JSON.stringify({ device_model: 'Demo phone', os_name: 'android' }),
+    finished_at: iso(startMs + last.tMs + 60_000),
+    resort_name: day.resort.name,
   });
-  recomputeTraining(db, id);
+  await tx.insertPoints(id, day.fixes.map((f) => fixPoint(f.tMs, startMs + f.tMs, f)));
+  if (plan.sensors) {
+    await tx.insertWindows(
+      id,
+      day.fixes.slice(1).map((f, i) => {
+        // A ski sensor's yaw rate, read off the turns the simulated skier carves.
+        const before = day.fixes[i]!;
+        const turn = ((((f.heading - before.heading) % 360) + 540) % 360) - 180;
+        const yaw = (turn * Math.PI) / 180 / ((f.tMs - before.tMs) / 1000);
+        return { elapsed_ms: f.tMs, imu_segment: 0, started_at: iso(startMs + f.tMs), duration_ms: 1000, imu_sample_count: 25, yaw_rate_mean: yaw, data_json: JSON.stringify({ yaw_rate_mean: yaw }) };
+      }),
+    );
+  }
+  await cuts.recompute(tx, id);
 }
 
 /** Fills an empty database with the demo accounts; does nothing once any user exists. */
-export function seedDemoData(db: Db, now: number): boolean {
-  if (db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined) return false;
-  db.transaction(() => {
-    const demo = insertUser(db, DEMO_EMAIL, DEMO_NAME, now);
-    const friend = insertUser(db, FRIEND_EMAIL, FRIEND_NAME, now);
-    const since = iso(now - 40 * DAY_MS);
-    db.prepare('INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?), (?, ?, ?)').run(demo, friend, since, friend, demo, since);
+export async function seedDemoData(store: Store, cuts: TrainingCuts, now: number): Promise<boolean> {
+  return store.transaction(async (tx) => {
+    if (await tx.anyUser()) return false;
+    const demo = await insertUser(tx, DEMO_EMAIL, DEMO_NAME, now);
+    const friend = await insertUser(tx, FRIEND_EMAIL, FRIEND_NAME, now);
+    await tx.addFriendship(demo, friend, iso(now - 40 * DAY_MS));
 
     const [recent = [], earlier = []] = winterDays(now);
     const pick = (days: number[], indexes: number[]) => [...new Set(indexes.map((i) => days[Math.min(i, days.length - 1)]!))].filter((d) => d !== undefined);
@@ -99,7 +107,7 @@ export function seedDemoData(db: Db, now: number): boolean {
     // Three days in a row, then a few more; the season before has five spread over its winter.
     const demoDays = [...pick(recent, [0, 1, 2, 5, 9, 14]).map((d) => [d, 1] as const), ...pick(earlier, [3, 12, 25, 40, 60]).map((d) => [d, 0] as const)];
     for (const [day, isRecent] of demoDays) {
-      insertTraining(db, demo, NAMES[n % NAMES.length]!, {
+      await insertTraining(tx, cuts, demo, NAMES[n % NAMES.length]!, {
         day,
         resortIndex: n % skiResorts.length,
         startMinutes: 9 * 60 + 10 + ((n * 37) % 140),
@@ -110,58 +118,60 @@ export function seedDemoData(db: Db, now: number): boolean {
       n++;
     }
     for (const day of pick(recent, [1, 4, 8])) {
-      insertTraining(db, friend, NAMES[n % NAMES.length]!, { day, resortIndex: 0, startMinutes: 10 * 60 + (n % 3) * 20, runs: 5, seed: 200 + n, sensors: false });
+      await insertTraining(tx, cuts, friend, NAMES[n % NAMES.length]!, { day, resortIndex: 0, startMinutes: 10 * 60 + (n % 3) * 20, runs: 5, seed: 200 + n, sensors: false });
       n++;
     }
-  })();
-  return true;
+    return true;
+  });
 }
 
 /**
  * Keeps the demo friend recording at the first demo resort: every few seconds the next fixes of a
  * simulated day are added to an open training, so the radar shows them live and radar boosts apply.
  */
-export function startDemoFriend(db: Db, now: () => number, periodMs = 15_000): () => void {
-  const friend = db.prepare('SELECT id FROM users WHERE email = ?').get(FRIEND_EMAIL) as { id: number } | undefined;
-  if (!friend) return () => undefined;
+export async function startDemoFriend(store: Store, cuts: TrainingCuts, now: () => number, periodMs = 15_000, log: (line: string) => void = console.log): Promise<() => void> {
+  const friendId = await store.run((tx) => tx.userIdByEmail(FRIEND_EMAIL));
+  if (friendId === undefined) return () => undefined;
   const day = simulateSkiDay({ seed: 77, runs: 12, resortIndex: 0 });
-  const findOpen = () =>
-    db.prepare('SELECT id, created_ms FROM trainings WHERE user_id = ? AND finished_at IS NULL AND name = ? ORDER BY id DESC LIMIT 1').get(friend.id, LIVE_TRAINING_NAME) as
-      | { id: number; created_ms: number }
-      | undefined;
-  const open = () => {
-    const existing = findOpen();
+  const open = async () => {
+    const existing = await store.run((tx) => tx.openTraining(friendId, LIVE_TRAINING_NAME));
     if (existing) return existing;
     const t = now();
-    db.prepare('INSERT INTO trainings (user_id, name, created_at, created_ms, clock_offset_ms, utc_offset_minutes) VALUES (?, ?, ?, ?, ?, ?)').run(
-      friend.id, LIVE_TRAINING_NAME, iso(t), t, t, RESORT_UTC_OFFSET[0]);
-    return findOpen()!;
+    const id = await store.run((tx) =>
+      tx.createTraining({ user_id: friendId, name: LIVE_TRAINING_NAME, created_at: iso(t), created_ms: t, clock_offset_ms: t, utc_offset_minutes: RESORT_UTC_OFFSET[0]!, device_json: null }),
+    );
+    return { id, created_ms: t };
   };
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO points (training_id, t_ms, received_at, received_ms, latitude, longitude, altitude, speed, accuracy, heading)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   let cursor = 0;
   let lastTick = now();
-  const tick = () => {
+  const tick = async () => {
     const t = now();
-    const training = open();
+    const training = await open();
     const count = Math.max(1, Math.min(300, Math.round((t - lastTick) / 1000)));
-    db.transaction(() => {
-      for (let k = 0; k < count; k++) {
-        const f = day.fixes[cursor % day.fixes.length]!;
-        cursor++;
-        const at = t - (count - 1 - k) * 1000;
-        insert.run(training.id, at - training.created_ms, iso(at), at, f.latitude, f.longitude, f.altitude, f.speed, f.accuracy, f.heading);
-      }
-      const f = day.fixes[(cursor - 1) % day.fixes.length]!;
-      db.prepare('UPDATE users SET last_latitude = ?, last_longitude = ?, last_position_ms = ? WHERE id = ?').run(f.latitude, f.longitude, t, friend.id);
-    })();
+    const points: NewPoint[] = [];
+    for (let k = 0; k < count; k++) {
+      const f = day.fixes[cursor % day.fixes.length]!;
+      cursor++;
+      const at = t - (count - 1 - k) * 1000;
+      points.push(fixPoint(at - training.created_ms, at, f));
+    }
+    const f = day.fixes[(cursor - 1) % day.fixes.length]!;
+    await withTraining(store, training.id, friendId, async (tx) => {
+      await tx.insertPoints(training.id, points);
+      await tx.updatePosition(friendId, f.latitude, f.longitude, t, false);
+      await cuts.update(tx, training.id);
+    });
     lastTick = t;
-    updateTrainingCut(db, training.id);
   };
-  tick();
-  const timer = setInterval(tick, periodMs);
+  await tick();
+  let ticking = false;
+  const timer = setInterval(() => {
+    if (ticking) return;
+    ticking = true;
+    tick()
+      .catch((error: unknown) => log(`[seed] demo friend: ${error instanceof Error ? error.message : String(error)}`))
+      .finally(() => (ticking = false));
+  }, periodMs);
   timer.unref();
   return () => clearInterval(timer);
 }

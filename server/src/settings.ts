@@ -40,6 +40,12 @@ export interface ServerSettings {
   maxUploadBatch: number;
   /** How far a fix's time may lie before the training's creation or after the present. */
   fixTimeSlackMs: number;
+  /** Trainings whose cut is kept in memory (the most recently written); others are cut again from their rows. */
+  cutCacheSize: number;
+  /** Fixes all of the kept cuts may hold together (about 450 bytes each). */
+  cutCacheFixes: number;
+  /** Users whose medal tally is kept in memory. */
+  tallyCacheSize: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
@@ -60,6 +66,9 @@ export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   devPushUnclaimedLifetimeMs: DAY,
   maxUploadBatch: 1000,
   fixTimeSlackMs: DAY,
+  cutCacheSize: 256,
+  cutCacheFixes: 1_000_000,
+  tallyCacheSize: 1024,
 });
 
 export function settingsWith(overrides: Partial<ServerSettings> = {}): ServerSettings {

@@ -1,33 +1,17 @@
 // A training's tracks, map labels, summary and medals, kept up to date as its fixes and sensor
-// windows arrive. Each training's cut is held in memory once built, so a batch costs what the batch
-// and the last few pieces cost, not what the whole day costs; anything unexpected (a fix older than
-// the last one, a server restart, a write that was rolled back) rebuilds the cut from the stored rows.
+// windows arrive. A training's cut is held in memory once built (the most recently used ones, up to
+// a set number), so a batch costs what the batch and the last few pieces cost, not what the whole
+// day costs; anything unexpected (a fix older than the last one, a restart, an evicted cut, a write
+// that was rolled back or made by another process) rebuilds the cut from the stored rows.
+// Callers hold the training's lock.
 import { IncrementalTrackCutter } from '../../src/services/tracks/trackCutterIncremental';
 import type { CutPiece, CutWindow, SegmentKind } from '../../src/services/tracks/trackCutter';
 import type { TrackFacts } from './achievements';
-import { recomputeAchievements, trackFacts, updateAchievements } from './achievementStore';
-import { type Db, prepared } from './db';
+import { MedalTallies, trackFacts } from './achievementStore';
 import { iso } from './http';
 import { detectResort, pisteOfDescent } from './resorts';
-import type { TrainingRow } from './trainingStore';
-
-interface StoredPoint {
-  id: number;
-  t_ms: number;
-  received_ms: number;
-  latitude: number;
-  longitude: number;
-  altitude: number | null;
-  speed: number | null;
-  segment_type: string | null;
-  piste_name: string | null;
-}
-
-interface StoredWindow {
-  id: number;
-  elapsed_ms: number;
-  yaw_rate_mean: number | null;
-}
+import { LruCache } from './store/lru';
+import type { StoredPoint, StoredWindow, TrackValues, TrainingRow, Tx } from './store/store';
 
 /** The summary's sums over the pieces up to one of them, so a batch adds only the pieces it changed. */
 interface Totals {
@@ -55,15 +39,6 @@ interface TrainingCut {
   totals: Totals[];
 }
 
-const cuts = new WeakMap<Db, Map<number, TrainingCut>>();
-
-function cutsOf(db: Db): Map<number, TrainingCut> {
-  let map = cuts.get(db);
-  if (!map) cuts.set(db, (map = new Map()));
-  return map;
-}
-
-const POINT_COLUMNS = 'id, t_ms, received_ms, latitude, longitude, altitude, speed, segment_type, piste_name';
 
 /** Map points name their rests: waiting for the lift is a "queue", any other stop a "rest". */
 function mapSegmentType(kind: SegmentKind, next: SegmentKind | undefined): string {
@@ -73,7 +48,6 @@ function mapSegmentType(kind: SegmentKind, next: SegmentKind | undefined): strin
 
 const windowOf = (w: StoredWindow): CutWindow => ({ elapsedMs: w.elapsed_ms, yawRate: w.yaw_rate_mean ?? undefined });
 
-const trainingOf = (db: Db, id: number) => prepared(db, 'SELECT * FROM trainings WHERE id = ?').get(id) as TrainingRow | undefined;
 
 function addPoints(cut: TrainingCut, rows: StoredPoint[]) {
   for (const p of rows) {
@@ -87,94 +61,82 @@ function addPoints(cut: TrainingCut, rows: StoredPoint[]) {
   );
 }
 
-/** Re-cuts the training from all of its fixes and recomputes the medals; tracks keep their ids where the cut is unchanged. */
-export function recomputeTraining(db: Db, trainingId: number): void {
-  cutsOf(db).delete(trainingId);
-  const training = trainingOf(db, trainingId);
-  if (!training) return;
-  const points = db.prepare(`SELECT ${POINT_COLUMNS} FROM points WHERE training_id = ? ORDER BY t_ms`).all(trainingId) as StoredPoint[];
-  const windows = db
-    .prepare('SELECT id, elapsed_ms, yaw_rate_mean FROM sensor_windows WHERE training_id = ? ORDER BY elapsed_ms, id')
-    .all(trainingId) as StoredWindow[];
-  const existing = db.prepare('SELECT id FROM tracks WHERE training_id = ? ORDER BY ordinal').all(trainingId) as { id: number }[];
-  const cut: TrainingCut = {
-    revision: training.cut_revision + 1,
-    cutter: new IncrementalTrackCutter(),
-    points: [],
-    lastPointId: 0,
-    lastWindowId: windows.reduce((m, w) => Math.max(m, w.id), 0),
-    lastReceivedMs: null,
-    firstReceivedMs: null,
-    // Values never written: every track is written once.
-    tracks: existing.map((r) => ({ id: r.id, values: '' })),
-    facts: [],
-    totals: [],
-  };
-  cut.cutter.addWindows(windows.map(windowOf));
-  addPoints(cut, points);
-  write(db, training, cut, 0, true);
-  cutsOf(db).set(trainingId, cut);
-}
+export class TrainingCuts {
+  private readonly _cuts: LruCache<number, TrainingCut>;
+  readonly medals: MedalTallies;
 
-/** Forgets what is held in memory about a deleted training. */
-export function forgetTraining(db: Db, trainingId: number): void {
-  cutsOf(db).delete(trainingId);
-}
-
-/** Brings the training's cut up to date after fixes or sensor windows were stored. */
-export function updateTrainingCut(db: Db, trainingId: number): void {
-  const training = trainingOf(db, trainingId);
-  const cut = cutsOf(db).get(trainingId);
-  if (!training || !cut || cut.revision !== training.cut_revision) {
-    recomputeTraining(db, trainingId);
-    return;
+  constructor(cutCacheSize: number, tallyCacheSize: number, cutCacheFixes = Infinity) {
+    // Bounded by trainings and by the fixes they hold: a cut keeps every fix of its day.
+    this._cuts = new LruCache(cutCacheSize, (cut) => cut.points.length, cutCacheFixes);
+    this.medals = new MedalTallies(tallyCacheSize);
   }
-  // Only the rows stored since: a range of row ids, not a walk through the training's index.
-  const points = prepared(db, `SELECT ${POINT_COLUMNS} FROM points NOT INDEXED WHERE id > ? AND training_id = ? ORDER BY t_ms`).all(
-    cut.lastPointId,
-    trainingId,
-  ) as StoredPoint[];
-  const lastMs = cut.cutter.lastMs;
-  if (lastMs !== undefined && points.length > 0 && points[0]!.t_ms <= lastMs) {
+
+  get size(): number {
+    return this._cuts.size;
+  }
+
+  /** Re-cuts the training from all of its fixes and recomputes the medals; tracks keep their ids where the cut is unchanged. */
+  async recompute(tx: Tx, trainingId: number): Promise<void> {
+    this._cuts.delete(trainingId);
+    const training = await tx.training(trainingId);
+    if (!training) return;
+    const points = await tx.cutPoints(trainingId);
+    const windows = await tx.cutWindows(trainingId);
+    const existing = await tx.tracksOf(trainingId);
+    const cut: TrainingCut = {
+      revision: training.cut_revision + 1,
+      cutter: new IncrementalTrackCutter(),
+      points: [],
+      lastPointId: 0,
+      lastWindowId: windows.reduce((m, w) => Math.max(m, w.id), 0),
+      lastReceivedMs: null,
+      firstReceivedMs: null,
+      // Values never written: every track is written once.
+      tracks: existing.map((r) => ({ id: r.id, values: '' })),
+      facts: [],
+      totals: [],
+    };
+    cut.cutter.addWindows(windows.map(windowOf));
+    addPoints(cut, points);
+    await this._write(tx, training, cut, 0, true);
+    this._cuts.set(trainingId, cut);
+  }
+
+  /** Forgets what is held in memory about a deleted training. */
+  forget(trainingId: number): void {
+    this._cuts.delete(trainingId);
+  }
+
+  /** Brings the training's cut up to date after fixes or sensor windows were stored. */
+  async update(tx: Tx, trainingId: number): Promise<void> {
+    const training = await tx.training(trainingId);
+    const cut = this._cuts.get(trainingId);
+    if (!training || !cut || cut.revision !== training.cut_revision) return this.recompute(tx, trainingId);
+    const points = await tx.cutPoints(trainingId, cut.lastPointId);
+    const lastMs = cut.cutter.lastMs;
     // A fix from before the last one changes the labels around it: cut the day again.
-    recomputeTraining(db, trainingId);
-    return;
+    if (lastMs !== undefined && points.length > 0 && points[0]!.t_ms <= lastMs) return this.recompute(tx, trainingId);
+    // Stamped before the cut changes: should this write not commit, the stored revision stays behind
+    // and the next batch starts again from the stored rows.
+    cut.revision = training.cut_revision + 1;
+    const windows = await tx.cutWindows(trainingId, cut.lastWindowId);
+    for (const w of windows) cut.lastWindowId = Math.max(cut.lastWindowId, w.id);
+    let firstChanged = cut.cutter.addWindows(windows.map(windowOf)).firstChanged;
+    firstChanged = Math.min(firstChanged, addPoints(cut, points).firstChanged);
+    await this._write(tx, training, cut, firstChanged, false);
+    // Weighed again: it grew.
+    this._cuts.set(trainingId, cut);
   }
-  // Stamped before the cut changes: should this write not commit, the stored revision stays behind
-  // and the next batch starts again from the stored rows.
-  cut.revision = training.cut_revision + 1;
-  const windows = prepared(
-    db,
-    'SELECT id, elapsed_ms, yaw_rate_mean FROM sensor_windows NOT INDEXED WHERE id > ? AND training_id = ? ORDER BY elapsed_ms, id',
-  ).all(cut.lastWindowId, trainingId) as StoredWindow[];
-  for (const w of windows) cut.lastWindowId = Math.max(cut.lastWindowId, w.id);
-  let firstChanged = cut.cutter.addWindows(windows.map(windowOf)).firstChanged;
-  firstChanged = Math.min(firstChanged, addPoints(cut, points).firstChanged);
-  write(db, training, cut, firstChanged, false);
-}
 
-/** Writes the pieces from `firstChanged` on, their labels, the summary and the medals, at the cut's revision. */
-function write(db: Db, training: TrainingRow, cut: TrainingCut, firstChanged: number, recomputed: boolean): void {
-  const pieces = cut.cutter.pieces;
-  const points = cut.points;
-  const update = prepared(
-    db,
-    `UPDATE tracks SET type = ?, started_at = ?, finished_at = ?, duration_seconds = ?, altitude_drop = ?, max_speed = ?,
-       avg_speed = ?, distance_meters = ?, slope = ?, edge_changes_count = ? WHERE id = ?`,
-  );
-  const insert = prepared(
-    db,
-    `INSERT INTO tracks (training_id, ordinal, type, started_at, finished_at, duration_seconds, altitude_drop, max_speed,
-       avg_speed, distance_meters, slope, edge_changes_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const label = prepared(db, 'UPDATE points SET segment_type = ?, piste_name = ? WHERE id = ?');
-
-  db.transaction(() => {
+  /** Writes the pieces from `firstChanged` on, their labels, the summary and the medals, at the cut's revision. */
+  private async _write(tx: Tx, training: TrainingRow, cut: TrainingCut, firstChanged: number, recomputed: boolean): Promise<void> {
+    const pieces = cut.cutter.pieces;
+    const points = cut.points;
     for (let ordinal = firstChanged; ordinal < pieces.length; ordinal++) {
       const piece = pieces[ordinal]!;
       const startMs = points[piece.from]!.received_ms;
       const endMs = piece.to < points.length ? points[piece.to]!.received_ms : points[points.length - 1]!.received_ms;
-      const values = [
+      const values: TrackValues = [
         piece.kind,
         iso(startMs),
         iso(endMs),
@@ -185,12 +147,12 @@ function write(db: Db, training: TrainingRow, cut: TrainingCut, firstChanged: nu
         piece.distanceMeters,
         piece.slope ?? null,
         piece.edgeChangesCount ?? null,
-      ] as const;
+      ];
       const written = JSON.stringify(values);
       const row = cut.tracks[ordinal];
-      if (!row) cut.tracks[ordinal] = { id: Number(insert.run(training.id, ordinal, ...values).lastInsertRowid), values: written };
+      if (!row) cut.tracks[ordinal] = { id: await tx.insertTrack(training.id, ordinal, values), values: written };
       else if (row.values !== written) {
-        update.run(...values, row.id);
+        await tx.updateTrack(row.id, values);
         row.values = written;
       }
       const [type, started_at, finished_at, , altitude_drop, max_speed, , distance_meters, slope] = values;
@@ -207,13 +169,15 @@ function write(db: Db, training: TrainingRow, cut: TrainingCut, firstChanged: nu
       };
     }
     if (cut.tracks.length > pieces.length) {
-      prepared(db, 'DELETE FROM tracks WHERE training_id = ? AND ordinal >= ?').run(training.id, pieces.length);
+      await tx.deleteTracksFrom(training.id, pieces.length);
       cut.tracks.length = pieces.length;
     }
     cut.facts.length = pieces.length;
     cut.totals.length = pieces.length;
     // A rest's label depends on the piece after it, so the piece before the first change is relabelled too.
-    for (let ordinal = Math.max(0, firstChanged - 1); ordinal < pieces.length; ordinal++) labelPoints(cut, pieces, ordinal, label);
+    const labels: { id: number; segment_type: string; piste_name: string | null }[] = [];
+    for (let ordinal = Math.max(0, firstChanged - 1); ordinal < pieces.length; ordinal++) labelPoints(cut, pieces, ordinal, labels);
+    if (labels.length > 0) await tx.labelPoints(labels);
 
     const totals = cut.totals[pieces.length - 1] ?? NO_TOTALS;
     const summary = {
@@ -227,21 +191,22 @@ function write(db: Db, training: TrainingRow, cut: TrainingCut, firstChanged: nu
     };
     let resort = training.resort_name;
     if (resort === null && points.length > 0) resort = detectResort(points[0]!.latitude, points[0]!.longitude)?.name ?? null;
-    prepared(db, 'UPDATE trainings SET summary_json = ?, resort_name = ?, last_point_ms = ?, cut_revision = ? WHERE id = ?').run(
-      JSON.stringify(summary), resort, cut.lastReceivedMs, cut.revision, training.id);
-    if (recomputed) recomputeAchievements(db, training.user_id, { trainingId: training.id, revision: cut.revision });
-    else updateAchievements(db, training, cut.revision, cut.firstReceivedMs, cut.facts, firstChanged);
-  })();
+    await tx.writeCut(training.id, JSON.stringify(summary), resort, cut.lastReceivedMs, cut.revision);
+    // The medals span the user's trainings: their tally is the user's, locked as such.
+    await tx.lockUser(training.user_id);
+    if (recomputed) await this.medals.recompute(tx, training.user_id, { trainingId: training.id, revision: cut.revision });
+    else await this.medals.update(tx, training, cut.revision, cut.firstReceivedMs, cut.facts, firstChanged);
+  }
 }
 
-function labelPoints(cut: TrainingCut, pieces: readonly CutPiece[], ordinal: number, label: { run: (...args: unknown[]) => unknown }): void {
+function labelPoints(cut: TrainingCut, pieces: readonly CutPiece[], ordinal: number, labels: { id: number; segment_type: string; piste_name: string | null }[]): void {
   const piece = pieces[ordinal]!;
   const own = cut.points.slice(piece.from, piece.to);
   const piste = piece.kind === 'skiing' ? pisteOfDescent(own) : undefined;
   const segmentType = mapSegmentType(piece.kind, pieces[ordinal + 1]?.kind);
   for (const p of own) {
     if (p.segment_type === segmentType && (p.piste_name ?? undefined) === piste) continue;
-    label.run(segmentType, piste ?? null, p.id);
+    labels.push({ id: p.id, segment_type: segmentType, piste_name: piste ?? null });
     p.segment_type = segmentType;
     p.piste_name = piste ?? null;
   }

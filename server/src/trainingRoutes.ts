@@ -5,10 +5,8 @@ import { fixTimeBounds, isPhysicalFix } from './fixRanges';
 import { HttpError, idParam, intQuery, invalid, isFriend, iso, notFound, pageMeta, parseIsoMs, requireUser, sendEmpty, type ServerContext } from './http';
 import { detectResort } from './resorts';
 import { nameText, plainText } from './textSchemas';
-import { recomputeAchievements } from './achievementStore';
-import { prepared } from './db';
-import { forgetTraining, recomputeTraining, updateTrainingCut } from './trainingCut';
-import { trackJson, tracksOf, trainingJson, type TrainingRow } from './trainingStore';
+import { type NewPoint, type NewWindow, type Tx, withTraining } from './store/store';
+import { trackJson, trainingJson, type TrainingRow } from './trainingStore';
 
 const num = { type: 'number' } as const;
 const optionalNum = { type: ['number', 'null'] } as const;
@@ -106,34 +104,43 @@ function parseTime(value: string, field: string): number {
   return ms;
 }
 
-function own(ctx: ServerContext, userId: number, id: number): TrainingRow {
-  const t = prepared(ctx.db, 'SELECT * FROM trainings WHERE id = ? AND user_id = ?').get(id, userId) as TrainingRow | undefined;
+async function own(tx: Tx, userId: number, id: number): Promise<TrainingRow> {
+  const t = await tx.training(id, userId);
   if (!t) throw notFound();
   return t;
 }
 
 /** The training the path names: the user's own, or under /friends/:friendId one of a friend's. */
-function readable(ctx: ServerContext, request: FastifyRequest): TrainingRow {
+async function readable(tx: Tx, ctx: ServerContext, request: FastifyRequest): Promise<TrainingRow> {
   const user = requireUser(ctx, request);
   const params = request.params as { id?: string; friendId?: string };
   const id = idParam(params.id);
-  if (params.friendId === undefined) return own(ctx, user.id, id);
+  if (params.friendId === undefined) return own(tx, user.id, id);
   const friendId = idParam(params.friendId);
-  if (!isFriend(ctx, user.id, friendId)) throw notFound();
-  return own(ctx, friendId, id);
+  if (!(await tx.isFriend(user.id, friendId))) throw notFound();
+  return own(tx, friendId, id);
 }
 
-function listOwner(ctx: ServerContext, request: FastifyRequest): number {
+async function listOwner(tx: Tx, ctx: ServerContext, request: FastifyRequest): Promise<number> {
   const user = requireUser(ctx, request);
   const friendId = (request.params as { friendId?: string }).friendId;
   if (friendId === undefined) return user.id;
   const id = idParam(friendId);
-  if (!isFriend(ctx, user.id, id)) throw notFound();
+  if (!(await tx.isFriend(user.id, id))) throw notFound();
   return id;
 }
 
+/** Runs `fn` in a transaction that holds the lock of the signed-in user's training named by the path; 404 when there is none. */
+async function lockedOwn<T>(ctx: ServerContext, request: FastifyRequest, fn: (tx: Tx, t: TrainingRow) => Promise<T>): Promise<T> {
+  const user = requireUser(ctx, request);
+  const id = idParam((request.params as { id: string }).id);
+  const result = await withTraining(ctx.store, id, user.id, async (tx, t) => ({ value: await fn(tx, t) }));
+  if (!result) throw notFound();
+  return result.value;
+}
+
 export function trainingRoutes(ctx: ServerContext) {
-  const { db } = ctx;
+  const { store, cuts } = ctx;
   // Too many items is a matter of size, not of content: 413, so a client splits the batch and sends it again.
   const capBatch = async (request: FastifyRequest) => {
     const max = ctx.settings.maxUploadBatch;
@@ -148,47 +155,51 @@ export function trainingRoutes(ctx: ServerContext) {
       let createdMs = now;
       // A phone whose clock runs ahead cannot start a training after now; refusing it would strand the day on the phone.
       if (typeof started_at === 'string') createdMs = Math.min(parseTime(started_at, 'started_at'), now);
-      const created = db.transaction(() => {
+      const created = await store.transaction(async (tx) => {
         if (typeof idempotency_key === 'string') {
-          const known = db
-            .prepare('SELECT training_id FROM training_create_keys WHERE user_id = ? AND idempotency_key = ?')
-            .get(user.id, idempotency_key) as { training_id: number } | undefined;
-          if (known) return { id: known.training_id, again: true };
+          // The user's lock: two requests with one key at once make one training.
+          await tx.lockUser(user.id);
+          const known = await tx.trainingByKey(user.id, idempotency_key);
+          if (known !== undefined) return { id: known, again: true };
         }
-        const result = db
-          .prepare('INSERT INTO trainings (user_id, name, created_at, created_ms, clock_offset_ms, utc_offset_minutes, device_json) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(user.id, typeof name === 'string' ? name.trim() : '', iso(createdMs), createdMs, (clock_offset_ms as number | undefined) ?? null, (utc_offset_minutes as number | undefined) ?? null, JSON.stringify(device));
-        const id = Number(result.lastInsertRowid);
-        if (typeof idempotency_key === 'string') {
-          db.prepare('INSERT INTO training_create_keys (user_id, idempotency_key, training_id) VALUES (?, ?, ?)').run(user.id, idempotency_key, id);
-        }
+        const id = await tx.createTraining({
+          user_id: user.id,
+          name: typeof name === 'string' ? name.trim() : '',
+          created_at: iso(createdMs),
+          created_ms: createdMs,
+          clock_offset_ms: (clock_offset_ms as number | undefined) ?? null,
+          utc_offset_minutes: (utc_offset_minutes as number | undefined) ?? null,
+          device_json: JSON.stringify(device),
+        });
+        if (typeof idempotency_key === 'string') await tx.rememberTrainingKey(user.id, idempotency_key, id);
         return { id, again: false };
-      })();
-      return reply.code(created.again ? 200 : 201).send(trainingJson(db, own(ctx, user.id, created.id)));
+      });
+      const json = await store.run(async (tx) => trainingJson(tx, await own(tx, user.id, created.id)));
+      return reply.code(created.again ? 200 : 201).send(json);
     });
 
     const list = async (request: FastifyRequest) => {
-      const owner = listOwner(ctx, request);
       const q = request.query as Record<string, unknown>;
       const page = intQuery(q, 'page', 1, 1_000_000);
       const perPage = intQuery(q, 'per_page', 30, 100);
-      const order = q.desc === '0' ? 'ASC' : 'DESC';
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM trainings WHERE user_id = ?').get(owner) as { n: number }).n;
-      const rows = db
-        .prepare(`SELECT * FROM trainings WHERE user_id = ? ORDER BY created_ms ${order}, id ${order} LIMIT ? OFFSET ?`)
-        .all(owner, perPage, (page - 1) * perPage) as TrainingRow[];
-      return { data: rows.map((t) => trainingJson(db, t)), meta: pageMeta(page, perPage, total) };
+      return store.run(async (tx) => {
+        const owner = await listOwner(tx, ctx, request);
+        const total = await tx.countTrainings(owner);
+        const rows = await tx.trainingsPage(owner, q.desc === '0', perPage, (page - 1) * perPage);
+        const data = [];
+        for (const t of rows) data.push(await trainingJson(tx, t));
+        return { data, meta: pageMeta(page, perPage, total) };
+      });
     };
     app.get('/training', list);
     app.get('/friends/:friendId/trainings', list);
 
-    const one = async (request: FastifyRequest) => ({ data: trainingJson(db, readable(ctx, request), true) });
+    const one = async (request: FastifyRequest) => store.run(async (tx) => ({ data: await trainingJson(tx, await readable(tx, ctx, request), true) }));
     app.get('/training/:id', one);
     app.get('/friends/:friendId/trainings/:id', one);
 
     const tracks = async (request: FastifyRequest) => {
-      const t = readable(ctx, request);
-      const rows = tracksOf(db, t.id);
+      const rows = await store.run(async (tx) => tx.tracksOf((await readable(tx, ctx, request)).id));
       if ((request.query as Record<string, unknown>).desc === '1') rows.reverse();
       return { data: rows.map(trackJson) };
     };
@@ -196,19 +207,15 @@ export function trainingRoutes(ctx: ServerContext) {
     app.get('/friends/:friendId/trainings/:id/tracks', tracks);
 
     const points = async (request: FastifyRequest, reply: FastifyReply) => {
-      const t = readable(ctx, request);
       const q = request.query as Record<string, unknown>;
       const page = intQuery(q, 'page', 1, 1_000_000);
       const perPage = intQuery(q, 'per_page', 1000, 5000);
       const source = q.source === undefined || q.source === '' ? 'fused' : q.source;
       if (source !== 'fused' && source !== 'raw') throw invalid('source', 'The source must be fused or raw.');
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM points WHERE training_id = ?').get(t.id) as { n: number }).n;
-      const rows = db
-        .prepare(
-          `SELECT latitude, longitude, altitude, speed, accuracy, heading, received_at, t_ms, segment_type, piste_name
-           FROM points WHERE training_id = ? ORDER BY t_ms LIMIT ? OFFSET ?`,
-        )
-        .all(t.id, perPage, (page - 1) * perPage) as Record<string, unknown>[];
+      const { total, rows } = await store.run(async (tx) => {
+        const t = await readable(tx, ctx, request);
+        return { total: await tx.countPoints(t.id), rows: await tx.pointsPage(t.id, perPage, (page - 1) * perPage) };
+      });
       const data = rows.map(({ t_ms, segment_type, piste_name, ...p }) =>
         source === 'fused' ? { ...p, elapsed_ms: t_ms, segment_type, piste_name } : { ...p, elapsed_ms: t_ms },
       );
@@ -219,101 +226,106 @@ export function trainingRoutes(ctx: ServerContext) {
     app.get('/friends/:friendId/trainings/:id/points', points);
 
     app.put('/training/:id', { schema: { body: { type: 'object', required: ['name'], properties: { name: nameText(120) } } } }, async (request) => {
-      const user = requireUser(ctx, request);
-      const t = own(ctx, user.id, idParam((request.params as { id: string }).id));
-      db.prepare('UPDATE trainings SET name = ? WHERE id = ?').run((request.body as { name: string }).name.trim(), t.id);
-      return { data: trainingJson(db, own(ctx, user.id, t.id)) };
+      const name = (request.body as { name: string }).name.trim();
+      return lockedOwn(ctx, request, async (tx, t) => {
+        await tx.renameTraining(t.id, name);
+        return { data: await trainingJson(tx, { ...t, name }) };
+      });
     });
 
     app.delete('/training/:id', async (request, reply) => {
-      const user = requireUser(ctx, request);
-      const t = own(ctx, user.id, idParam((request.params as { id: string }).id));
-      db.transaction(() => {
-        db.prepare('DELETE FROM trainings WHERE id = ?').run(t.id);
-        forgetTraining(db, t.id);
-        recomputeAchievements(db, user.id);
-      })();
+      await lockedOwn(ctx, request, async (tx, t) => {
+        await tx.deleteTraining(t.id);
+        cuts.forget(t.id);
+        await tx.lockUser(t.user_id);
+        await cuts.medals.recompute(tx, t.user_id);
+      });
       return sendEmpty(reply);
     });
 
     app.post('/training/:id/points', { preValidation: capBatch, schema: { body: { type: 'array', items: pointSchema } } }, async (request, reply) => {
       const user = requireUser(ctx, request);
-      const t = own(ctx, user.id, idParam((request.params as { id: string }).id));
       const batch = request.body as Record<string, unknown>[];
-      const now = ctx.now();
-      const bounds = fixTimeBounds(t.clock_offset_ms, t.created_ms, now, ctx.settings.fixTimeSlackMs);
-      const rows: { p: Record<string, unknown>; receivedMs: number; tMs: number }[] = [];
-      batch.forEach((p, i) => {
-        const receivedMs = parseTime(p.received_at as string, `${i}.received_at`);
-        const tMs = (p.elapsed_ms as number | undefined) ?? receivedMs - t.created_ms;
-        if (isPhysicalFix(p, receivedMs, tMs, bounds)) rows.push({ p, receivedMs, tMs });
-      });
-      const insert = prepared(
-        db,
-        `INSERT OR IGNORE INTO points (training_id, t_ms, received_at, received_ms, latitude, longitude, altitude, speed, accuracy,
-           altitude_accuracy, speed_accuracy, heading, heading_accuracy, is_mocked) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      let inserted = 0;
+      // The times are read before the lock: a bad one refuses the batch without waiting for it.
+      const times = batch.map((p, i) => parseTime(p.received_at as string, `${i}.received_at`));
       // One transaction for the fixes and everything derived from them: a failure leaves the training as it was.
-      db.transaction(() => {
-        for (const { p, receivedMs, tMs } of rows) {
+      const answer = await lockedOwn(ctx, request, async (tx, t) => {
+        const now = ctx.now();
+        const bounds = fixTimeBounds(t.clock_offset_ms, t.created_ms, now, ctx.settings.fixTimeSlackMs);
+        const rows: NewPoint[] = [];
+        batch.forEach((p, i) => {
+          const receivedMs = times[i]!;
+          const tMs = (p.elapsed_ms as number | undefined) ?? receivedMs - t.created_ms;
+          if (!isPhysicalFix(p, receivedMs, tMs, bounds)) return;
           const n = (k: string) => (typeof p[k] === 'number' ? (p[k] as number) : null);
-          inserted += insert.run(t.id, tMs, iso(receivedMs), receivedMs, p.latitude, p.longitude, n('altitude'), n('speed'), n('accuracy'),
-            n('altitude_accuracy'), n('speed_accuracy'), n('heading'), n('heading_accuracy'), p.is_mocked === undefined ? null : p.is_mocked ? 1 : 0).changes;
-        }
+          rows.push({
+            t_ms: tMs,
+            received_at: iso(receivedMs),
+            received_ms: receivedMs,
+            latitude: p.latitude as number,
+            longitude: p.longitude as number,
+            altitude: n('altitude'),
+            speed: n('speed'),
+            accuracy: n('accuracy'),
+            altitude_accuracy: n('altitude_accuracy'),
+            speed_accuracy: n('speed_accuracy'),
+            heading: n('heading'),
+            heading_accuracy: n('heading_accuracy'),
+            is_mocked: p.is_mocked === undefined ? null : p.is_mocked === true,
+          });
+        });
+        const inserted = rows.length > 0 ? await tx.insertPoints(t.id, rows) : 0;
         if (rows.length > 0) {
           // The radar shows the freshest fix; a phone clock running ahead does not make it "live" for ever.
-          const newest = rows.reduce((a, b) => (b.receivedMs > a.receivedMs ? b : a));
-          const at = Math.min(newest.receivedMs, now);
-          prepared(
-            db,
-            `UPDATE users SET last_latitude = ?, last_longitude = ?, last_position_ms = ?
-             WHERE id = ? AND (last_position_ms IS NULL OR last_position_ms <= ?)`,
-          ).run(newest.p.latitude, newest.p.longitude, at, user.id, at);
+          const newest = rows.reduce((a, b) => (b.received_ms > a.received_ms ? b : a));
+          await tx.updatePosition(user.id, newest.latitude, newest.longitude, Math.min(newest.received_ms, now), true);
         }
-        if (inserted > 0) updateTrainingCut(db, t.id);
-      })();
-      return reply.code(201).send({ accepted: rows.length, stored: inserted, refused: batch.length - rows.length });
+        if (inserted > 0) await cuts.update(tx, t.id);
+        return { accepted: rows.length, stored: inserted, refused: batch.length - rows.length };
+      });
+      return reply.code(201).send(answer);
     });
 
     app.post('/training/:id/sensor-windows', { preValidation: capBatch, schema: { body: { type: 'array', items: windowSchema } } }, async (request, reply) => {
-      const user = requireUser(ctx, request);
-      const t = own(ctx, user.id, idParam((request.params as { id: string }).id));
       const batch = request.body as Record<string, unknown>[];
       batch.forEach((w, i) => parseTime(w.started_at as string, `${i}.started_at`));
-      const insert = db.prepare(
-        `INSERT OR IGNORE INTO sensor_windows (training_id, elapsed_ms, imu_segment, started_at, duration_ms, imu_sample_count, yaw_rate_mean, data_json)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      let inserted = 0;
-      db.transaction(() => {
-        for (const w of batch) {
-          inserted += insert.run(t.id, w.elapsed_ms, (w.imu_segment as number | undefined) ?? 0, w.started_at, w.duration_ms, w.imu_sample_count,
-            typeof w.yaw_rate_mean === 'number' ? w.yaw_rate_mean : null, JSON.stringify(w)).changes;
-        }
-        if (inserted > 0) updateTrainingCut(db, t.id);
-      })();
+      const windows: NewWindow[] = batch.map((w) => ({
+        elapsed_ms: w.elapsed_ms as number,
+        imu_segment: (w.imu_segment as number | undefined) ?? 0,
+        started_at: w.started_at as string,
+        duration_ms: w.duration_ms as number,
+        imu_sample_count: w.imu_sample_count as number,
+        yaw_rate_mean: typeof w.yaw_rate_mean === 'number' ? w.yaw_rate_mean : null,
+        data_json: JSON.stringify(w),
+      }));
+      const inserted = await lockedOwn(ctx, request, async (tx, t) => {
+        const n = await tx.insertWindows(t.id, windows);
+        if (n > 0) await cuts.update(tx, t.id);
+        return n;
+      });
       return reply.code(201).send({ accepted: batch.length, stored: inserted });
     });
 
     app.post('/training/:id/finish', async (request) => {
-      const user = requireUser(ctx, request);
-      const t = own(ctx, user.id, idParam((request.params as { id: string }).id));
-      if (t.finished_at !== null) throw new HttpError(422, 'The training is already finished.');
-      db.transaction(() => {
-        db.prepare('UPDATE trainings SET finished_at = ? WHERE id = ?').run(iso(ctx.now()), t.id);
-        recomputeTraining(db, t.id);
-      })();
-      return { data: trainingJson(db, own(ctx, user.id, t.id), true) };
+      return lockedOwn(ctx, request, async (tx, t) => {
+        if (t.finished_at !== null) throw new HttpError(422, 'The training is already finished.');
+        await tx.finishTraining(t.id, iso(ctx.now()));
+        await cuts.recompute(tx, t.id);
+        // A finished training seldom hears of more fixes: its cut need not stay in memory.
+        cuts.forget(t.id);
+        return { data: await trainingJson(tx, (await tx.training(t.id))!, true) };
+      });
     });
 
     app.post('/training/:id/recording-kill', { schema: { body: killSchema } }, async (request, reply) => {
       const user = requireUser(ctx, request);
-      const t = own(ctx, user.id, idParam((request.params as { id: string }).id));
       const b = request.body as { reason: number; description?: string; killed_at: string; classification: string };
       parseTime(b.killed_at, 'killed_at');
-      db.prepare('INSERT INTO recording_kills (training_id, reason, description, killed_at, classification) VALUES (?, ?, ?, ?, ?)').run(
-        t.id, b.reason, b.description ?? null, b.killed_at, b.classification);
+      const t = await store.run(async (tx) => {
+        const t = await own(tx, user.id, idParam((request.params as { id: string }).id));
+        await tx.insertKill(t.id, b.reason, b.description ?? null, b.killed_at, b.classification);
+        return t;
+      });
       ctx.log(`[training ${t.id}] recording killed: ${b.classification} (reason ${b.reason})`);
       return sendEmpty(reply);
     });
@@ -331,10 +343,12 @@ export function trainingRoutes(ctx: ServerContext) {
       },
       async (request) => {
         const user = requireUser(ctx, request);
-        const t = own(ctx, user.id, idParam((request.params as { id: string }).id));
         const b = request.body as { latitude: number; longitude: number };
         const resort = detectResort(b.latitude, b.longitude);
-        if (resort && t.resort_name === null) db.prepare('UPDATE trainings SET resort_name = ? WHERE id = ?').run(resort.name, t.id);
+        await store.run(async (tx) => {
+          const t = await own(tx, user.id, idParam((request.params as { id: string }).id));
+          if (resort) await tx.setResortIfNone(t.id, resort.name);
+        });
         return { resort_name: resort?.name ?? null };
       },
     );

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, makeServer, printedCode, signIn, type TestServer } from './helpers';
+import { call, makeServer, printedCode, signIn, type TestServer, countOf, row } from './helpers';
 
 let s: TestServer;
-beforeEach(() => {
-  s = makeServer();
+beforeEach(async () => {
+  s = await makeServer();
 });
 afterEach(() => s.close());
 
@@ -12,7 +12,7 @@ const requestCode = (email: string, remoteAddress?: string) =>
 const confirm = (email: string, code: string, remoteAddress?: string) =>
   s.app.inject({ method: 'POST', url: '/v0.1/auth/email/confirm', payload: { email, code }, ...(remoteAddress ? { remoteAddress } : {}) });
 const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
-const count = (table: string) => (s.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) => (await countOf(s, `SELECT COUNT(*) AS n FROM ${table}`));
 
 describe('e-mail code sign-in', () => {
   it('prints the code with the address and trades it once for a working bearer token', async () => {
@@ -27,7 +27,7 @@ describe('e-mail code sign-in', () => {
     // Used up: the same code does not sign in again.
     expect((await confirm('rider@example.com', code)).statusCode).toBe(400);
     // The token itself is not what the database keeps.
-    const stored = s.ctx.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+    const stored = (await s.db.sql('SELECT token_hash FROM auth_tokens')) as { token_hash: string }[];
     expect(stored.map((r) => r.token_hash)).not.toContain(token);
   });
 
@@ -115,7 +115,7 @@ describe('guessing a code', () => {
     expect((await confirm('gone@b.co', printedCode(s.logs, 'gone@b.co'))).statusCode).toBe(422);
     s.clock.ms += 60 * 60_000;
     await requestCode('next@b.co');
-    expect(s.ctx.db.prepare('SELECT email FROM email_codes').all()).toEqual([{ email: 'next@b.co' }]);
+    expect((await s.db.sql('SELECT email FROM email_codes'))).toEqual([{ email: 'next@b.co' }]);
   });
 });
 
@@ -157,9 +157,9 @@ describe('development push registrations', () => {
     await call(s, token, { method: 'PUT', url: '/v0.1/push/token', payload: { provider: 'fcm', token: claimed, platform: 'android' } });
     s.clock.ms += 24 * 3600_000 + 1;
     const fresh = (await register()).json().token as string;
-    expect(count('dev_push_devices')).toBe(2);
-    expect(s.ctx.db.prepare("SELECT COUNT(*) AS n FROM rate_events WHERE bucket = 'dev_push_client'").get()).toEqual({ n: 1 });
-    for (const device of [claimed, fresh]) expect(s.ctx.push.isDevice(device)).toBe(true);
+    expect(await count('dev_push_devices')).toBe(2);
+    expect((await row(s, "SELECT COUNT(*) AS n FROM rate_events WHERE bucket = 'dev_push_client'"))).toEqual({ n: 1 });
+    for (const device of [claimed, fresh]) expect(await s.ctx.push.isDevice(device)).toBe(true);
   });
 });
 
@@ -183,7 +183,7 @@ describe('Google sign-in with the development identity', () => {
     const refused = await devGoogle('late@corvalo.test');
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect(count('users')).toBe(30);
+    expect(await count('users')).toBe(30);
 
     const forOneAddress = [];
     for (let i = 0; i < 6; i++) forOneAddress.push((await devGoogle('same@corvalo.test', `192.0.2.${i}`)).statusCode);
@@ -204,7 +204,7 @@ describe('live sessions of one account', () => {
     const live = [];
     for (const token of sessions) live.push((await call(s, token, { method: 'GET', url: '/v0.1/profile' })).statusCode === 200);
     expect(live).toEqual(sessions.map((_t, i) => i >= sessions.length - bound));
-    expect(s.ctx.db.prepare("SELECT COUNT(*) AS n FROM auth_tokens WHERE kind = 'bearer'").get()).toEqual({ n: bound });
+    expect(await countOf(s, "SELECT COUNT(*) AS n FROM auth_tokens WHERE kind = 'bearer'")).toBe(bound);
   });
 });
 
@@ -240,7 +240,7 @@ describe('bearer tokens and one-time web tokens', () => {
 
 describe('privacy page', () => {
   it('is served as HTML outside the API prefix', async () => {
-    const s = makeServer();
+    const s = await makeServer();
     const res = await s.app.inject({ method: 'GET', url: '/privacy.html' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/html');

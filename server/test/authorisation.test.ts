@@ -37,7 +37,7 @@ describe('without a valid bearer token', () => {
       'an expired token',
       async () => {
         const token = (await w.s.app.inject({ method: 'POST', url: `${API_PREFIX}/auth/google`, payload: { id_token: 'dev:alice@corvalo.test' } })).json().token as string;
-        w.s.ctx.db.prepare('UPDATE auth_tokens SET expires_ms = ? WHERE token_hash = ?').run(w.s.clock.ms, sha256(token));
+        await w.s.db.sql('UPDATE auth_tokens SET expires_ms = ? WHERE token_hash = ?', w.s.clock.ms, sha256(token));
         return { authorization: `Bearer ${token}` };
       },
     ],
@@ -53,7 +53,7 @@ describe('without a valid bearer token', () => {
 
   it.each(credentials)('every route that needs a sign-in answers 401 to %s and changes nothing', async (_label, headers) => {
     const h = await headers();
-    const before = snapshot(w.s, ['rate_events']);
+    const before = await snapshot(w.s, ['rate_events']);
     const refused = [];
     for (const route of new Set(w.routes)) {
       if (PUBLIC.has(route)) continue;
@@ -63,7 +63,7 @@ describe('without a valid bearer token', () => {
       if (res.statusCode !== 401) refused.push(`${route}: ${res.statusCode}`);
     }
     expect(refused).toEqual([]);
-    expect(snapshot(w.s, ['rate_events'])).toEqual(before);
+    expect(await snapshot(w.s, ['rate_events'])).toEqual(before);
   });
 });
 
@@ -100,11 +100,11 @@ describe("another user's resources", () => {
   ];
 
   it.each(foreign)('%s (as %s): 404, nothing shown, nothing changed', async (_label, who, method, path, body) => {
-    const before = snapshot(w.s, ['rate_events']);
+    const before = await snapshot(w.s, ['rate_events']);
     const res = await send(w[who].token, method, path(), body?.());
     expect(res.statusCode).toBe(404);
     for (const secret of ['Alice', 'alice@', '43.67', w.aliceMessage]) expect(res.body).not.toContain(secret);
-    expect(snapshot(w.s, ['rate_events'])).toEqual(before);
+    expect(await snapshot(w.s, ['rate_events'])).toEqual(before);
   });
 
   it('a friend reads through the friend paths, and no longer once the friendship ends', async () => {
@@ -116,16 +116,16 @@ describe("another user's resources", () => {
 });
 
 describe("another account's push token", () => {
-  const holder = () => w.s.ctx.db.prepare('SELECT user_id, device_secret_hash FROM push_tokens WHERE token_hash = ?').get(sha256(w.aliceDevice)) as { user_id: number; device_secret_hash: string | null };
+  const holder = async () => (await w.s.db.sql('SELECT user_id, device_secret_hash FROM push_tokens WHERE token_hash = ?', sha256(w.aliceDevice)))[0] as { user_id: number; device_secret_hash: string | null };
   const put = (token: string, deviceSecret?: string) =>
     send(token, 'PUT', '/push/token', { provider: 'fcm', token: w.aliceDevice, platform: 'android', language: 'en', ...(deviceSecret === undefined ? {} : { device_secret: deviceSecret }) });
   /** Runs a change and puts the world back as it was. */
   const undone = async (change: () => Promise<void>) => {
-    w.s.ctx.db.exec('SAVEPOINT undone');
+    const world = await w.s.db.snapshot();
     try {
       await change();
     } finally {
-      w.s.ctx.db.exec('ROLLBACK TO undone; RELEASE undone');
+      await w.s.db.restore(world);
     }
   };
 
@@ -138,24 +138,24 @@ describe("another account's push token", () => {
     const before = snapshot(w.s, ['rate_events']);
     expect((await request()).statusCode).toBe(status);
     expect(snapshot(w.s, ['rate_events'])).toEqual(before);
-    expect(holder().user_id).toBe(w.alice.id);
+    expect((await holder()).user_id).toBe(w.alice.id);
   });
 
   it('moves with the install’s secret, or once its holder signed out on it; its own account re-registers freely', async () => {
     await undone(async () => {
       expect((await put(w.mallory.token, w.aliceDeviceSecret)).statusCode).toBe(204);
-      expect(holder().user_id).toBe(w.mallory.id);
+      expect((await holder()).user_id).toBe(w.mallory.id);
     });
     await undone(async () => {
       expect((await send(w.alice.token, 'POST', '/auth/logout')).statusCode).toBe(204);
       expect((await put(w.mallory.token)).statusCode).toBe(204);
-      expect(holder()).toEqual({ user_id: w.mallory.id, device_secret_hash: null });
+      expect(await holder()).toEqual({ user_id: w.mallory.id, device_secret_hash: null });
     });
     await undone(async () => {
-      const kept = holder().device_secret_hash;
+      const kept = (await holder()).device_secret_hash;
       expect((await put(w.alice.token)).statusCode).toBe(204);
-      expect(holder()).toEqual({ user_id: w.alice.id, device_secret_hash: kept });
+      expect(await holder()).toEqual({ user_id: w.alice.id, device_secret_hash: kept });
     });
-    expect(holder().user_id).toBe(w.alice.id);
+    expect((await holder()).user_id).toBe(w.alice.id);
   });
 });

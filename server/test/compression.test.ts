@@ -12,7 +12,7 @@ const upload = (from: number, to: number) =>
 const pointsPage = (headers: Record<string, string> = {}) => call(s, token, { method: 'GET', url: `/v0.1/training/${id}/points?page=1&per_page=1000`, headers });
 
 beforeEach(async () => {
-  s = makeServer();
+  s = await makeServer();
   token = (await signIn(s, 'alice@corvalo.test')).token;
   id = (await call(s, token, { method: 'POST', url: '/v0.1/training', payload: { clock_offset_ms: s.clock.ms, utc_offset_minutes: 0 } })).json().id;
   expect((await upload(0, 600)).statusCode).toBe(201);

@@ -17,7 +17,7 @@ import { PushTokenException, TrainingException } from '../../src/services/api/er
 import { PushDeviceSecret } from '../../src/services/push/deviceSecret';
 import { MemorySecureStore } from '../../src/test/fakePlatform';
 import { sha256 } from '../src/tokens';
-import { makeServer, printedCode, type TestServer } from './helpers';
+import { makeServer, printedCode, type TestServer, row } from './helpers';
 
 let s: TestServer;
 let base: string;
@@ -60,7 +60,7 @@ function locations(trainingId: number, fixes: ReturnType<typeof simulateSkiDay>[
 }
 
 beforeAll(async () => {
-  s = makeServer(Date.now());
+  s = await makeServer(Date.now());
   base = `${await s.app.listen({ host: '127.0.0.1', port: 0 })}/v0.1`;
 });
 afterAll(() => s.close());
@@ -159,7 +159,7 @@ describe('client services against the development server', () => {
     expect(Object.keys(data).sort()).toEqual(['from_name', 'from_user_id', 'message_id', 'ping_id', 'sent_at', 'type']);
     expect(data.from_name).toBe('Alice');
     await acknowledgePush(bob, data.message_id!);
-    expect(s.ctx.db.prepare('SELECT acked_ms FROM push_messages WHERE message_id = ?').get(data.message_id)).toEqual({ acked_ms: expect.any(Number) });
+    expect((await row(s, 'SELECT acked_ms FROM push_messages WHERE message_id = ?', data.message_id))).toEqual({ acked_ms: expect.any(Number) });
 
     const limited = await aliceFriends.pingFriend(bobId);
     expect(limited.outcome).toBe('rateLimited');
@@ -188,9 +188,9 @@ describe('client services against the development server', () => {
     await expect(new PushTokenService('fcm', bob, () => elsewhere.get()).register('0.1.0', 'en', device)).rejects.toEqual(new PushTokenException(409));
     // An account switch on the phone whose removal never arrived.
     await onThisPhone(bob).register('0.1.0', 'en', device);
-    expect(s.ctx.db.prepare('SELECT user_id FROM push_tokens WHERE token_hash = ?').get(sha256(device))).toEqual({ user_id: bobId });
+    expect(await row(s, 'SELECT user_id FROM push_tokens WHERE token_hash = ?', sha256(device))).toEqual({ user_id: bobId });
     await onThisPhone(new ApiClient(session(undefined), http, base)).delete(device);
-    expect(s.ctx.db.prepare('SELECT 1 FROM push_tokens WHERE token_hash = ?').get(sha256(device))).toBeUndefined();
+    expect(await row(s, 'SELECT 1 FROM push_tokens WHERE token_hash = ?', sha256(device))).toBeUndefined();
   });
 
   it('reads achievements, the friend’s achievements and a one-time web token', async () => {

@@ -1,37 +1,62 @@
 // A server on an in-memory database with a hand-driven clock and captured console lines.
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app';
-import { openDatabase } from '../src/db';
 import type { ServerContext } from '../src/http';
+import type { Store } from '../src/store/store';
+import { openTestDatabase, type TestDatabase } from './backend';
 
 export const APP_ORIGIN = 'http://127.0.0.1:5173';
 
 export interface TestServer {
   app: FastifyInstance;
   ctx: ServerContext;
+  store: Store;
+  /** The database itself, for what a test reads or breaks underneath the routes. */
+  db: TestDatabase;
   clock: { ms: number };
   logs: string[];
   close: () => Promise<void>;
 }
 
-export function makeServer(
+export async function makeServer(
   startMs = Date.UTC(2026, 0, 15, 9, 0, 0),
   options: Pick<ServerOptions, 'settings' | 'mailer' | 'google'> = {},
-): TestServer {
-  const db = openDatabase(':memory:');
+  /** A database another test server runs on: this one stands for a second process on it. */
+  shared?: TestDatabase,
+): Promise<TestServer> {
+  const db = shared ? { ...shared, store: await shared.openAnother!(), close: async () => undefined } : await openTestDatabase();
+  const store = db.store;
   const clock = { ms: startMs };
   const logs: string[] = [];
-  const { app, ctx } = buildServer({ ...options, db, allowedOrigins: [APP_ORIGIN], now: () => clock.ms, log: (l) => logs.push(l) });
+  const { app, ctx } = buildServer({ ...options, store, allowedOrigins: [APP_ORIGIN], now: () => clock.ms, log: (l) => logs.push(l) });
   return {
     app,
     ctx,
+    store,
+    db,
     clock,
     logs,
     close: async () => {
       await app.close();
-      db.close();
+      if (shared) await store.close();
+      else await db.close();
     },
   };
+}
+
+/** Cuts the training again from all of its rows, as after a restart. */
+export function recut(s: TestServer, trainingId: number): Promise<void> {
+  return s.store.transaction((tx) => s.ctx.cuts.recompute(tx, trainingId));
+}
+
+/** The first row of a query on the test's database. */
+export async function row(s: TestServer, text: string, ...params: unknown[]): Promise<Record<string, unknown> | undefined> {
+  return (await s.db.sql(text, ...params))[0];
+}
+
+/** A COUNT(*) AS n query's count. */
+export async function countOf(s: TestServer, text: string, ...params: unknown[]): Promise<number> {
+  return Number((await row(s, text, ...params))!.n);
 }
 
 /** The code most recently printed for the address. */

@@ -3,25 +3,23 @@ import { simulateSkiDay } from '../../src/platform/sim/skiDay';
 import { computeAchievements } from '../src/achievements';
 import { achievementFacts } from '../src/achievementStore';
 import { iso } from '../src/http';
-import { recomputeTraining } from '../src/trainingCut';
-import { call, makeServer, pointBodies, signIn, type TestServer } from './helpers';
+import { call, makeServer, pointBodies, recut, signIn, type TestServer, row } from './helpers';
 
 let s: TestServer;
 let token: string;
 let userId: number;
 beforeEach(async () => {
-  s = makeServer();
+  s = await makeServer();
   ({ token, id: userId } = await signIn(s, 'alice@corvalo.test', 'Alice'));
 });
 afterEach(() => s.close());
 
 /** Everything the cut writes: the tracks with their ids, each point's labels, the summary. */
-function stored(id: number) {
-  const db = s.ctx.db;
+async function stored(id: number) {
   return {
-    tracks: db.prepare('SELECT * FROM tracks WHERE training_id = ? ORDER BY ordinal').all(id),
-    labels: db.prepare('SELECT t_ms, segment_type, piste_name FROM points WHERE training_id = ? ORDER BY t_ms').all(id),
-    training: db.prepare('SELECT summary_json, resort_name, last_point_ms FROM trainings WHERE id = ?').get(id),
+    tracks: await s.db.sql('SELECT * FROM tracks WHERE training_id = ? ORDER BY ordinal', id),
+    labels: await s.db.sql('SELECT t_ms, segment_type, piste_name FROM points WHERE training_id = ? ORDER BY t_ms', id),
+    training: await row(s, 'SELECT summary_json, resort_name, last_point_ms FROM trainings WHERE id = ?', id),
   };
 }
 
@@ -61,40 +59,39 @@ describe('track cutting batch by batch', () => {
       }
     }
     await post('points', bodies.slice(0, 100));
-    const beforeLateFix = stored(id);
-    recomputeTraining(s.ctx.db, id);
-    expect(stored(id)).toEqual(beforeLateFix);
+    const beforeLateFix = await stored(id);
+    await recut(s, id);
+    expect(await stored(id)).toEqual(beforeLateFix);
     expect(beforeLateFix.tracks.filter((t) => (t as { type: string }).type === 'skiing')).toHaveLength(4);
 
     for (let i = w; i < windows.length; i += 1000) await post('sensor-windows', windows.slice(i, i + 1000));
     await post('points', late);
-    const incremental = stored(id);
-    recomputeTraining(s.ctx.db, id);
-    expect(stored(id)).toEqual(incremental);
+    const incremental = await stored(id);
+    await recut(s, id);
+    expect(await stored(id)).toEqual(incremental);
     expect((incremental.tracks as { edge_changes_count: number | null }[]).some((t) => t.edge_changes_count !== null)).toBe(true);
   });
 });
 
 describe('medals batch by batch', () => {
   const DAY = 86_400_000;
-  const stored = () => s.ctx.db.prepare('SELECT code, training_id, achieved_at FROM achievements WHERE user_id = ? ORDER BY code').all(userId);
-  const recomputed = () =>
-    [...computeAchievements(achievementFacts(s.ctx.db, userId))]
+  const stored = async () => (await s.db.sql('SELECT code, training_id, achieved_at FROM achievements WHERE user_id = ? ORDER BY code', userId));
+  const recomputed = async () =>
+    [...computeAchievements(await s.store.run((tx) => achievementFacts(tx, userId)))]
       .map(([code, e]) => ({ code, training_id: e.trainingId, achieved_at: iso(e.atMs) }))
       .sort((a, b) => (a.code < b.code ? -1 : 1));
 
   it('stores what recomputing them from every training stores, through earlier days, a delete, a failed write, the finish and a late fix', async () => {
-    const db = s.ctx.db;
     // Requests that made the server read all of the user's trainings.
-    const prepare = vi.spyOn(db, 'prepare');
-    const scans = () => prepare.mock.calls.filter(([sql]) => sql === 'SELECT * FROM trainings WHERE user_id = ?').length;
+    const recompute = vi.spyOn(s.ctx.cuts.medals, 'recompute');
+    const scans = () => recompute.mock.calls.length;
     let fullRecomputations = 0;
     const send = async (method: 'POST' | 'DELETE', url: string, payload?: unknown[], status = method === 'POST' ? 201 : 204) => {
       const before = scans();
       const res = await call(s, token, { method, url: `/v0.1${url}`, ...(payload ? { payload } : {}) });
       expect(res.statusCode, res.body).toBe(status);
       fullRecomputations += scans() - before;
-      expect(stored()).toEqual(recomputed());
+      expect(await stored()).toEqual(await recomputed());
     };
 
     // Earlier days at 11:00, never three in a row; the last two just before the day under test. Together
@@ -116,8 +113,7 @@ describe('medals batch by batch', () => {
     const bodies = pointBodies(day.fixes, s.clock.ms);
     const late = bodies.splice(2500, 1);
     const windows = windowsOf(day.fixes);
-    db.exec(`CREATE TABLE failing (at INTEGER);
-      CREATE TRIGGER failing_write BEFORE UPDATE ON trainings WHEN EXISTS (SELECT 1 FROM failing) BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END;`);
+    await s.db.breakWrites('trainings');
     fullRecomputations = 0;
 
     let w = 0;
@@ -129,26 +125,26 @@ describe('medals batch by batch', () => {
         const batch = windows.slice(w).filter((x) => x.elapsed_ms <= upTo).slice(0, 150);
         if (i === 3000) {
           // A write that does not commit leaves nothing behind, in the database or in memory: the batch is sent again.
-          db.exec('INSERT INTO failing VALUES (1)');
+          await s.db.exec('INSERT INTO failing VALUES (1)');
           await send('POST', `/training/${id}/sensor-windows`, batch, 500);
-          db.exec('DELETE FROM failing');
+          await s.db.exec('DELETE FROM failing');
         }
         await send('POST', `/training/${id}/sensor-windows`, batch);
         w += batch.length;
       }
     }
-    const tracks = () => db.prepare('SELECT * FROM tracks WHERE training_id = ? ORDER BY ordinal').all(id);
-    const cut = tracks();
-    recomputeTraining(db, id);
-    expect(tracks()).toEqual(cut);
+    const tracks = () => s.db.sql('SELECT * FROM tracks WHERE training_id = ? ORDER BY ordinal', id);
+    const cut = await tracks();
+    await recut(s, id);
+    expect(await tracks()).toEqual(cut);
     await send('POST', `/training/${id}/finish`, undefined, 200);
     await send('POST', `/training/${id}/sensor-windows`, windows.slice(w, w + 150));
     await send('POST', `/training/${id}/points`, late);
 
-    const codes = (stored() as { code: string; training_id: number }[]).filter((m) => m.training_id === id).map((m) => m.code);
+    const codes = ((await stored()) as { code: string; training_id: number }[]).filter((m) => m.training_id === id).map((m) => m.code);
     expect(codes).toEqual(expect.arrayContaining(['early_bird', 'loyal_to_the_slope', 'season_rookie', 'swift_rider', 'vertical_conqueror']));
-    // The first batch of the day, the one after the delete, the delete, the batch sent again, the finish and the late fix;
-    // every other batch read only the tracks it changed.
-    expect(fullRecomputations).toBe(6);
+    // The first batch of the day, the one after the delete, the delete, the batch sent again, the finish, and the
+    // windows and the late fix after it (a finished training's cut is not kept); every other batch read only the tracks it changed.
+    expect(fullRecomputations).toBe(7);
   });
 });

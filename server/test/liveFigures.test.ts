@@ -9,7 +9,7 @@ import { call, makeServer, pointBodies, signIn, type TestServer } from './helper
 let s: TestServer;
 let token: string;
 beforeEach(async () => {
-  s = makeServer();
+  s = await makeServer();
   ({ token } = await signIn(s, 'alice@corvalo.test', 'Alice'));
 });
 afterEach(() => s.close());

@@ -7,7 +7,7 @@ import { SMTPServer } from 'smtp-server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { googleVerifier } from '../src/googleTokens';
 import { smtpMailer } from '../src/mailer';
-import { call, makeServer, type TestServer } from './helpers';
+import { call, countOf, makeServer, type TestServer } from './helpers';
 
 const NOW = Date.UTC(2026, 0, 15, 9, 0, 0);
 let s: TestServer | undefined;
@@ -46,7 +46,7 @@ describe('sign-in codes by SMTP', () => {
   const serverWithSmtp = () => makeServer(NOW, { mailer: smtpMailer(`smtp://127.0.0.1:${portOf(sink.server)}`, 'Corvalo <no-reply@corvalo.test>') });
 
   it('mails the code instead of printing it, and the mailed code signs in', async () => {
-    s = serverWithSmtp();
+    s = await serverWithSmtp();
     const asked = await s.app.inject({ method: 'POST', url: '/v0.1/auth/email/code', payload: { email: 'Mail@Corvalo.test' } });
     expect(asked.statusCode).toBe(200);
     const mail = inbox.at(-1)!;
@@ -60,7 +60,7 @@ describe('sign-in codes by SMTP', () => {
   });
 
   it('answers 503 when the mail server refuses the message, without printing the code', async () => {
-    s = serverWithSmtp();
+    s = await serverWithSmtp();
     refuse = true;
     try {
       const asked = await s.app.inject({ method: 'POST', url: '/v0.1/auth/email/code', payload: { email: 'bounce@corvalo.test' } });
@@ -107,7 +107,7 @@ describe('Google ID tokens', () => {
   const google = (server: TestServer, id_token: string) => call(server, undefined, { method: 'POST', url: '/v0.1/auth/google', payload: { id_token } });
 
   it('accepts a token signed by the configured keys for our client, as its e-mail', async () => {
-    s = serverWithGoogle();
+    s = await serverWithGoogle();
     const res = await google(s, await sign({}));
     expect(res.statusCode).toBe(200);
     expect(res.json().user.email).toBe('rider@gmail.com');
@@ -122,9 +122,9 @@ describe('Google ID tokens', () => {
     ['an unverified address', () => sign({ email_verified: false })],
     ['the development stand-in', async () => 'dev:rider@gmail.com'],
   ])('refuses %s with 401 and makes no account', async (_label, token) => {
-    s = serverWithGoogle();
+    s = await serverWithGoogle();
     expect((await google(s, await token())).statusCode).toBe(401);
-    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+    expect(await countOf(s, 'SELECT COUNT(*) AS n FROM users')).toBe(0);
   });
 
   it('answers 503 when the keys cannot be fetched', async () => {
@@ -132,7 +132,7 @@ describe('Google ID tokens', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${portOf(closed)}/certs`;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    s = serverWithGoogle(url);
+    s = await serverWithGoogle(url);
     expect((await google(s, await sign({}))).statusCode).toBe(503);
   });
 });

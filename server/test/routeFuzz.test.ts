@@ -158,15 +158,15 @@ function* spoiled(v: Valid): Generator<[string, Parts]> {
 }
 
 /** Texts that no accepted request may leave anywhere in the store; names also never hold a bidi control or ESC. */
-function brokenTextStored(w: World): string | undefined {
-  const all = JSON.stringify(snapshot(w.s));
-  const names = JSON.stringify([w.s.ctx.db.prepare('SELECT name FROM users').all(), w.s.ctx.db.prepare('SELECT name FROM trainings').all()]);
+async function brokenTextStored(w: World): Promise<string | undefined> {
+  const all = JSON.stringify(await snapshot(w.s));
+  const names = JSON.stringify([await w.s.db.sql('SELECT name FROM users'), await w.s.db.sql('SELECT name FROM trainings')]);
   return ['tagNUL', 'tagLONE', 'tagEXTRA'].find((t) => all.includes(t)) ?? ['tagBIDI', 'tagESC'].find((t) => names.includes(t));
 }
 
 /** What a refused request may still write: the rate-limit counts and a code's wrong-attempt count. */
-function stored(w: World) {
-  const rows = snapshot(w.s, ['rate_events']);
+async function stored(w: World) {
+  const rows = await snapshot(w.s, ['rate_events']);
   rows.email_codes = rows.email_codes!.map((r) => ({ ...(r as Record<string, unknown>), failed_attempts: undefined }));
   return rows;
 }
@@ -197,14 +197,17 @@ describe('every route under bad input', () => {
     const v = VALID[route]!(w);
     const failures: string[] = [];
     for (const [label, parts] of spoiled(v)) {
-      // Every case meets the same world: what an accepted one stored is rolled back afterwards.
-      w.s.ctx.db.exec('SAVEPOINT fuzz_case');
-      const before = stored(w);
+      // Every case meets the same world: what a case stored is put back afterwards.
+      const world = await w.s.db.snapshot();
+      const before = await stored(w);
       const res = await w.s.app.inject(request(w, v, parts));
       if (res.statusCode >= 500) failures.push(`${label}: ${res.statusCode}`);
-      else if (res.statusCode >= 400 && JSON.stringify(stored(w)) !== JSON.stringify(before)) failures.push(`${label}: ${res.statusCode} but stored`);
-      else if (res.statusCode < 400 && brokenTextStored(w)) failures.push(`${label}: ${res.statusCode} stored ${brokenTextStored(w)}`);
-      w.s.ctx.db.exec('ROLLBACK TO fuzz_case; RELEASE fuzz_case');
+      else if (res.statusCode >= 400 && JSON.stringify(await stored(w)) !== JSON.stringify(before)) failures.push(`${label}: ${res.statusCode} but stored`);
+      else if (res.statusCode < 400) {
+        const broken = await brokenTextStored(w);
+        if (broken) failures.push(`${label}: ${res.statusCode} stored ${broken}`);
+      }
+      if (JSON.stringify(await w.s.db.snapshot()) !== JSON.stringify(world)) await w.s.db.restore(world);
     }
     expect(failures).toEqual([]);
     expect(w.s.logs.filter((l) => l.startsWith('[server]'))).toEqual([]);

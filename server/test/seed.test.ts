@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, FRIEND_EMAIL, seedDemoData, startDemoFriend } from '../src/seed';
-import { call, makeServer, signIn, type TestServer } from './helpers';
+import { call, makeServer, signIn, type TestServer, row } from './helpers';
 
 let s: TestServer;
-beforeEach(() => {
-  s = makeServer(Date.UTC(2026, 11, 19, 12, 0, 0));
+beforeEach(async () => {
+  s = await makeServer(Date.UTC(2026, 11, 19, 12, 0, 0));
 });
 afterEach(() => s.close());
 
 describe('demo data', () => {
   it('seeds once: two named friends with features, two seasons of cut trainings with medals, and a live friend', async () => {
-    expect(seedDemoData(s.ctx.db, s.clock.ms)).toBe(true);
-    expect(seedDemoData(s.ctx.db, s.clock.ms)).toBe(false);
-    const stop = startDemoFriend(s.ctx.db, () => s.clock.ms);
+    expect(await seedDemoData(s.store, s.ctx.cuts, s.clock.ms)).toBe(true);
+    expect(await seedDemoData(s.store, s.ctx.cuts, s.clock.ms)).toBe(false);
+    const stop = await startDemoFriend(s.store, s.ctx.cuts, () => s.clock.ms);
     stop();
 
     const demo = await signIn(s, DEMO_EMAIL);
@@ -37,7 +37,7 @@ describe('demo data', () => {
 
     const radar = (await call(s, demo.token, { method: 'GET', url: '/v0.1/friends/radar' })).json().data;
     expect(radar).toEqual([expect.objectContaining({ name: 'Max Friend', status: 'live', latitude: expect.any(Number) })]);
-    const friend = s.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(FRIEND_EMAIL) as { id: number };
+    const friend = (await row(s, 'SELECT id FROM users WHERE email = ?', FRIEND_EMAIL)) as { id: number };
     expect((await call(s, demo.token, { method: 'GET', url: `/v0.1/friends/${friend.id}/trainings?page=1` })).json().data.length).toBeGreaterThan(0);
   });
 });

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { APP_ORIGIN, call, makeServer, signIn, type TestServer } from './helpers';
+import { APP_ORIGIN, call, makeServer, signIn, type TestServer, countOf } from './helpers';
 
 let s: TestServer;
 let alice: { token: string; id: number };
 let bob: { token: string; id: number };
 
 beforeEach(async () => {
-  s = makeServer();
+  s = await makeServer();
   alice = await signIn(s, 'alice@corvalo.test', 'Alice');
   bob = await signIn(s, 'bob@corvalo.test', 'Bob');
 });
@@ -106,7 +106,7 @@ describe('pings and the radar', () => {
 
   it('holds a message for a device that connects a little later', async () => {
     const device = await registerDevice(bob.token);
-    s.ctx.push.sendToUser(bob.id, { type: 'radar_boost', sent_at: new Date(s.clock.ms).toISOString() });
+    await s.store.transaction((tx) => s.ctx.push.sendToUser(tx, bob.id, { type: 'radar_boost', sent_at: new Date(s.clock.ms).toISOString() }));
     const address = await s.app.listen({ host: '127.0.0.1', port: 0 });
     const reader = (await fetch(`${address}/v0.1/dev-push/stream?token=${device}`)).body!.getReader();
     let text = '';
@@ -120,15 +120,15 @@ describe('pings and the radar', () => {
     await bobIsOut();
     await registerDevice(bob.token);
     const radar = async () => (await call(s, alice.token, { method: 'GET', url: '/v0.1/friends/radar' })).json().data[0];
-    const boosts = () => (s.ctx.db.prepare("SELECT COUNT(*) AS n FROM push_messages WHERE type = 'radar_boost'").get() as { n: number }).n;
+    const boosts = async () => (await countOf(s, "SELECT COUNT(*) AS n FROM push_messages WHERE type = 'radar_boost'"));
     expect(await radar()).toMatchObject({ id: bob.id, name: 'Bob', latitude: 43.67, longitude: 40.29, status: 'live', last_ping_at: null });
-    expect(boosts()).toBe(1);
+    expect(await boosts()).toBe(1);
     s.clock.ms += 30_000;
     await radar();
-    expect(boosts()).toBe(1);
+    expect(await boosts()).toBe(1);
     s.clock.ms += 31_000;
     await radar();
-    expect(boosts()).toBe(2);
+    expect(await boosts()).toBe(2);
     s.clock.ms += 10 * 60_000;
     expect((await radar()).status).toBe('delayed');
     s.clock.ms += 60 * 60_000;
@@ -143,7 +143,7 @@ describe('pings and the radar', () => {
 
 describe('profile and push tokens', () => {
   it('serves features, renames, removes a push token without a bearer, and deletes the account', async () => {
-    s.ctx.db.prepare('INSERT INTO user_features (user_id, name) VALUES (?, ?)').run(alice.id, 'edge_sensor');
+    await s.db.sql('INSERT INTO user_features (user_id, name) VALUES (?, ?)', alice.id, 'edge_sensor');
     expect((await call(s, alice.token, { method: 'GET', url: '/v0.1/profile?with[]=features' })).json()).toMatchObject({ name: 'Alice', features: [{ name: 'edge_sensor' }] });
     expect((await call(s, alice.token, { method: 'PUT', url: '/v0.1/profile', payload: { name: '   ' } })).statusCode).toBe(422);
     const device = await registerDevice(alice.token);

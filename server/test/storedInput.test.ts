@@ -1,11 +1,11 @@
 // What the server keeps of a request: known keys only, names without invisible or broken characters, known enum values.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, makeServer, signIn, type TestServer } from './helpers';
+import { call, makeServer, signIn, type TestServer, row, countOf } from './helpers';
 
 let s: TestServer;
 let alice: { token: string; id: number };
 beforeEach(async () => {
-  s = makeServer();
+  s = await makeServer();
   alice = await signIn(s, 'alice@corvalo.test', 'Alice');
 });
 afterEach(() => s.close());
@@ -22,9 +22,9 @@ describe('unknown keys', () => {
     const fix = { latitude: 43.6, longitude: 40.2, altitude: 1200, speed: 3, received_at: '2026-01-15T09:00:01Z', elapsed_ms: 1000, pad };
     expect((await send('POST', `/training/${id}/points`, [fix])).statusCode).toBe(201);
 
-    const t = s.ctx.db.prepare('SELECT device_json FROM trainings WHERE id = ?').get(id) as { device_json: string };
+    const t = (await row(s, 'SELECT device_json FROM trainings WHERE id = ?', id)) as { device_json: string };
     expect(JSON.parse(t.device_json)).toEqual({ device_model: 'Pixel', os_name: 'Android' });
-    const w = s.ctx.db.prepare('SELECT data_json FROM sensor_windows').get() as { data_json: string };
+    const w = (await row(s, 'SELECT data_json FROM sensor_windows')) as { data_json: string };
     expect(JSON.parse(w.data_json)).toEqual({ started_at: window.started_at, elapsed_ms: 1000, duration_ms: 200, imu_sample_count: 5, yaw_rate_mean: 0.2 });
   });
 });
@@ -45,8 +45,8 @@ describe('names', () => {
     const id = await createTraining();
     expect((await send('PUT', '/profile', { name })).statusCode).toBe(422);
     expect((await send('PUT', `/training/${id}`, { name })).statusCode).toBe(422);
-    expect(s.ctx.db.prepare('SELECT name FROM users WHERE id = ?').get(alice.id)).toEqual({ name: 'Alice' });
-    expect(s.ctx.db.prepare('SELECT name FROM trainings WHERE id = ?').get(id)).toEqual({ name: '' });
+    expect((await row(s, 'SELECT name FROM users WHERE id = ?', alice.id))).toEqual({ name: 'Alice' });
+    expect((await row(s, 'SELECT name FROM trainings WHERE id = ?', id))).toEqual({ name: '' });
   });
 
   it.each([['Ёлка 🎿'], ['שלום'], ['Zoë-Anne O’Neil']])('such as %s are kept as typed', async (name) => {
@@ -69,10 +69,11 @@ describe('other texts and values', () => {
     ['POST', '/auth/email/code', { email: 'a\u0000b@example.com' }],
     ['POST', '/auth/email/code', { email: 'a\ud800@example.com' }],
   ] as const)('%s %s refuses %j and stores nothing', async (method, url, payload) => {
-    const before = ['push_tokens', 'trainings', 'email_codes'].map((t) => s.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get());
+    const counts = async () => Promise.all(['push_tokens', 'trainings', 'email_codes'].map((t) => countOf(s, `SELECT COUNT(*) AS n FROM ${t}`)));
+    const before = await counts();
     const res = await send(method, url, payload);
     expect(res.statusCode).toBe(422);
-    expect(['push_tokens', 'trainings', 'email_codes'].map((t) => s.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get())).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it('refuses a kill report with a broken description or an out-of-range reason', async () => {
@@ -81,6 +82,6 @@ describe('other texts and values', () => {
     expect((await send('POST', `/training/${id}/recording-kill`, { ...kill, description: 'oom\u0000' })).statusCode).toBe(422);
     expect((await send('POST', `/training/${id}/recording-kill`, { ...kill, reason: 1e300 })).statusCode).toBe(422);
     expect((await send('POST', `/training/${id}/recording-kill`, { ...kill, description: 'low memory\nkilled' })).statusCode).toBe(204);
-    expect(s.ctx.db.prepare('SELECT description FROM recording_kills').all()).toEqual([{ description: 'low memory\nkilled' }]);
+    expect((await s.db.sql('SELECT description FROM recording_kills'))).toEqual([{ description: 'low memory\nkilled' }]);
   });
 });

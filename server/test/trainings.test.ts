@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { simulateSkiDay } from '../../src/platform/sim/skiDay';
-import { call, makeServer, pointBodies, signIn, type TestServer } from './helpers';
+import { call, makeServer, pointBodies, signIn, type TestServer, countOf } from './helpers';
 
 let s: TestServer;
 let alice: { token: string; id: number };
 let bob: { token: string; id: number };
 beforeEach(async () => {
-  s = makeServer();
+  s = await makeServer();
   alice = await signIn(s, 'alice@corvalo.test', 'Alice');
   bob = await signIn(s, 'bob@corvalo.test', 'Bob');
 });
@@ -36,7 +36,7 @@ describe('bad input', () => {
     const res = await call(s, alice.token, { method: 'POST', url: `/v0.1/training/${id}/points`, payload });
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toEqual(expect.any(String));
-    expect((s.ctx.db.prepare('SELECT COUNT(*) AS n FROM points').get() as { n: number }).n).toBe(0);
+    expect((await countOf(s, 'SELECT COUNT(*) AS n FROM points'))).toBe(0);
   });
 
   it.each([
@@ -132,7 +132,7 @@ describe('training life cycle', () => {
     const other = await call(s, bob.token, { method: 'POST', url: '/v0.1/training', payload });
     expect(other.statusCode).toBe(201);
     expect(other.json().id).not.toBe(first.json().id);
-    expect((s.ctx.db.prepare('SELECT COUNT(*) AS n FROM trainings WHERE user_id = ?').get(alice.id) as { n: number }).n).toBe(1);
+    expect((await countOf(s, 'SELECT COUNT(*) AS n FROM trainings WHERE user_id = ?', alice.id))).toBe(1);
   });
 
   it('starts a training from a phone whose clock runs ahead at the server\'s present time', async () => {
@@ -148,7 +148,7 @@ describe('training life cycle', () => {
   ])('refuses %s with 422', async (_label, extra) => {
     const res = await call(s, alice.token, { method: 'POST', url: '/v0.1/training', payload: { clock_offset_ms: s.clock.ms, ...extra } });
     expect(res.statusCode).toBe(422);
-    expect((s.ctx.db.prepare('SELECT COUNT(*) AS n FROM trainings').get() as { n: number }).n).toBe(0);
+    expect((await countOf(s, 'SELECT COUNT(*) AS n FROM trainings'))).toBe(0);
   });
 
   it('detects the resort from a built-in list and keeps it on the training', async () => {

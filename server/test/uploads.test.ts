@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, makeServer, signIn, type TestServer } from './helpers';
+import { call, makeServer, signIn, type TestServer, countOf, row } from './helpers';
 
 let s: TestServer;
 let alice: { token: string; id: number };
 let trainingId: number;
 beforeEach(async () => {
-  s = makeServer();
+  s = await makeServer();
   alice = await signIn(s, 'alice@corvalo.test', 'Alice');
   trainingId = (await call(s, alice.token, { method: 'POST', url: '/v0.1/training', payload: { device_model: 'Pixel' } })).json().id;
 });
@@ -24,8 +24,8 @@ const fix = (sec: number, extra: Record<string, unknown> = {}) => ({
 });
 const post = (suffix: string, payload?: unknown) =>
   call(s, alice.token, { method: 'POST', url: `/v0.1/training/${trainingId}${suffix}`, ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }) });
-const count = (table: string) => (s.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-const training = () => s.ctx.db.prepare('SELECT * FROM trainings WHERE id = ?').get(trainingId) as { finished_at: string | null; summary_json: string | null };
+const count = async (table: string) => (await countOf(s, `SELECT COUNT(*) AS n FROM ${table}`));
+const training = async () => (await row(s, 'SELECT * FROM trainings WHERE id = ?', trainingId)) as { finished_at: string | null; summary_json: string | null };
 
 describe('fixes outside physical ranges', () => {
   it('refuses extreme altitudes one by one and keeps the training working', async () => {
@@ -33,12 +33,12 @@ describe('fixes outside physical ranges', () => {
     const res = await post('/points', batch);
     expect(res.statusCode).toBe(201);
     expect(res.json()).toMatchObject({ accepted: 96, stored: 96, refused: 4 });
-    expect(count('points')).toBe(96);
+    expect(await count('points')).toBe(96);
     expect((await post('/points', [fix(200), fix(201)])).statusCode).toBe(201);
     const window = { started_at: at(10), elapsed_ms: 10_000, duration_ms: 200, imu_sample_count: 5, yaw_rate_mean: 0.1 };
     expect((await post('/sensor-windows', [window])).statusCode).toBe(201);
     expect((await post('/finish')).statusCode).toBe(200);
-    expect(JSON.parse(training().summary_json!)).toMatchObject({ points_count: 98 });
+    expect(JSON.parse((await training()).summary_json!)).toMatchObject({ points_count: 98 });
   });
 
   it.each([
@@ -64,7 +64,7 @@ describe('fixes outside physical ranges', () => {
     const res = await post('/points', [fix(1), fix(2, { [key]: outside }), fix(3, { [key]: edge })]);
     expect(res.statusCode).toBe(201);
     expect(res.json()).toMatchObject({ accepted: 2, stored: 2, refused: 1 });
-    const stored = s.ctx.db.prepare('SELECT t_ms FROM points ORDER BY t_ms').all() as { t_ms: number }[];
+    const stored = (await s.db.sql('SELECT t_ms FROM points ORDER BY t_ms')) as { t_ms: number }[];
     expect(stored.map((p) => p.t_ms)).toEqual(key === 'elapsed_ms' ? [1000, edge] : [1000, 3000]);
   });
 });
@@ -85,20 +85,22 @@ describe('fix times', () => {
 
 describe('every write is all or nothing', () => {
   // A store that fails after the fixes went in: the summary update aborts.
-  const breakSummary = () =>
-    s.ctx.db.exec(`CREATE TRIGGER broken BEFORE UPDATE OF summary_json ON trainings BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+  const breakSummary = async () => {
+    await s.db.breakWrites('trainings', 'summary_json');
+    await s.db.exec('INSERT INTO failing VALUES (1)');
+  };
 
   it.each([
     ['/points', (): unknown => [fix(1), fix(2), fix(3)]],
     ['/sensor-windows', (): unknown => [{ started_at: at(1), elapsed_ms: 1000, duration_ms: 200, imu_sample_count: 5 }]],
     ['/finish', (): unknown => undefined],
   ] as const)('a 500 on %s leaves nothing changed, and the same request succeeds once the store recovers', async (suffix, body) => {
-    breakSummary();
-    const before = { points: count('points'), windows: count('sensor_windows'), training: training() };
+    await breakSummary();
+    const before = { points: await count('points'), windows: await count('sensor_windows'), training: await training() };
     const failed = await post(suffix, body());
     expect(failed.statusCode).toBe(500);
-    expect({ points: count('points'), windows: count('sensor_windows'), training: training() }).toEqual(before);
-    s.ctx.db.exec('DROP TRIGGER broken');
+    expect({ points: await count('points'), windows: await count('sensor_windows'), training: await training() }).toEqual(before);
+    await s.db.exec('DELETE FROM failing');
     expect((await post(suffix, body())).statusCode).toBeLessThan(300);
   });
 });
@@ -110,7 +112,7 @@ describe('batch size', () => {
   ] as const)('answers 413 above 1,000 items on %s and stores nothing; 1,000 go in', async (suffix, item) => {
     const big = await post(suffix, Array.from({ length: 1001 }, (_, i) => item(i)));
     expect(big.statusCode).toBe(413);
-    expect(count('points') + count('sensor_windows')).toBe(0);
+    expect((await count('points')) + (await count('sensor_windows'))).toBe(0);
     expect((await post(suffix, Array.from({ length: 1000 }, (_, i) => item(i)))).statusCode).toBe(201);
   });
 });

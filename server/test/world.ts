@@ -53,7 +53,7 @@ export const windowAt = (ms: number, i: number) => ({
 });
 
 export async function buildWorld(): Promise<World> {
-  const s = makeServer();
+  const s = await makeServer();
   const routes: string[] = [];
   s.app.addHook('onRoute', (r) => {
     for (const m of [r.method].flat()) if (m !== 'HEAD') routes.push(`${m} ${r.url.slice(API_PREFIX.length)}`);
@@ -89,7 +89,6 @@ export async function buildWorld(): Promise<World> {
 }
 
 /** Every stored row, table by table; what a refused request must leave exactly as it was. */
-export function snapshot(s: TestServer, leaveOut: readonly string[] = []): Record<string, unknown[]> {
-  const tables = (s.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((t) => t.name);
-  return Object.fromEntries(tables.filter((t) => !leaveOut.includes(t)).map((t) => [t, s.ctx.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
+export function snapshot(s: TestServer, leaveOut: readonly string[] = []): Promise<Record<string, unknown[]>> {
+  return s.db.snapshot(leaveOut);
 }

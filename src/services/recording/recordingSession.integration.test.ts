@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../../server/src/app';
-import { openDatabase } from '../../../server/src/db';
+import { SqliteStore } from '../../../server/src/store/sqlite/sqliteStore';
 import { sha256 } from '../../../server/src/tokens';
 import { AppStrings } from '../../l10n/appStrings';
 import { DeviceProfile } from '../../models/deviceProfile';
@@ -116,8 +116,9 @@ function settingsFor() {
 
 describe('a recording killed in the middle and resumed, against the development server', () => {
   const temp = makeTempDir();
-  const serverDb = openDatabase(':memory:');
-  const server = buildServer({ db: serverDb, allowedOrigins: [], log: () => undefined });
+  const serverStore = SqliteStore.open(':memory:');
+  const serverDb = serverStore.db;
+  const server = buildServer({ store: serverStore, allowedOrigins: [], log: () => undefined });
   let baseUrl = '';
   let spy: Database.Database;
 

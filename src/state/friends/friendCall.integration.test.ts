@@ -2,7 +2,7 @@
 // controllers receive the ping over the development push stream, ring and acknowledge it.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../../server/src/app';
-import { openDatabase } from '../../../server/src/db';
+import { SqliteStore } from '../../../server/src/store/sqlite/sqliteStore';
 import { Channels, channelRegistry } from '../../platform/channels';
 import { FakeDeviceInfoSource } from '../../test/fakePlatform';
 import { FetchHttpClient } from '../../platform/web/http';
@@ -16,9 +16,10 @@ import type { AppState } from '../appState';
 import { FriendPingController } from './friendPingController';
 import { PushController } from '../push/pushController';
 
-const db = openDatabase(':memory:');
+const store = SqliteStore.open(':memory:');
+const db = store.db;
 const logs: string[] = [];
-const server = buildServer({ db, allowedOrigins: [], log: (l) => logs.push(l) });
+const server = buildServer({ store, allowedOrigins: [], log: (l) => logs.push(l) });
 let baseUrl = '';
 const http = new FetchHttpClient();
 

@@ -147,7 +147,7 @@ describe('delivery through faults', () => {
     databaseFailing = false;
     await rig.proxy.accept();
     await laterStarts(phone);
-    expectDelivered(name, rig.figures(phone, resumed));
+    expectDelivered(name, await rig.figures(phone, resumed));
   }, SCENARIO_LIMIT_MS);
 
   it("keeps one account's leftovers through another account's session, and delivers them when it is back", async () => {
@@ -173,8 +173,8 @@ describe('delivery through faults', () => {
 
     phone.signInAs('a@example.com', tokenA);
     await laterStarts(phone);
-    expectDelivered('account switch: first account', rig.figures(phone, a));
-    expectDelivered('account switch: second account', rig.figures(phone, b));
+    expectDelivered('account switch: first account', await rig.figures(phone, a));
+    expectDelivered('account switch: second account', await rig.figures(phone, b));
   }, SCENARIO_LIMIT_MS);
 
   it('a training the server keeps refusing does not strand the trainings after it', async () => {
@@ -196,10 +196,10 @@ describe('delivery through faults', () => {
     await phone.kill();
     await phone.boot();
     await phone.drain();
-    expectDelivered('a later training behind one refused for ever', rig.figures(phone, next));
+    expectDelivered('a later training behind one refused for ever', await rig.figures(phone, next));
 
     refusing = undefined;
     await laterStarts(phone);
-    expectDelivered('the refused training, once accepted', rig.figures(phone, stuck));
+    expectDelivered('the refused training, once accepted', await rig.figures(phone, stuck));
   }, SCENARIO_LIMIT_MS);
 });

@@ -8,7 +8,7 @@ import { join, sep } from 'node:path';
 import Database from 'better-sqlite3';
 import { vi } from 'vitest';
 import { buildServer } from '../../../../server/src/app';
-import { openDatabase, type Db } from '../../../../server/src/db';
+import { openTestDatabase, type TestDatabase } from '../../../../server/test/backend';
 import { AppStrings } from '../../../l10n/appStrings';
 import { DeviceProfile } from '../../../models/deviceProfile';
 import type { Training } from '../../../models/training';
@@ -89,7 +89,7 @@ export class Rig {
   private readonly _dir = mkdtempSync(join(tmpdir(), 'corvalo-faults-')) + sep;
 
   private constructor(
-    readonly serverDb: Db,
+    readonly serverDb: TestDatabase,
     readonly proxy: FaultProxy,
     private readonly _serverUrl: string,
     private readonly _serverLogs: readonly string[],
@@ -97,9 +97,9 @@ export class Rig {
   ) {}
 
   static async start(): Promise<Rig> {
-    const serverDb = openDatabase(':memory:');
+    const serverDb = await openTestDatabase();
     const logs: string[] = [];
-    const { app } = buildServer({ db: serverDb, allowedOrigins: [], log: (l) => logs.push(l) });
+    const { app } = buildServer({ store: serverDb.store, allowedOrigins: [], log: (l) => logs.push(l) });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const port = (app.server.address() as AddressInfo).port;
     const proxy = new FaultProxy(port);
@@ -107,7 +107,7 @@ export class Rig {
     const rig = new Rig(serverDb, proxy, `http://127.0.0.1:${port}/v0.1`, logs, async () => {
       await proxy.close();
       await app.close();
-      serverDb.close();
+      await serverDb.close();
     });
     rig.time.install();
     return rig;
@@ -142,13 +142,13 @@ export class Rig {
   }
 
   /** What the server holds of a training, against what the phone recorded. */
-  figures(phone: Phone, recording: { trainingId: number; recorded: ReadonlySet<number>; windows: number }): TrainingFigures {
+  async figures(phone: Phone, recording: { trainingId: number; recorded: ReadonlySet<number>; windows: number }): Promise<TrainingFigures> {
     const id = recording.trainingId;
-    const rows = this.serverDb.prepare('SELECT latitude FROM points WHERE training_id = ?').all(id) as { latitude: number }[];
+    const rows = (await this.serverDb.sql('SELECT latitude FROM points WHERE training_id = ?', id)) as { latitude: number }[];
     const stored = new Set(rows.map((r) => seqOfLatitude(r.latitude)));
     const atServer = [...recording.recorded].filter((s) => stored.has(s)).length;
-    const windowsAtServer = (this.serverDb.prepare('SELECT COUNT(*) AS n FROM sensor_windows WHERE training_id = ?').get(id) as { n: number }).n;
-    const finishedAt = (this.serverDb.prepare('SELECT finished_at FROM trainings WHERE id = ?').get(id) as { finished_at: string | null } | undefined)
+    const windowsAtServer = Number((await this.serverDb.sql('SELECT COUNT(*) AS n FROM sensor_windows WHERE training_id = ?', id))[0]!.n);
+    const finishedAt = ((await this.serverDb.sql('SELECT finished_at FROM trainings WHERE id = ?', id))[0] as { finished_at: string | null } | undefined)
       ?.finished_at;
     // Requests of this training that reached the server, in order: a stored batch, or a finish
     // however it was answered (one after an earlier finish is answered 422).

@@ -31,8 +31,8 @@ async function restart(phone: Phone): Promise<void> {
   await phone.boot();
 }
 
-function serverTrainings(): { id: number; name: string; created_at: string }[] {
-  return rig.serverDb.prepare('SELECT id, name, created_at FROM trainings ORDER BY id').all() as { id: number; name: string; created_at: string }[];
+async function serverTrainings(): Promise<{ id: number; name: string; created_at: string }[]> {
+  return (await rig.serverDb.sql('SELECT id, name, created_at FROM trainings ORDER BY id')) as { id: number; name: string; created_at: string }[];
 }
 
 const isCreate = (r: ProxiedRequest) => r.method === 'POST' && r.path === '/v0.1/training';
@@ -41,9 +41,9 @@ afterAll(() => {
   if (figures.length > 0) console.log(['scenario | recorded | at server | kept on phone | duplicated | server trainings', ...figures].join('\n'));
 });
 
-function expectComplete(phone: Phone, recording: Parameters<Rig['figures']>[1], scenario?: string): void {
-  const f = rig.figures(phone, recording);
-  if (scenario) figures.push(`${scenario} | ${f.recorded} | ${f.atServer} | ${f.leftOnPhone} | ${f.duplicated} | ${serverTrainings().length}`);
+async function expectComplete(phone: Phone, recording: Parameters<Rig['figures']>[1], scenario?: string): Promise<void> {
+  const f = await rig.figures(phone, recording);
+  if (scenario) figures.push(`${scenario} | ${f.recorded} | ${f.atServer} | ${f.leftOnPhone} | ${f.duplicated} | ${(await serverTrainings()).length}`);
   expect(f).toEqual({ ...f, atServer: f.recorded, lost: 0, duplicated: 0, windowsAtServer: f.windowsRecorded, finished: true, finishAfterLastFix: true, leftOnPhone: 0 });
 }
 
@@ -63,15 +63,15 @@ describe('a recording started without a connection', () => {
     const resumed = await phone.resume(recording);
     expect(resumed.training.id).toBe(localId);
     await resumed.record(300, 60);
-    expect(serverTrainings()).toEqual([]);
+    expect(await serverTrainings()).toEqual([]);
 
     await rig.proxy.accept();
     await resumed.record(120, 60);
     await resumed.finish();
-    const [created] = serverTrainings();
+    const [created] = await serverTrainings();
     expect(created).toEqual({ id: resumed.trainingId, name: 'Dawn run', created_at: startedAt });
     expect(await DB.queryWhere([localId])).toEqual([]);
-    expectComplete(phone, resumed);
+    await expectComplete(phone, resumed);
   }, SCENARIO_LIMIT_MS);
 
   it.each([
@@ -90,15 +90,15 @@ describe('a recording started without a connection', () => {
       await recording.flush();
       // The windows flush asked again with the same key and got the training the lost answer created.
       expect(creates).toBe(2);
-      expect(serverTrainings()).toHaveLength(1);
-      expect(recording.trainingId).toBe(serverTrainings()[0]!.id);
+      expect(await serverTrainings()).toHaveLength(1);
+      expect(recording.trainingId).toBe((await serverTrainings())[0]!.id);
     } else {
       // Every move of this process fails, as if it died the moment each answer arrived.
       const rekey = vi.spyOn(DB, 'rekeyTraining').mockRejectedValue(new Error('process killed'));
       await recording.flush();
       expect(rekey).toHaveBeenCalled();
       rekey.mockRestore();
-      expect(serverTrainings()).toHaveLength(1);
+      expect(await serverTrainings()).toHaveLength(1);
       expect(recording.trainingId).toBe(recording.training.id);
       await restart(phone);
       await phone.drain();
@@ -109,9 +109,9 @@ describe('a recording started without a connection', () => {
     await restart(phone);
     await phone.drain();
 
-    expect(serverTrainings()).toHaveLength(1);
-    expect(resumed.trainingId).toBe(serverTrainings()[0]!.id);
-    expectComplete(phone, resumed);
+    expect(await serverTrainings()).toHaveLength(1);
+    expect(resumed.trainingId).toBe((await serverTrainings())[0]!.id);
+    await expectComplete(phone, resumed);
   }, SCENARIO_LIMIT_MS);
 });
 
@@ -123,12 +123,12 @@ describe('the creation of a training', () => {
     const recording = await phone.startRecording();
     // No answer: the recording went on on the phone while the server already had the training.
     expect(recording.training.id).toBeLessThan(0);
-    expect(serverTrainings()).toHaveLength(1);
+    expect(await serverTrainings()).toHaveLength(1);
 
     await recording.record(300, 60);
     await recording.finish();
     expect(creates).toBe(2);
-    expect(serverTrainings()).toEqual([expect.objectContaining({ id: recording.trainingId })]);
+    expect(await serverTrainings()).toEqual([expect.objectContaining({ id: recording.trainingId })]);
     expectComplete(phone, recording, 'lost answer to the first create');
   }, SCENARIO_LIMIT_MS);
 
@@ -149,12 +149,12 @@ describe('the creation of a training', () => {
     await phone.drain();
 
     expect(rig.proxy.log.filter((e) => isCreate(e) && e.action === 'refuse422')).toHaveLength(1);
-    expect(serverTrainings()).toEqual([]);
+    expect(await serverTrainings()).toEqual([]);
     expect(await DB.localTraining(localId)).toMatchObject({ refused_status: 422, refused_message: REFUSAL_MESSAGE });
     const kept = phone.keptFixes(localId);
     expect(new Set(kept).size).toBe(recording.recorded.size);
     expect(kept).toHaveLength(recording.recorded.size);
-    figures.push(`refused create | ${recording.recorded.size} | 0 | ${phone.leftRows(localId)} | ${kept.length - new Set(kept).size} | ${serverTrainings().length}`);
+    figures.push(`refused create | ${recording.recorded.size} | 0 | ${phone.leftRows(localId)} | ${kept.length - new Set(kept).size} | ${(await serverTrainings()).length}`);
     // Every fix and window and the owed finish wait on the phone for the user to decide.
     expect(phone.leftRows(localId)).toBe(recording.recorded.size + recording.windows + 1);
   }, SCENARIO_LIMIT_MS);

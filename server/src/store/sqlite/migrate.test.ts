@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './db';
+import { openSqlite as openDatabase } from './sqliteStore';
 
 let dir: string | undefined;
 afterEach(() => {
@@ -62,5 +62,21 @@ describe('opening a file an earlier version wrote', () => {
     expect(db.prepare('SELECT token_hash, device_secret_hash, session_hash FROM push_tokens').all()).toEqual([{ token_hash: 'h', device_secret_hash: null, session_hash: null }]);
     db.close();
     openDatabase(path).close();
+  });
+
+  it('records the steps a file from before recorded migrations already has, and applies the rest once', () => {
+    dir = mkdtempSync(join(tmpdir(), 'corvalo-db-'));
+    const path = join(dir, 'old.sqlite');
+    // A file as the last version without migrations left it: every column there, nothing recorded.
+    const db = openDatabase(path);
+    db.exec('DROP TABLE schema_migrations; DROP TABLE push_outbox; DROP TABLE push_presence');
+    db.prepare("INSERT INTO users (email, created_at) VALUES ('kept@b.co', '2026-01-01T00:00:00Z')").run();
+    db.close();
+
+    const again = openDatabase(path);
+    expect(again.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual([1, 2, 3, 4, 5].map((version) => ({ version })));
+    expect(again.prepare('SELECT email FROM users').all()).toEqual([{ email: 'kept@b.co' }]);
+    expect(again.prepare('SELECT COUNT(*) AS n FROM push_outbox').get()).toEqual({ n: 0 });
+    again.close();
   });
 });

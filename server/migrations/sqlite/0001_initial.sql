@@ -1,22 +1,4 @@
-// The server's SQLite store: one file for npm start, ':memory:' for tests.
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-
-export type Db = Database.Database;
-
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** The statement for `sql`, prepared once per connection: for the statements every upload runs. */
-export function prepared(db: Db, sql: string): Database.Statement {
-  let map = statements.get(db);
-  if (!map) statements.set(db, (map = new Map()));
-  let statement = map.get(sql);
-  if (!statement) map.set(sql, (statement = db.prepare(sql)));
-  return statement;
-}
-
-const SCHEMA = `
+-- The schema as files of the first versions hold it (CREATE ... IF NOT EXISTS: such a file has it already).
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
@@ -75,10 +57,7 @@ CREATE TABLE IF NOT EXISTS trainings (
   finished_at TEXT,
   resort_name TEXT,
   summary_json TEXT,
-  last_point_ms INTEGER,
-  -- Bumped by every write of the training's cut: what the server keeps in memory about a training
-  -- names the revision it belongs to, so after a rolled-back write it no longer matches.
-  cut_revision INTEGER NOT NULL DEFAULT 0
+  last_point_ms INTEGER
 );
 CREATE INDEX IF NOT EXISTS trainings_user ON trainings(user_id, created_ms);
 -- The phone's key for a training it created: a repeated creation returns the same training.
@@ -160,9 +139,7 @@ CREATE TABLE IF NOT EXISTS push_tokens (
   platform TEXT,
   app_version TEXT,
   language TEXT,
-  updated_ms INTEGER NOT NULL,
-  device_secret_hash TEXT,
-  session_hash TEXT
+  updated_ms INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS dev_push_devices (
   token_hash TEXT PRIMARY KEY,
@@ -182,29 +159,3 @@ CREATE TABLE IF NOT EXISTS pings (
   created_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS pings_pair ON pings(from_user_id, to_user_id, created_ms);
-`;
-
-/** Steps for files written by earlier versions; each leaves a file that SCHEMA completes. */
-function upgrade(db: Db): void {
-  // Code requests used to be counted on the code's own row; codes live minutes, so the old table can simply go.
-  const codeColumns = db.prepare("SELECT name FROM pragma_table_info('email_codes')").all() as { name: string }[];
-  if (codeColumns.some((c) => c.name === 'requests_in_window')) db.exec('DROP TABLE email_codes');
-  const trainingColumns = db.prepare("SELECT name FROM pragma_table_info('trainings')").all() as { name: string }[];
-  if (trainingColumns.length > 0 && !trainingColumns.some((c) => c.name === 'cut_revision')) {
-    db.exec('ALTER TABLE trainings ADD COLUMN cut_revision INTEGER NOT NULL DEFAULT 0');
-  }
-  const pushColumns = db.prepare("SELECT name FROM pragma_table_info('push_tokens')").all() as { name: string }[];
-  if (pushColumns.length > 0 && !pushColumns.some((c) => c.name === 'session_hash')) {
-    db.exec('ALTER TABLE push_tokens ADD COLUMN device_secret_hash TEXT; ALTER TABLE push_tokens ADD COLUMN session_hash TEXT');
-  }
-}
-
-export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  upgrade(db);
-  db.exec(SCHEMA);
-  return db;
-}
