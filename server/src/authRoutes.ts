@@ -28,14 +28,14 @@ export function authRoutes(ctx: ServerContext) {
 
   const userFor = (tx: Tx, email: string) => tx.userForEmail(email, iso(ctx.now()));
 
-  const issue = async (tx: Tx, user: { id: number; email: string; name: string }) => {
+  const issue = async (tx: Tx, user: { id: number; email: string; name: string }, lifetimeMs = settings.tokenLifetimeMs) => {
     const token = randomToken();
     const now = ctx.now();
     await tx.deleteExpiredTokens(settings.tokenLifetimeMs, now);
     // Sign-ins without sign-outs would otherwise pile up live tokens without end: the oldest go.
     await tx.lockUser(user.id);
     await tx.keepNewestSessions(user.id, Math.max(0, settings.sessionsPerUser - 1));
-    await tx.insertToken(sha256(token), user.id, 'bearer', now, now + settings.tokenLifetimeMs);
+    await tx.insertToken(sha256(token), user.id, 'bearer', now, now + lifetimeMs);
     return { token, token_type: 'Bearer', user };
   };
 
@@ -159,7 +159,8 @@ export function authRoutes(ctx: ServerContext) {
           const row = await tx.takeToken(hash, 'link');
           if (!row || row.expires_ms === null || row.expires_ms < ctx.now()) return undefined;
           const user = await tx.userById(row.user_id);
-          return user && issue(tx, { id: user.id, email: user.email, name: user.name });
+          // The link says it signs in for two hours: so long, and no longer for being used.
+          return user && issue(tx, { id: user.id, email: user.email, name: user.name }, settings.linkSessionLifetimeMs);
         });
         if (!session) throw new HttpError(401, 'The link token is invalid or has expired.');
         return session;

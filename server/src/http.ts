@@ -70,10 +70,12 @@ export async function authenticate(ctx: ServerContext, request: FastifyRequest):
   const hash = token === undefined ? undefined : sha256(token);
   const row = hash === undefined ? undefined : await ctx.store.run((tx) => tx.userByToken(hash, tokenLifetimeMs));
   if (!row || row.token_expires_ms <= now) throw new HttpError(401, 'Unauthenticated.');
-  if (row.token_expires_ms - now < tokenLifetimeMs - tokenRenewIntervalMs) {
+  // A session made shorter from the start (a computer link's) ends when it said, however it is used.
+  const sliding = row.token_expires_ms - row.token_created_ms >= tokenLifetimeMs;
+  if (sliding && row.token_expires_ms - now < tokenLifetimeMs - tokenRenewIntervalMs) {
     await ctx.store.run((tx) => tx.renewToken(hash!, now + tokenLifetimeMs));
   }
-  const { token_expires_ms: _expires, ...user } = row;
+  const { token_expires_ms: _expires, token_created_ms: _created, ...user } = row;
   signedIn.set(request, user);
   return user;
 }

@@ -17,6 +17,8 @@ export interface ServerSettings {
   tokenRenewIntervalMs: number;
   /** A one-time web login token for a computer link. */
   linkTokenLifetimeMs: number;
+  /** The session a computer link opens: this long from the trade, never pushed back by use. */
+  linkSessionLifetimeMs: number;
   emailCodeLifetimeMs: number;
   /** Wrong codes per code; the code is then spent. */
   failedAttemptsPerCode: number;
@@ -52,6 +54,7 @@ export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   tokenLifetimeMs: 90 * DAY,
   tokenRenewIntervalMs: DAY,
   linkTokenLifetimeMs: 5 * MINUTE,
+  linkSessionLifetimeMs: 2 * HOUR,
   emailCodeLifetimeMs: 10 * MINUTE,
   failedAttemptsPerCode: 5,
   failedAttemptsPerAddress: { limit: 5, windowMs: HOUR },

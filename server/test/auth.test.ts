@@ -236,6 +236,21 @@ describe('bearer tokens and one-time web tokens', () => {
     expect((await call(s, first.json().token, { method: 'GET', url: '/v0.1/profile' })).json().email).toBe('web@corvalo.test');
     expect((await s.app.inject({ method: 'POST', url: '/v0.1/auth/link/consume', payload: { token: linkToken } })).statusCode).toBe(401);
   });
+
+  it("a link's session lasts two hours from the trade, however often it is used, while the phone's goes on", async () => {
+    const { token } = await signIn(s, 'web@corvalo.test');
+    const linkToken = (await call(s, token, { method: 'POST', url: '/v0.1/auth/link' })).json().token as string;
+    const session = (await s.app.inject({ method: 'POST', url: '/v0.1/auth/link/consume', payload: { token: linkToken } })).json().token as string;
+    const profile = (t: string) => call(s, t, { method: 'GET', url: '/v0.1/profile' }).then((r) => r.statusCode);
+    // Used every half hour up to 119 minutes: still the same end.
+    for (const minutes of [30, 30, 30, 29]) {
+      s.clock.ms += minutes * 60_000;
+      expect(await profile(session)).toBe(200);
+    }
+    s.clock.ms += 2 * 60_000;
+    expect(await profile(session)).toBe(401);
+    expect(await profile(token)).toBe(200);
+  });
 });
 
 describe('privacy page', () => {

@@ -38,7 +38,8 @@ export interface Tx {
   afterCommit(fn: () => void): void;
 
   // Accounts and tokens.
-  userByToken(tokenHash: string, lifetimeMs: number): Promise<(UserRow & { token_expires_ms: number }) | undefined>;
+  /** With the token's expiry and its making: a token given a shorter life than `lifetimeMs` keeps it. */
+  userByToken(tokenHash: string, lifetimeMs: number): Promise<(UserRow & { token_expires_ms: number; token_created_ms: number }) | undefined>;
   renewToken(tokenHash: string, expiresMs: number): Promise<void>;
   userById(id: number): Promise<UserRow | undefined>;
   userIdByEmail(email: string): Promise<number | undefined>;

@@ -130,8 +130,8 @@ class PgTx implements Tx {
   }
 
   async userByToken(hash: string, lifetimeMs: number) {
-    return this._one<UserRow & { token_expires_ms: number }>(this._sql`
-      SELECT u.*, COALESCE(t.expires_ms, t.created_ms + ${lifetimeMs}) AS token_expires_ms FROM auth_tokens t JOIN users u ON u.id = t.user_id
+    return this._one<UserRow & { token_expires_ms: number; token_created_ms: number }>(this._sql`
+      SELECT u.*, COALESCE(t.expires_ms, t.created_ms + ${lifetimeMs}) AS token_expires_ms, t.created_ms AS token_created_ms FROM auth_tokens t JOIN users u ON u.id = t.user_id
       WHERE t.token_hash = ${hash} AND t.kind = 'bearer'`);
   }
   async renewToken(hash: string, expiresMs: number) {

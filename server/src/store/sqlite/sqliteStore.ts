@@ -145,8 +145,8 @@ class SqliteTx implements Tx {
   }
 
   async userByToken(hash: string, lifetimeMs: number) {
-    return this._get<UserRow & { token_expires_ms: number }>(
-      `SELECT u.*, COALESCE(t.expires_ms, t.created_ms + ?) AS token_expires_ms FROM auth_tokens t JOIN users u ON u.id = t.user_id
+    return this._get<UserRow & { token_expires_ms: number; token_created_ms: number }>(
+      `SELECT u.*, COALESCE(t.expires_ms, t.created_ms + ?) AS token_expires_ms, t.created_ms AS token_created_ms FROM auth_tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.kind = 'bearer'`,
       lifetimeMs,
       hash,
