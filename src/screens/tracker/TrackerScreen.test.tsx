@@ -12,8 +12,7 @@ import { DB } from '../../services/db/db';
 import { SessionClock } from '../../services/recording/sessionClock';
 import { TrainingFinishSync } from '../../services/recording/trainingFinishSync';
 import { renderApp } from '../../test/appHarness';
-import { fakeApi } from '../../test/fakeApi';
-import { json, type FakeHttpClient } from '../../test/fakeHttp';
+import { FakeHttpClient, json } from '../../test/fakeHttp';
 import { FakePositionService } from '../../test/fakePositionService';
 import { openQueueDb } from '../../test/queueFixtures';
 import { loadInterruptedTraining } from '../../services/recording/interruptedRecording';
@@ -36,16 +35,15 @@ let positions: FakePositionService;
 let runtime: RecordingRuntime | undefined;
 
 async function mount(options: { name?: string; tracks?: unknown[] | 'never'; sensor?: boolean } = {}) {
-  const f = fakeApi();
-  http = f.http;
+  http = new FakeHttpClient();
   if (options.tracks === 'never') http.on('GET', TRACKS, () => new Promise(() => undefined));
   else http.on('GET', TRACKS, json(200, { data: options.tracks ?? [] }));
   http.on('POST', `/training/${T}/resort`, json(200, { resort_name: null }));
   http.on('POST', /./, { status: 204 });
   http.on('PUT', `/training/${T}`, json(200, {}));
-  const trainingService = new TrainingService(f.api);
+  const app = await renderApp({ signedIn: true, screens: { tracker: TrackerScreen }, http, platform: { positionService: positions } });
+  const trainingService = new TrainingService(app.services.api);
   await new TrainingFinishSync(trainingService).markPending(T);
-  const app = await renderApp({ signedIn: true, screens: { tracker: TrackerScreen }, api: f.api, http, platform: { positionService: positions } });
   const platform = app.services;
   runtime = new RecordingRuntime({
     appState: app.appState,

@@ -35,6 +35,11 @@ export class TrainingService {
     private readonly sleep?: Sleep,
   ) {}
 
+  /** The same calls, bound to `email`'s account (ApiClient.forAccount): a training's data go only with its owner's token. */
+  forAccount(email: string): TrainingService {
+    return new TrainingService(this.api.forAccount(email), this.sleep);
+  }
+
   async createTraining(clockOffsetMs: number, deviceProfile: DeviceProfile, utcOffsetMinutes: number): Promise<Training> {
     return this._create({
       ...deviceProfile.toRequestFields(),
