@@ -59,7 +59,8 @@ type PluralBase =
   | 'radarSeenDaysAgo'
   | 'bigScreenSameSlopeRuns'
   | 'bigScreenRunsCount'
-  | 'uploadStatusPointsWaiting';
+  | 'uploadStatusPointsWaiting'
+  | 'uploadStatusNextFlush';
 
 // Declaration merging gives each plain key its typed read-only accessor; the getters are
 // installed on the prototype below from the English key list.
@@ -224,6 +225,10 @@ export class AppStrings {
 
   uploadStatusPointsWaiting(n: number): string {
     return this._plural('uploadStatusPointsWaiting', n);
+  }
+
+  uploadStatusNextFlush(n: number): string {
+    return this._plural('uploadStatusNextFlush', n);
   }
 
   /** The word under a training card's run count; the base key is the "many" form. */

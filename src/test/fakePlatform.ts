@@ -1,4 +1,5 @@
 // Fakes of the platform facilities, each pinned to its interface: tests drive and read them.
+import type { Connectivity } from '../platform/connectivity';
 import type { DeviceInfo, DeviceInfoSource, PackageInfo } from '../platform/device';
 import type { Gallery } from '../platform/gallery';
 import type { ImagePicker, ImageSource, PickedImage } from '../platform/imagePicker';
@@ -8,6 +9,21 @@ import { TypedPreferenceStore } from '../platform/preferences';
 import type { SecureStore } from '../platform/secureStore';
 import type { ShareFile, ShareSheet } from '../platform/share';
 import type { UrlLauncher } from '../platform/urlLauncher';
+
+export class FakeConnectivity implements Connectivity {
+  private readonly _listeners = new Set<(online: boolean) => void>();
+  constructor(public online = true) {}
+
+  addListener(listener: (online: boolean) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  set(online: boolean): void {
+    this.online = online;
+    for (const l of [...this._listeners]) l(online);
+  }
+}
 
 export class FakeLifecycle extends LifecycleBase {
   set(state: AppLifecycleState): void {

@@ -21,7 +21,7 @@ import type { SessionClock } from '../../services/recording/sessionClock';
 import { TrainingSensorController } from '../../state/sensors/trainingSensorController';
 import { DB } from '../../services/db/db';
 import { LiveFiguresRow } from '../../components/LiveFiguresRow';
-import { UploadStatusLine } from '../../components/UploadStatusLine';
+import { StorageFailingNote, UploadStatusLine } from '../../components/UploadStatusLine';
 import { renameLiveTraining } from './trackerRename';
 import { useTrackerBackGuard } from './trackerBackGuard';
 import { useRecordingEngine } from './useRecordingEngine';
@@ -135,6 +135,7 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
       {header}
       <div className="screen__body tracker-screen__body" role="main">
         {actions}
+        {uploadStatus && <StorageFailingNote status={uploadStatus} />}
         {sensors}
         {controller && <LiveFiguresRow state={controller.liveFigures} units={units} secondsFromMs={shown.createdAt.getTime()} />}
         <RunMetricsBubble title={s.lastRunTitle} tint="last" metrics={P.buildLastRunMetrics(descents, formats)} />

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStrings } from '../../l10n/appStrings';
 import { Training } from '../../models/training';
 import { channelRegistry, Channels } from '../../platform/channels';
-import { FakeLifecycle } from '../../test/fakePlatform';
+import { FakeConnectivity, FakeLifecycle } from '../../test/fakePlatform';
 import { captureLog, stopCapture } from '../../platform/log';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import { TrainingService } from '../../services/api/trainingService';
@@ -245,6 +245,31 @@ describe('points flushing', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(points.flushes).toHaveLength(5);
     c.dispose();
+  });
+
+  it('flushes points and windows once the reported connection has been back for 3 s, not at every flicker', async () => {
+    nativeHosts();
+    const connectivity = new FakeConnectivity(false);
+    const points = new FakePoints();
+    const c = tracker({ createPointsSync: () => points, connectivity });
+    await vi.advanceTimersByTimeAsync(10_000);
+    await insertWindows(raw, T, 2);
+    connectivity.set(true);
+    await vi.advanceTimersByTimeAsync(2_000);
+    connectivity.set(false);
+    connectivity.set(true);
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(points.flushes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(points.flushes).toEqual([T]);
+    expect(await countRows(raw, 'sensor_windows', T)).toBe(0);
+    // Well before the 60-s timer would have sent them.
+    expect(Date.now() - START).toBeLessThan(20_000);
+    c.dispose();
+    connectivity.set(false);
+    connectivity.set(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(points.flushes).toHaveLength(2);
   });
 
   it('flushes at once when a boost starts and every 60 s while it lasts in the background', async () => {

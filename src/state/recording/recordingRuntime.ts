@@ -4,6 +4,7 @@
 // observe the engine and hand in their dialogs.
 import type { DeviceInfoSource } from '../../platform/device';
 import type { Haptics } from '../../platform/haptics';
+import type { Connectivity } from '../../platform/connectivity';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { Permissions } from '../../platform/permissions';
 import type { PositionService } from '../../platform/position';
@@ -52,6 +53,7 @@ export interface RecordingRuntimeDeps {
   shell: ShellController;
   push?: PushBoostSource;
   lifecycle: AppLifecycle;
+  connectivity?: Connectivity;
   permissions: Permissions;
   device: Pick<DeviceInfoSource, 'deviceInfo'>;
   positionService: PositionService;
@@ -152,6 +154,7 @@ export class RecordingRuntime extends ChangeNotifier {
       settings: d.appState,
       formats: d.formats,
       lifecycle: d.lifecycle,
+      connectivity: d.connectivity,
       trainingService: this.deps.trainingService.forAccount(owner),
       positionService: d.positionService,
       pushController: d.push,
