@@ -62,7 +62,9 @@ describe('UploadStatusLine', () => {
     // Rows from before the recording (re)started are owed; those taken since go with the next flush.
     ['en', { startedAtMs: 10_000, locations: [1_000, 2_000, 11_000], memory: [12_000] }, '2 points waiting to upload'],
     ['en', { startedAtMs: 10_000, locations: [11_000, 12_000], memory: [13_000] }, 'All data uploaded · 3 new points upload at the next flush'],
-    ['en', { startedAtMs: 10_000, locations: [11_000], sensor_windows: [4_000] }, 'Sensor data waiting to upload'],
+    // A window is owed once a flush began well after it: the collector writes them some seconds late.
+    ['en', { startedAtMs: 20_000, locations: [21_000], sensor_windows: [4_000] }, 'Sensor data waiting to upload'],
+    ['en', { startedAtMs: 20_000, locations: [21_000], sensor_windows: [15_000] }, 'All data uploaded · 1 new point uploads at the next flush'],
     // A training started without a connection is owed whole, its newest fixes included.
     ['en', { trainingId: -1 }, 'Training not on the server yet'],
     ['en', { trainingId: -1, startedAtMs: 10_000, locations: [11_000, 12_000] }, '2 points waiting to upload'],

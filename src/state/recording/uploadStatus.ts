@@ -10,6 +10,11 @@ import { isLocalTrainingId } from '../../services/recording/localTraining';
 import { ChangeNotifier } from '../changeNotifier';
 
 export const UPLOAD_STATUS_REFRESH_MS = 5_000;
+/**
+ * The sensor collector writes its windows in groups, some seconds after they began: a window is
+ * owed once a flush began this long after it, so that one written during the flush is not.
+ */
+export const WINDOWS_WRITE_LAG_MS = 10_000;
 
 export type UploadTable = 'locations' | 'sensor_windows';
 
@@ -47,7 +52,7 @@ export class UploadStatus extends ChangeNotifier {
     super();
     // What was recorded before this recording (re)started was due long ago.
     const now = deps.elapsedMs();
-    this._dueBefore = { locations: now, sensor_windows: now };
+    this._dueBefore = { locations: now, sensor_windows: now - WINDOWS_WRITE_LAG_MS };
   }
 
   /** Points owed to the server: on the phone, and a flush has been due for them; undefined until first counted. */
@@ -88,7 +93,8 @@ export class UploadStatus extends ChangeNotifier {
 
   /** A flush of `table` begins: what was recorded until now is due. */
   flushStarted(table: UploadTable): void {
-    this._dueBefore[table] = this.deps.elapsedMs();
+    const now = this.deps.elapsedMs();
+    this._dueBefore[table] = table === 'sensor_windows' ? now - WINDOWS_WRITE_LAG_MS : now;
   }
 
   /**
