@@ -2,6 +2,7 @@
 // screens use, built once at start-up over one HTTP client and handed to React as one value.
 // Screens never construct services; they take them from here.
 import type { BleCentral } from './platform/ble';
+import type { ConnectionState } from './platform/connection';
 import type { DeviceInfoSource } from './platform/device';
 import type { ElementImageRenderer } from './platform/elementImage';
 import type { Haptics } from './platform/haptics';
@@ -54,6 +55,8 @@ export interface AppFacilities {
   googleSignIn: GoogleSignInService;
   /** What screens keep on the device for a start without a connection; absent where nothing is kept. */
   offlineStore?: OfflineStore;
+  /** The platform's report of the network; absent where none is known. */
+  connection?: ConnectionState;
 }
 
 /** The typed services over the one API client. */
@@ -146,6 +149,7 @@ export function composeApp(parts: AppParts): AppServices {
     trainingService: services.trainings,
     formats,
     haptics: parts.haptics,
+    connection: facilities.connection,
     engine: { createEdgeSensor: parts.createEdgeSensor },
   });
   recording.start();

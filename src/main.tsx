@@ -27,6 +27,7 @@ import { registerWebTrainingNotificationHost } from './platform/web/trainingNoti
 import { WebUrlLauncher } from './platform/web/urlLauncher';
 import { browserSerial, noSerialBarometerBoard, registerUsbBarometerHost, WebSerialBarometerBoard } from './platform/web/usbBarometer';
 import { createWebPlatform } from './platform/web/webPlatform';
+import { webConnection } from './platform/web/connection';
 import { MyApp } from './screens/shell/MyApp';
 import { shellScreens } from './screens/shell/shellScreens';
 import { ApiClient } from './services/api/apiClient';
@@ -34,6 +35,7 @@ import { AuthService } from './services/api/authService';
 import { createGoogleSignInService } from './services/api/googleSignIn';
 import { DB } from './services/db/db';
 import { DeviceProfileService } from './services/deviceProfile/deviceProfileService';
+import { PushDeviceSecret } from './services/push/deviceSecret';
 import { PushChannelFactory, pushChannelSources } from './services/push/pushChannelFactory';
 import { requestBluetoothAccess } from './services/sensors/bluetoothAccess';
 import { UniversalBleSensorLink } from './services/sensors/sensorLink';
@@ -86,6 +88,7 @@ const facilities = {
     devIdentity: config.simulators ? () => window.prompt('Development Google account (e-mail)', 'demo@corvalo.test') ?? undefined : undefined,
   }),
   offlineStore,
+  connection: webConnection,
 };
 
 const started = startUp({
@@ -111,7 +114,7 @@ const started = startUp({
   createShared(appState, selection) {
     // The one client of the REST server, over the platform's one HTTP client.
     const api = new ApiClient(appState, platform.http);
-    const push = new PushController({ appState, selection, api, packageInfo: platform.device });
+    const push = new PushController({ appState, selection, api, packageInfo: platform.device, deviceSecret: new PushDeviceSecret(platform.secureStore) });
     const pings = new FriendPingController({ appState, push, api });
     void pings.start();
     return { api, push, pings };

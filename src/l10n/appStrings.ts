@@ -1,6 +1,6 @@
 // Every user-visible text, read by key from the table of the interface language.
 import { en, type AppStringKey } from './en';
-import { ru, type RussianOnlyKey } from './ru';
+import { ru, russianOnlyKeys, type RussianOnlyKey } from './ru';
 import { uiLanguageOf, type UiLanguage } from './language';
 import { pluralForm, type PluralForm } from './plural';
 import { fillTemplate, integerText } from './template';
@@ -15,9 +15,13 @@ type FormattedKey =
   | 'gpsAccuracyUnknownLine'
   | 'achievementsProgress'
   | 'achievementsLockedMore'
+  | 'renameNameTooLong'
+  | 'achievementsEarnedMore'
+  | 'friendAchievementsTitle'
   | 'achievementsEarnedDate'
   | 'friendsSince'
   | 'friendAddedText'
+  | 'friendAddedYou'
   | 'incomingCallTitle'
   | 'friendAddRefreshIn'
   | 'seasonTitle'
@@ -35,9 +39,13 @@ const formattedKeys: ReadonlySet<string> = new Set<FormattedKey>([
   'gpsAccuracyUnknownLine',
   'achievementsProgress',
   'achievementsLockedMore',
+  'renameNameTooLong',
+  'achievementsEarnedMore',
+  'friendAchievementsTitle',
   'achievementsEarnedDate',
   'friendsSince',
   'friendAddedText',
+  'friendAddedYou',
   'incomingCallTitle',
   'friendAddRefreshIn',
   'seasonTitle',
@@ -60,11 +68,13 @@ type PluralBase =
   | 'bigScreenSameSlopeRuns'
   | 'bigScreenRunsCount'
   | 'uploadStatusPointsWaiting'
-  | 'uploadStatusNextFlush';
+  | 'uploadStatusNextFlush'
+  | 'signOutPointsWaiting';
 
 // Declaration merging gives each plain key its typed read-only accessor; the getters are
 // installed on the prototype below from the English key list.
-export interface AppStrings extends Readonly<Record<PlainStringKey, string>> {}
+// The Russian-only plural forms get accessors too; read on the English table they fail like any missing key.
+export interface AppStrings extends Readonly<Record<PlainStringKey | RussianOnlyKey, string>> {}
 
 export class AppStrings {
   static readonly english = new AppStrings('en', en);
@@ -117,8 +127,21 @@ export class AppStrings {
     return this.format('achievementsProgress', { earned, total });
   }
 
+  renameNameTooLong(max: number): string {
+    return this.format('renameNameTooLong', { max });
+  }
+
   achievementsLockedMore(count: number): string {
     return this.format('achievementsLockedMore', { count });
+  }
+
+  /** Earned medals a short ribbon leaves out. */
+  achievementsEarnedMore(count: number): string {
+    return this.format('achievementsEarnedMore', { count });
+  }
+
+  friendAchievementsTitle(name: string | undefined): string {
+    return this.format('friendAchievementsTitle', { name: this.friendName(name) });
   }
 
   /** Month name as the dates of the table use it (genitive in Russian); month is 1..12. */
@@ -148,6 +171,10 @@ export class AppStrings {
 
   friendAddedText(name: string | undefined): string {
     return this.format('friendAddedText', { name: this.friendName(name) });
+  }
+
+  friendAddedYou(name: string | undefined): string {
+    return this.format('friendAddedYou', { name: this.friendName(name) });
   }
 
   incomingCallTitle(name: string | undefined): string {
@@ -231,6 +258,10 @@ export class AppStrings {
     return this._plural('uploadStatusNextFlush', n);
   }
 
+  signOutPointsWaiting(n: number): string {
+    return this._plural('signOutPointsWaiting', n);
+  }
+
   /** The word under a training card's run count; the base key is the "many" form. */
   trainingCardRunsLabelFor(n: number): string {
     const form = pluralForm(this.languageCode, Number.isFinite(n) ? Math.trunc(n) : 0);
@@ -244,8 +275,8 @@ export class AppStrings {
   }
 }
 
-for (const key of Object.keys(en) as AppStringKey[]) {
-  if (formattedKeys.has(key)) continue;
+for (const key of [...(Object.keys(en) as AppStringKey[]), ...russianOnlyKeys]) {
+  if (formattedKeys.has(key as AppStringKey)) continue;
   Object.defineProperty(AppStrings.prototype, key, {
     get(this: AppStrings) {
       return this.text(key);

@@ -158,10 +158,12 @@ describe('TrainingDetailScreen', () => {
     fireEvent.click(await screen.findByRole('menuitem', { name: item }));
   };
 
-  it("own training: the app menu and the training's menu go by their own names; the tab bar leads back", async () => {
+  it("own training: a back chevron like a friend's and the training's menu; the tab bar shows the trainings tab and leads back", async () => {
     const { result, shell, nav } = await open();
+    act(() => shell.setIndex(3));
     const header = screen.getByRole('heading', { name: 'Morning' }).closest('header')!;
-    expect(within(header).getAllByRole('button', { name: 'Show menu' })).toHaveLength(1);
+    expect(within(header).getAllByRole('button', { name: 'Back' })).toHaveLength(1);
+    expect(screen.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
     fireEvent.click(within(header).getByRole('button', { name: 'Training actions' }));
     expect(await screen.findByRole('menuitem', { name: 'Rename' })).toBeInTheDocument();
     await act(() => nav.maybePop());

@@ -7,6 +7,7 @@ import { countRows, fix, fixes, openQueueDb, uploadEndpoint } from '../../test/q
 import { TrainingService } from '../api/trainingService';
 import { DB } from '../db/db';
 import { TrainingPointsSync } from './trainingPointsSync';
+import { onQueueChanged } from './uploadQueue';
 
 const T = 5;
 /** The write deadline in the tests that fire timers by hand, told apart from the retries by it. */
@@ -173,6 +174,20 @@ describe('TrainingPointsSync while the database refuses writes', () => {
     expect(log.filter((l) => l.startsWith('Ошибка при отправке точек: '))).toEqual(['Ошибка при отправке точек: TypeError: fetch failed']);
   });
 
+  it('drops from memory a batch the server refuses for good, and halves one too large, as it does for stored rows', async () => {
+    refuseWrites();
+    sync = new TrainingPointsSync(service, { setTimer: noTimers });
+    for (let i = 0; i < 150; i++) sync.add(fix(T, i));
+    uploader.script.push({ status: 413 }, json(422, { message: 'bad points' }));
+    await sync.flush(T);
+    // 100 was too large; of the halves the first was refused and dropped, the rest went.
+    expect(uploader.batches.map((b) => b.length)).toEqual([100, 50, 50, 50]);
+    expect(log).toContain('Отброшен батч из 50 точек: сервер ответил 422 — bad points');
+    expect(sync.pendingCount).toBe(0);
+    await sync.flush(T);
+    expect(uploader.batches).toHaveLength(4);
+  });
+
   it('a batch out from memory is not also written when the database recovers meanwhile, and comes back if unsent', async () => {
     const insert = refuseWrites();
     let retry: (() => void) | undefined;
@@ -220,6 +235,22 @@ describe('TrainingPointsSync.flush', () => {
     await sync.flush(T);
     expect(reads).toHaveBeenCalledTimes(2);
     expect(uploader.batches).toHaveLength(1);
+  });
+
+  it.each([
+    ['sends', { status: 201 }, 1],
+    ['drops a refused batch', json(422, {}), 1],
+    ['keeps the rows on a server error', { status: 503 }, 0],
+  ])('tells who follows the queue once a flush %s', async (_n, answer, told) => {
+    const changed: number[] = [];
+    const unlisten = onQueueChanged((id) => changed.push(id));
+    await queue(150);
+    uploader.script.push(answer, answer);
+    await sync.flush(T);
+    // An empty queue takes nothing off.
+    await sync.flush(6);
+    unlisten();
+    expect(changed).toEqual(Array(told).fill(T));
   });
 
   it('touches only its own training', async () => {

@@ -84,8 +84,17 @@ export function queuedRows<T>(kind: UploadKind<T>, trainingId: number): UploadSo
   };
 }
 
+const _queueListeners = new Set<(trainingId: number) => void>();
+
+/** Calls `listener` with a training's id after an upload took rows off its queue; returns the unsubscribe. */
+export function onQueueChanged(listener: (trainingId: number) => void): () => void {
+  _queueListeners.add(listener);
+  return () => _queueListeners.delete(listener);
+}
+
 /** Uploads everything queued for the training in batches; never throws, keeps what it could not send. */
 export async function uploadQueued<T>(kind: UploadKind<T>, trainingId: number, source: UploadSource<T> = queuedRows(kind, trainingId)): Promise<void> {
+  let changed = false;
   try {
     // A 413 says the request was too large for something on the way, not that the data are bad:
     // the same rows go again in halves, down to one row, and the smaller size holds for this flush.
@@ -97,7 +106,9 @@ export async function uploadQueued<T>(kind: UploadKind<T>, trainingId: number, s
       try {
         await kind.send(trainingId, items);
       } catch (e) {
-        batch.keep();
+        // Only a batch refused for good leaves; the others stay where they were.
+        const dropped = e instanceof TrainingException && e.isPermanent && e.statusCode !== 413 && e.statusCode !== 404;
+        if (!dropped) batch.keep();
         if (!(e instanceof TrainingException) || !e.isPermanent) throw e;
         if (e.statusCode === 413) {
           if (items.length === 1) throw e;
@@ -106,11 +117,13 @@ export async function uploadQueued<T>(kind: UploadKind<T>, trainingId: number, s
         }
         if (e.statusCode === 404) {
           const removed = await source.clear();
+          changed = true;
           debugLog('Тренировки ' + trainingId + ' на бэкенде нет: из очереди убрано ' + removed + kind.noun);
           return;
         }
         // The server will never take this batch: drop it and go on with the next.
         await batch.settle();
+        changed = true;
         debugLog(
           'Отброшен батч из ' + items.length + kind.noun + ': сервер ответил ' + e.statusCode + (e.message ? ' — ' + e.message : ''),
         );
@@ -118,11 +131,14 @@ export async function uploadQueued<T>(kind: UploadKind<T>, trainingId: number, s
         continue;
       }
       await batch.settle();
+      changed = true;
       kind.onSent(items.length);
       if (items.length < size) return;
     }
   } catch (e) {
     // The sign-out is the user's answer to a 401; the rows wait for the next session.
     if (!(e instanceof UnauthorizedException)) debugLog(kind.failurePrefix + describeError(e));
+  } finally {
+    if (changed) for (const listener of [..._queueListeners]) listener(trainingId);
   }
 }

@@ -11,11 +11,12 @@ import type { AddressInfo, Socket } from 'node:net';
  * - `html200`: answer 200 with a captive portal's page, without forwarding;
  * - `redirect302`: redirect to that page (the client's transport follows);
  * - `tooLarge413`: answer 413 without forwarding;
+ * - `refuse422`: answer 422 with a message, as the server refuses a request for good, without forwarding;
  * - `hang`: forward it and never answer;
  * - `slow`: wait `slowMs`, then forward;
  * - `hold`: keep the request until `releaseHeld`, then forward it as it came.
  */
-export type FaultAction = 'pass' | 'error500' | 'resetAfterStoring' | 'html200' | 'redirect302' | 'tooLarge413' | 'hang' | 'slow' | 'hold';
+export type FaultAction = 'pass' | 'error500' | 'resetAfterStoring' | 'html200' | 'redirect302' | 'tooLarge413' | 'refuse422' | 'hang' | 'slow' | 'hold';
 
 export interface ProxiedRequest {
   method: string;
@@ -31,6 +32,9 @@ export interface ProxyLogEntry extends ProxiedRequest {
   /** The server's status when the request reached it. */
   upstreamStatus?: number;
 }
+
+/** The server's text in a `refuse422` answer. */
+export const REFUSAL_MESSAGE = 'The device_model is too long.';
 
 const PORTAL_PATH = '/__portal';
 const PORTAL_PAGE = '<!doctype html><html><head><title>Wi-Fi</title></head><body>Accept the terms to go online</body></html>';
@@ -124,6 +128,9 @@ export class FaultProxy {
         return;
       case 'tooLarge413':
         res.writeHead(413, { 'content-type': 'text/html' }).end('<html><body>413 Request Entity Too Large</body></html>');
+        return;
+      case 'refuse422':
+        res.writeHead(422, { 'content-type': 'application/json' }).end(JSON.stringify({ message: REFUSAL_MESSAGE }));
         return;
       case 'slow':
         await new Promise((r) => setTimeout(r, this.slowMs));
