@@ -9,7 +9,6 @@ import type { Haptics } from './platform/haptics';
 import type { OfflineStore } from './platform/offlineStore';
 import type { Gallery } from './platform/gallery';
 import type { ImagePicker } from './platform/imagePicker';
-import type { Connectivity } from './platform/connectivity';
 import type { AppLifecycle } from './platform/lifecycle';
 import type { Permissions } from './platform/permissions';
 import type { PositionService } from './platform/position';
@@ -39,8 +38,6 @@ export type SignInCalls = Pick<AuthService, 'requestCode' | 'confirmCode' | 'log
 /** The platform facilities the screens reach. */
 export interface AppFacilities {
   lifecycle: AppLifecycle;
-  /** The device's connection hint; absent where there is none. */
-  connectivity?: Connectivity;
   permissions: Permissions;
   device: DeviceInfoSource;
   positionService: PositionService;
@@ -142,7 +139,6 @@ export function composeApp(parts: AppParts): AppServices {
     shell: parts.shell,
     push: parts.push,
     lifecycle: facilities.lifecycle,
-    connectivity: facilities.connectivity,
     permissions: facilities.permissions,
     device: facilities.device,
     positionService: facilities.positionService,

@@ -72,7 +72,6 @@ if (serviceWorker) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
 
 const facilities = {
   lifecycle: platform.lifecycle,
-  connectivity: platform.connectivity,
   permissions: platform.permissions,
   device: platform.device,
   positionService: sims ? sims.positionService() : new WebPositionService(),

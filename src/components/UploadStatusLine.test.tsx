@@ -5,7 +5,7 @@ import { resolveFormats } from '../services/presentation/formats';
 import { FormatsProvider } from './ui/formats';
 import { TrainingException } from '../services/api/errors';
 import { UploadStatus, type UploadTable } from '../state/recording/uploadStatus';
-import { FakeConnectivity } from '../test/fakePlatform';
+import { FakeConnection } from '../test/fakePlatform';
 import { StorageFailingNote, UploadStatusLine } from './UploadStatusLine';
 
 /**
@@ -28,13 +28,13 @@ const split = (times: readonly number[], before: number) => ({ total: times.leng
 
 async function shown(locale: string, phone: Phone) {
   let elapsed = phone.startedAtMs ?? 0;
-  const connectivity = new FakeConnectivity(phone.online ?? true);
+  const connection = new FakeConnection(phone.online === false);
   const status = new UploadStatus({
     trainingId: () => phone.trainingId ?? 7,
     elapsedMs: () => elapsed,
     bufferedPoints: (before) => split(phone.memory ?? [], before),
     storageFailing: () => phone.storageFailing ?? false,
-    connectivity,
+    connection,
     countQueued: async (table: UploadTable, _id, before) => split(phone[table] ?? [], before),
   });
   status.start();
@@ -48,7 +48,7 @@ async function shown(locale: string, phone: Phone) {
   );
   const line = () => screen.getByTestId('upload-status').textContent;
   const setElapsed = (ms: number) => (elapsed = ms);
-  return { status, connectivity, line, setElapsed };
+  return { status, connection, line, setElapsed };
 }
 
 afterEach(() => {
@@ -98,9 +98,9 @@ describe('UploadStatusLine', () => {
   });
 
   it('marks "No connection" from the start while the device reports none, and while the last upload got no answer', async () => {
-    const { status, connectivity, line } = await shown('en', { online: false, startedAtMs: 10_000, locations: [1_000, 11_000] });
+    const { status, connection, line } = await shown('en', { online: false, startedAtMs: 10_000, locations: [1_000, 11_000] });
     expect(line()).toBe('1 point waiting to uploadNo connection');
-    act(() => connectivity.set(true));
+    act(() => connection.set(true));
     expect(line()).toBe('1 point waiting to upload');
     await act(() => status.watch(Promise.reject(new TypeError('Failed to fetch'))).catch(() => undefined));
     expect(line()).toBe('1 point waiting to uploadNo connection');
@@ -110,8 +110,8 @@ describe('UploadStatusLine', () => {
   });
 
   it('offline, says nothing of the next flush', async () => {
-    const { connectivity, line } = await shown('en', { startedAtMs: 10_000, locations: [11_000] });
-    act(() => connectivity.set(false));
+    const { connection, line } = await shown('en', { startedAtMs: 10_000, locations: [11_000] });
+    act(() => connection.set(false));
     expect(line()).toBe('All data uploadedNo connection');
   });
 

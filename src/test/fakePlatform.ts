@@ -1,5 +1,5 @@
 // Fakes of the platform facilities, each pinned to its interface: tests drive and read them.
-import type { Connectivity } from '../platform/connectivity';
+import type { ConnectionState } from '../platform/connection';
 import type { DeviceInfo, DeviceInfoSource, PackageInfo } from '../platform/device';
 import type { Gallery } from '../platform/gallery';
 import type { ImagePicker, ImageSource, PickedImage } from '../platform/imagePicker';
@@ -10,18 +10,19 @@ import type { SecureStore } from '../platform/secureStore';
 import type { ShareFile, ShareSheet } from '../platform/share';
 import type { UrlLauncher } from '../platform/urlLauncher';
 
-export class FakeConnectivity implements Connectivity {
-  private readonly _listeners = new Set<(online: boolean) => void>();
-  constructor(public online = true) {}
+export class FakeConnection implements ConnectionState {
+  private readonly _listeners = new Set<(reportsOffline: boolean) => void>();
+  constructor(public reportsOffline = false) {}
 
-  addListener(listener: (online: boolean) => void): () => void {
+  addListener(listener: (reportsOffline: boolean) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }
 
+  /** The device reports the network back (true) or gone (false). */
   set(online: boolean): void {
-    this.online = online;
-    for (const l of [...this._listeners]) l(online);
+    this.reportsOffline = !online;
+    for (const l of [...this._listeners]) l(this.reportsOffline);
   }
 }
 

@@ -1,6 +1,5 @@
 // The browser's implementations of the platform facilities, made once at start-up.
 import { WebAnalytics } from './analytics';
-import { WebConnectivity } from './connectivity';
 import { WebDeviceInfoSource } from './device';
 import { FetchHttpClient } from './http';
 import { WebLifecycle } from './lifecycle';
@@ -16,7 +15,6 @@ export function createWebPlatform() {
     sqlite: createWebSqliteFactory(),
     http: new FetchHttpClient(),
     lifecycle: new WebLifecycle(),
-    connectivity: new WebConnectivity(),
     device: new WebDeviceInfoSource(),
     analytics: new WebAnalytics(),
     permissions: new WebPermissions(),

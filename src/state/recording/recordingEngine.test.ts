@@ -4,7 +4,7 @@ import { Location } from '../../models/location';
 import { Training } from '../../models/training';
 import { pointBody } from '../../services/api/trainingBodies';
 import { channelRegistry, Channels } from '../../platform/channels';
-import { FakeConnectivity, FakeLifecycle } from '../../test/fakePlatform';
+import { FakeConnection, FakeLifecycle } from '../../test/fakePlatform';
 import { captureLog, stopCapture } from '../../platform/log';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import { TrainingService } from '../../services/api/trainingService';
@@ -251,15 +251,15 @@ describe('points flushing', () => {
 
   it('flushes points and windows once the reported connection has been back for 3 s, not at every flicker', async () => {
     nativeHosts();
-    const connectivity = new FakeConnectivity(false);
+    const connection = new FakeConnection(true);
     const points = new FakePoints();
-    const c = tracker({ createPointsSync: () => points, connectivity });
+    const c = tracker({ createPointsSync: () => points, connection });
     await vi.advanceTimersByTimeAsync(10_000);
     await insertWindows(raw, T, 2);
-    connectivity.set(true);
+    connection.set(true);
     await vi.advanceTimersByTimeAsync(2_000);
-    connectivity.set(false);
-    connectivity.set(true);
+    connection.set(false);
+    connection.set(true);
     await vi.advanceTimersByTimeAsync(2_999);
     expect(points.flushes).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -268,8 +268,8 @@ describe('points flushing', () => {
     // Well before the 60-s timer would have sent them.
     expect(Date.now() - START).toBeLessThan(20_000);
     c.dispose();
-    connectivity.set(false);
-    connectivity.set(true);
+    connection.set(false);
+    connection.set(true);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(points.flushes).toHaveLength(2);
   });

@@ -7,7 +7,7 @@ import type { Location } from '../../models/location';
 import type { Track, Training } from '../../models/training';
 import { clock as wallClock } from '../../platform/clock';
 import type { Haptics } from '../../platform/haptics';
-import type { Connectivity } from '../../platform/connectivity';
+import type { ConnectionState } from '../../platform/connection';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import { debugLog, describeError } from '../../platform/log';
 import type { PositionService } from '../../platform/position';
@@ -70,7 +70,7 @@ export interface RecordingEngineDeps {
   formats: () => Formats;
   lifecycle: AppLifecycle;
   /** The device's connection hint: a connection back starts an upload. */
-  connectivity?: Connectivity;
+  connection?: ConnectionState;
   trainingService: TrainingService;
   positionService: PositionService;
   pushController?: PushBoostSource;
@@ -111,7 +111,7 @@ export class RecordingEngine extends ChangeNotifier {
   private _pointsFlushTimer?: ReturnType<typeof setTimeout>;
   private _pointsFlushGeneration = 0;
   private _connectionBackTimer?: ReturnType<typeof setTimeout>;
-  private _unlistenConnectivity?: () => void;
+  private _unlistenConnection?: () => void;
   private _runs!: LiveRuns;
   /** The phone's cut lacks the fixes the server holds (they could not be read at the resume). */
   private _cutPartial = false;
@@ -234,7 +234,7 @@ export class RecordingEngine extends ChangeNotifier {
         return this._pointsSync.heldCounts?.(dueBeforeMs) ?? { total: held, due: held };
       },
       storageFailing: () => this._pointsSync.writeFailed === true,
-      connectivity: d.connectivity,
+      connection: d.connection,
     });
     const uploads = watchedUploads(service, this._uploadStatus);
     const offline = new OfflineStartFollower(this._offlineHost(), uploads);
@@ -276,7 +276,7 @@ export class RecordingEngine extends ChangeNotifier {
     this._capture.start();
     d.pushController?.addListener(this._onPush);
     this._startPointsFlushTimer();
-    this._unlistenConnectivity = d.connectivity?.addListener(this._onConnectivity);
+    this._unlistenConnection = d.connection?.addListener(this._onConnection);
 
     d.settings.addListener(this._onSettings);
     this._onSettings();
@@ -367,8 +367,8 @@ export class RecordingEngine extends ChangeNotifier {
     this._unlistenLifecycle = undefined;
     this.deps.settings.removeListener(this._onSettings);
     this.deps.pushController?.removeListener(this._onPush);
-    this._unlistenConnectivity?.();
-    this._unlistenConnectivity = undefined;
+    this._unlistenConnection?.();
+    this._unlistenConnection = undefined;
     if (this._connectionBackTimer !== undefined) clearTimeout(this._connectionBackTimer);
     this._connectionBackTimer = undefined;
     super.dispose();
@@ -565,10 +565,10 @@ export class RecordingEngine extends ChangeNotifier {
   }
 
   /** The connection is back: what waits goes out once it has held a moment, not at the next timer. */
-  private readonly _onConnectivity = (online: boolean): void => {
+  private readonly _onConnection = (reportsOffline: boolean): void => {
     if (this._connectionBackTimer !== undefined) clearTimeout(this._connectionBackTimer);
     this._connectionBackTimer = undefined;
-    if (!online || this.disposed) return;
+    if (reportsOffline || this.disposed) return;
     this._connectionBackTimer = setTimeout(() => {
       this._connectionBackTimer = undefined;
       if (this.disposed) return;

@@ -5,7 +5,6 @@
 import type { ConnectionState } from '../../platform/connection';
 import type { DeviceInfoSource } from '../../platform/device';
 import type { Haptics } from '../../platform/haptics';
-import type { Connectivity } from '../../platform/connectivity';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { Permissions } from '../../platform/permissions';
 import type { PositionService } from '../../platform/position';
@@ -65,7 +64,6 @@ export interface RecordingRuntimeDeps {
   shell: ShellController;
   push?: PushBoostSource;
   lifecycle: AppLifecycle;
-  connectivity?: Connectivity;
   permissions: Permissions;
   device: Pick<DeviceInfoSource, 'deviceInfo'>;
   positionService: PositionService;
@@ -168,7 +166,7 @@ export class RecordingRuntime extends ChangeNotifier {
       settings: d.appState,
       formats: d.formats,
       lifecycle: d.lifecycle,
-      connectivity: d.connectivity,
+      connection: d.connection,
       trainingService: this.deps.trainingService.forAccount(owner),
       positionService: d.positionService,
       pushController: d.push,

@@ -2,7 +2,7 @@
 // there: the sensors block shows it, so a skier without signal knows the data are safe and
 // waiting. Points are owed once a flush has been due for them: those taken since the last
 // flush began go out with the next one and are not counted as waiting.
-import type { Connectivity } from '../../platform/connectivity';
+import type { ConnectionState } from '../../platform/connection';
 import { isConnectionFailure } from '../../services/api/errors';
 import type { TrainingService } from '../../services/api/trainingService';
 import { DB } from '../../services/db/db';
@@ -33,7 +33,7 @@ export interface UploadStatusDeps {
   bufferedPoints: (dueBeforeMs: number) => QueuedCounts;
   /** The database refuses the fixes. */
   storageFailing?: () => boolean;
-  connectivity?: Connectivity;
+  connection?: ConnectionState;
   countQueued?: (table: UploadTable, trainingId: number, dueBeforeMs: number) => Promise<QueuedCounts>;
 }
 
@@ -45,7 +45,7 @@ export class UploadStatus extends ChangeNotifier {
   private _noAnswer = false;
   private readonly _dueBefore: Record<UploadTable, number>;
   private _timer?: ReturnType<typeof setInterval>;
-  private _unlistenConnectivity?: () => void;
+  private _unlistenConnection?: () => void;
   private _generation = 0;
 
   constructor(private readonly deps: UploadStatusDeps) {
@@ -79,12 +79,12 @@ export class UploadStatus extends ChangeNotifier {
   }
   /** The device reports no connection, or the last upload request got no answer at all. */
   get offline(): boolean {
-    return this._noAnswer || this.deps.connectivity?.online === false;
+    return this._noAnswer || this.deps.connection?.reportsOffline === true;
   }
 
   start(): void {
     if (this._timer !== undefined || this.disposed) return;
-    this._unlistenConnectivity = this.deps.connectivity?.addListener(() => {
+    this._unlistenConnection = this.deps.connection?.addListener(() => {
       if (!this.disposed) this.notifyListeners();
     });
     void this.refresh();
@@ -153,8 +153,8 @@ export class UploadStatus extends ChangeNotifier {
   override dispose(): void {
     if (this._timer !== undefined) clearInterval(this._timer);
     this._timer = undefined;
-    this._unlistenConnectivity?.();
-    this._unlistenConnectivity = undefined;
+    this._unlistenConnection?.();
+    this._unlistenConnection = undefined;
     super.dispose();
   }
 
