@@ -72,6 +72,7 @@ type PluralBase =
   | 'bigScreenSameSlopeRuns'
   | 'bigScreenRunsCount'
   | 'uploadStatusPointsWaiting'
+  | 'uploadStatusNextFlush'
   | 'signOutPointsWaiting';
 
 // Declaration merging gives each plain key its typed read-only accessor; the getters are
@@ -264,6 +265,10 @@ export class AppStrings {
 
   uploadStatusPointsWaiting(n: number): string {
     return this._plural('uploadStatusPointsWaiting', n);
+  }
+
+  uploadStatusNextFlush(n: number): string {
+    return this._plural('uploadStatusNextFlush', n);
   }
 
   signOutPointsWaiting(n: number): string {

@@ -4,4 +4,6 @@
 export interface ConnectionState {
   /** True while the platform reports no network connection. */
   readonly reportsOffline: boolean;
+  /** Called with the new value whenever it changes; returns the function that removes the listener. */
+  addListener(listener: (reportsOffline: boolean) => void): () => void;
 }

@@ -4,7 +4,7 @@ import { FakeHttpClient } from './fakeHttp';
 
 export class FakeSession implements SessionHolder {
   logoutCalls = 0;
-  constructor(public user: { token: string } | undefined = { token: 'tok-1' }) {}
+  constructor(public user: { token: string; email?: string } | undefined = { token: 'tok-1' }) {}
   async logout(): Promise<void> {
     this.logoutCalls++;
     this.user = undefined;

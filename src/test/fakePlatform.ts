@@ -1,4 +1,5 @@
 // Fakes of the platform facilities, each pinned to its interface: tests drive and read them.
+import type { ConnectionState } from '../platform/connection';
 import type { DeviceInfo, DeviceInfoSource, PackageInfo } from '../platform/device';
 import type { Gallery } from '../platform/gallery';
 import type { ImagePicker, ImageSource, PickedImage } from '../platform/imagePicker';
@@ -8,6 +9,22 @@ import { TypedPreferenceStore } from '../platform/preferences';
 import type { SecureStore } from '../platform/secureStore';
 import type { ShareFile, ShareSheet, TextShareOutcome } from '../platform/share';
 import type { UrlLauncher } from '../platform/urlLauncher';
+
+export class FakeConnection implements ConnectionState {
+  private readonly _listeners = new Set<(reportsOffline: boolean) => void>();
+  constructor(public reportsOffline = false) {}
+
+  addListener(listener: (reportsOffline: boolean) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** The device reports the network back (true) or gone (false). */
+  set(online: boolean): void {
+    this.reportsOffline = !online;
+    for (const l of [...this._listeners]) l(this.reportsOffline);
+  }
+}
 
 export class FakeLifecycle extends LifecycleBase {
   set(state: AppLifecycleState): void {

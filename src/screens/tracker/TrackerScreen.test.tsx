@@ -12,8 +12,7 @@ import { DB } from '../../services/db/db';
 import { SessionClock } from '../../services/recording/sessionClock';
 import { TrainingFinishSync } from '../../services/recording/trainingFinishSync';
 import { renderApp } from '../../test/appHarness';
-import { fakeApi } from '../../test/fakeApi';
-import { json, type FakeHttpClient, type ScriptedResponse } from '../../test/fakeHttp';
+import { FakeHttpClient, json, type ScriptedResponse } from '../../test/fakeHttp';
 import { Location } from '../../models/location';
 import { AppStrings } from '../../l10n/appStrings';
 import { simulateSkiDay } from '../../platform/sim/skiDay';
@@ -49,17 +48,16 @@ let wakeLock: FakeScreenWakeLock;
 async function mount(
   options: { name?: string; tracks?: unknown[] | 'never'; sensor?: boolean; resumedFrom?: Date; points?: ScriptedResponse; browser?: boolean } = {},
 ) {
-  const f = fakeApi();
-  http = f.http;
+  http = new FakeHttpClient();
   if (options.tracks === 'never') http.on('GET', TRACKS, () => new Promise(() => undefined));
   else http.on('GET', TRACKS, json(200, { data: options.tracks ?? [] }));
   http.on('POST', `/training/${T}/resort`, json(200, { resort_name: null }));
   if (options.points) http.on('GET', `/training/${T}/points?page=1&per_page=1000&source=fused`, options.points);
   http.on('POST', /./, { status: 204 });
   http.on('PUT', `/training/${T}`, json(200, {}));
-  const trainingService = new TrainingService(f.api);
+  const app = await renderApp({ signedIn: true, screens: { tracker: TrackerScreen }, http, platform: { positionService: positions } });
+  const trainingService = new TrainingService(app.services.api);
   await new TrainingFinishSync(trainingService).markPending(T);
-  const app = await renderApp({ signedIn: true, screens: { tracker: TrackerScreen }, api: f.api, http, platform: { positionService: positions } });
   const platform = app.services;
   runtime = new RecordingRuntime({
     appState: app.appState,

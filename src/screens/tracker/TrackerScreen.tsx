@@ -21,7 +21,7 @@ import type { SessionClock } from '../../services/recording/sessionClock';
 import { TrainingSensorController } from '../../state/sensors/trainingSensorController';
 import { DB } from '../../services/db/db';
 import { LiveFiguresRow } from '../../components/LiveFiguresRow';
-import { UploadStatusLine } from '../../components/UploadStatusLine';
+import { StorageFailingNote, UploadStatusLine } from '../../components/UploadStatusLine';
 import { renameLiveTraining } from './trackerRename';
 import { useTrackerBackGuard } from './trackerBackGuard';
 import { useRecordingEngine } from './useRecordingEngine';
@@ -159,6 +159,7 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
             />
           )}
           {actions}
+          {uploadStatus && <StorageFailingNote status={uploadStatus} />}
           {pocket && <PocketButton onTap={() => pocket.enter()} />}
           {sensors}
           {controller && <LiveFiguresRow state={controller.liveFigures} units={units} secondsFromMs={shown.createdAt.getTime()} />}

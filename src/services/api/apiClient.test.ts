@@ -5,7 +5,7 @@ import { FakeHttpClient, json, text } from '../../test/fakeHttp';
 import type { HttpClient } from '../../platform/http';
 import { ApiClient } from './apiClient';
 import { AuthService } from './authService';
-import { ApiConnectionException, UnauthorizedException } from './errors';
+import { AccountChangedException, ApiConnectionException, UnauthorizedException } from './errors';
 
 describe('ApiClient', () => {
   it.each([
@@ -58,6 +58,74 @@ describe('ApiClient', () => {
     expect(session.logoutCalls).toBe(1);
   });
 
+  it.each([
+    ['another account signed in meanwhile', { token: 'b-token' }, 1],
+    ['nobody signed in when it left', undefined, 0],
+  ] as const)('a 401 answered to a request whose token is no longer the session\'s signs nobody out: %s', async (_, next, carried) => {
+    const { http, api, session } = fakeApi(carried === 0 ? undefined : 'a-token');
+    let answer!: () => void;
+    http.on(undefined, () => true, () => new Promise((resolve) => (answer = () => resolve(text(401, '')))));
+    const call = api.post('/training/5/points', []);
+    await Promise.resolve();
+    session.user = next;
+    answer();
+    await expect(call).rejects.toBeInstanceOf(UnauthorizedException);
+    expect(session.logoutCalls).toBe(0);
+    expect(session.user).toBe(next);
+  });
+});
+
+describe('ApiClient bound to an account', () => {
+  const a = { email: 'a@example.com', token: 'a-token' };
+  const b = { email: 'b@example.com', token: 'b-token' };
+
+  it("sends only with its account's token, and nothing while another account or nobody is signed in", async () => {
+    const { http, api, session } = fakeApi();
+    http.on(undefined, () => true, text(204, ''));
+    const bound = api.forAccount(a.email);
+    session.user = a;
+    await bound.post('/training/5/points', []);
+    for (const other of [b, undefined]) {
+      session.user = other;
+      await expect(bound.post('/training/5/points', [])).rejects.toBeInstanceOf(UnauthorizedException);
+    }
+    expect(http.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer a-token']);
+    expect(session.logoutCalls).toBe(0);
+  });
+
+  it.each([
+    [404, AccountChangedException],
+    [422, AccountChangedException],
+    [401, UnauthorizedException],
+  ])('a %i answered after the account changed is no refusal of the data', async (status, error) => {
+    const { http, api, session } = fakeApi();
+    session.user = a;
+    let answer!: () => void;
+    http.on(undefined, () => true, () => new Promise((resolve) => (answer = () => resolve(json(status, { message: 'gone' })))));
+    const call = api.forAccount(a.email).post('/training/5/finish');
+    await Promise.resolve();
+    session.user = b;
+    answer();
+    await expect(call).rejects.toBeInstanceOf(error);
+    expect(session.user).toBe(b);
+  });
+
+  it('passes a refusal through while its account is still signed in, and a success after a switch', async () => {
+    const { http, api, session } = fakeApi();
+    session.user = a;
+    http.enqueue(json(404, {}));
+    expect((await api.forAccount(a.email).get('/training/5')).status).toBe(404);
+    let answer!: () => void;
+    http.enqueue(() => new Promise((resolve) => (answer = () => resolve(text(204, '')))));
+    const call = api.forAccount(a.email).post('/training/5/points', []);
+    await Promise.resolve();
+    session.user = b;
+    answer();
+    expect((await call).status).toBe(204);
+  });
+});
+
+describe('ApiClient sign-out', () => {
   it('starts the sign-out without waiting for it, and a failing sign-out is only logged', async () => {
     const http = new FakeHttpClient();
     http.on(undefined, () => true, text(401, ''));

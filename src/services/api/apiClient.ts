@@ -3,11 +3,11 @@
 import { config } from '../../config';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
 import { debugLog, describeError } from '../../platform/log';
-import { ApiConnectionException, UnauthorizedException } from './errors';
+import { AccountChangedException, ApiConnectionException, UnauthorizedException } from './errors';
 
-/** What the client needs of the application state: the current token, and a way to sign out. */
+/** What the client needs of the application state: the current account and token, and a way to sign out. */
 export interface SessionHolder {
-  readonly user?: { readonly token: string } | null;
+  readonly user?: { readonly token: string; readonly email?: string } | null;
   logout(): Promise<void>;
 }
 
@@ -61,7 +61,18 @@ export class ApiClient {
     private readonly http: HttpClient,
     private readonly baseUrl: string = config.apiBaseUrl,
     readonly timeouts: Readonly<RequestTimeouts> = DEFAULT_TIMEOUTS,
+    /** The account (e-mail) every request is bound to; absent: whoever is signed in. */
+    readonly account?: string,
   ) {}
+
+  /**
+   * A client whose requests go only with `email`'s token: while another account or nobody is
+   * signed in they are not sent and fail as UnauthorizedException (the caller's data wait), and
+   * a refusal that comes back after the account changed counts for nothing.
+   */
+  forAccount(email: string): ApiClient {
+    return new ApiClient(this.session, this.http, this.baseUrl, this.timeouts, email);
+  }
 
   get(path: string): Promise<HttpResponse> {
     return this._send('GET', path);
@@ -83,18 +94,27 @@ export class ApiClient {
   private async _send(method: HttpRequest['method'], path: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse> {
     // The token is read as each request is built: one built after a sign-out goes without it.
     const headers: Record<string, string> = { ...JSON_HEADERS };
-    const token = this.session.user?.token;
+    const user = this.session.user ?? undefined;
+    if (this.account !== undefined && user?.email !== this.account) throw new UnauthorizedException();
+    const token = user?.token;
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
     const request: HttpRequest = { method, url: this.baseUrl + path, headers };
     if (body !== undefined) request.body = JSON.stringify(body);
     const limitMs = options?.upload ? this.timeouts.uploadMs : this.timeouts.requestMs;
     const response = await sendWithin(this.http, request, limitMs);
-    this._checkUnauthorized(response);
+    // The answer belongs to the token that went out; the session may have changed meanwhile.
+    const current = token !== undefined && this.session.user?.token === token;
+    this._checkUnauthorized(response, current);
+    if (this.account !== undefined && !current && (response.status < 200 || response.status > 299)) {
+      throw new AccountChangedException(response.status);
+    }
     return response;
   }
 
-  private _checkUnauthorized(response: HttpResponse): void {
+  /** Only the session whose token the request carried is signed out; a late 401 leaves the next one alone. */
+  private _checkUnauthorized(response: HttpResponse, current: boolean): void {
     if (response.status !== 401) return;
+    if (!current) throw new UnauthorizedException();
     // The sign-out must happen even when the caller swallows the exception; nobody waits for it.
     const failed = (e: unknown) => debugLog(`logout failed: ${describeError(e)}`);
     try {

@@ -20,6 +20,16 @@ export class UnauthorizedException extends TextFormError {
 }
 
 /**
+ * A refusal answered to a request whose account is no longer the signed-in one: it says nothing
+ * about the data, which stay for their owner's next session.
+ */
+export class AccountChangedException extends TextFormError {
+  constructor(readonly statusCode: number) {
+    super('AccountChangedException', `AccountChangedException(${statusCode})`);
+  }
+}
+
+/**
  * The request did not reach the API or its answer was not the API's own (a timeout, or a
  * captive portal's page): nothing is known to have been stored, so callers keep their data.
  */

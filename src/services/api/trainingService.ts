@@ -35,6 +35,11 @@ export class TrainingService {
     private readonly sleep?: Sleep,
   ) {}
 
+  /** The same calls, bound to `email`'s account (ApiClient.forAccount): a training's data go only with its owner's token. */
+  forAccount(email: string): TrainingService {
+    return new TrainingService(this.api.forAccount(email), this.sleep);
+  }
+
   /**
    * With `idempotencyKey`, a request repeated after its answer was lost gets the training the
    * first one stored instead of a second one.

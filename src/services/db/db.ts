@@ -188,6 +188,19 @@ export class DB {
     return firstNumber(await DB._query(`SELECT COUNT(*) FROM ${table} WHERE training_id = ?`, [trainingId]));
   }
 
+  /** The training's queued rows: all, and those recorded before `dueBeforeMs` on the session clock (or without a time). */
+  static async queuedRowCounts(
+    table: 'locations' | 'sensor_windows',
+    trainingId: number,
+    dueBeforeMs: number,
+  ): Promise<{ total: number; due: number }> {
+    const rows = await DB._query(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(CASE WHEN elapsed_ms IS NULL OR elapsed_ms < ? THEN 1 ELSE 0 END), 0) AS due FROM ${table} WHERE training_id = ?`,
+      [dueBeforeMs, trainingId],
+    );
+    return { total: Number(rows[0]?.total ?? 0), due: Number(rows[0]?.due ?? 0) };
+  }
+
   /** Of the given trainings, those with fixes or windows still on the phone. */
   static async trainingsWithDataOnPhone(trainingIds: readonly number[]): Promise<Set<number>> {
     if (trainingIds.length === 0) return new Set();

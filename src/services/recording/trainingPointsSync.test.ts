@@ -10,6 +10,8 @@ import { TrainingPointsSync } from './trainingPointsSync';
 import { onQueueChanged } from './uploadQueue';
 
 const T = 5;
+/** The write deadline in the tests that fire timers by hand, told apart from the retries by it. */
+const WRITE_DELAY = 700;
 let raw: SqliteDatabase;
 let log: string[];
 let uploader: ReturnType<typeof uploadEndpoint>;
@@ -77,9 +79,25 @@ describe('TrainingPointsSync buffer', () => {
     return { scheduled, setTimer, fireNext };
   }
 
-  it('retries a failed write with a growing delay and loses nothing of a long database fault', async () => {
+  it('writes fewer than five fixes once the oldest has waited a second, and keeps grouping five that come sooner', async () => {
     const timers = manualTimers();
     sync = new TrainingPointsSync(service, { setTimer: timers.setTimer });
+    const insert = vi.spyOn(DB, 'insertAll');
+    sync.add(fix(T, 0));
+    sync.add(fix(T, 1));
+    expect(timers.scheduled.map((e) => [e.ms, e.cancelled])).toEqual([[1000, false]]);
+    await timers.fireNext();
+    expect(await countRows(raw, 'locations', T)).toBe(2);
+    for (let i = 2; i < 7; i++) sync.add(fix(T, i));
+    await drain();
+    // The fifth fix wrote the group at once and took the second's deadline with it.
+    expect(insert.mock.calls.map(([batch]) => batch.length)).toEqual([2, 5]);
+    expect(timers.scheduled.filter((e) => !e.cancelled)).toEqual([]);
+  });
+
+  it('retries a failed write with a growing delay and loses nothing of a long database fault', async () => {
+    const timers = manualTimers();
+    sync = new TrainingPointsSync(service, { setTimer: timers.setTimer, writeDelayMs: WRITE_DELAY });
     const insert = vi.spyOn(DB, 'insertAll');
     for (let k = 0; k < 7; k++) insert.mockRejectedValueOnce(new Error('disk I/O error'));
     for (let i = 0; i < 5; i++) sync.add(fix(T, i));
@@ -91,9 +109,10 @@ describe('TrainingPointsSync buffer', () => {
       if (i % 150 === 0) await timers.fireNext();
     }
     await drain();
-    expect(timers.scheduled.map((e) => e.ms)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    const retries = timers.scheduled.filter((e) => e.ms !== WRITE_DELAY);
+    expect(retries.map((e) => e.ms)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
     // The seventh retry wrote everything held; no retry is left, and writes went on as usual.
-    expect(timers.scheduled.filter((e) => !e.cancelled)).toEqual([]);
+    expect(retries.filter((e) => !e.cancelled)).toEqual([]);
     expect(await countRows(raw, 'locations', T)).toBe(1200);
     expect(sync.writeFailed).toBe(false);
     expect(log.filter((l) => l.startsWith('Ошибка записи точек в БД: '))).toHaveLength(7);
@@ -102,9 +121,10 @@ describe('TrainingPointsSync buffer', () => {
     expect(uploader.batches.flat().map((p) => p.elapsed_ms)).toEqual(Array.from({ length: 1200 }, (_, k) => k * 1000));
   });
 
-  it('past its cap keeps the newest fixes, logs the overflow once, and a flush writes at once', async () => {
+  it('past its cap keeps the newest fixes, logs the overflow with the count dropped, and a flush writes at once', async () => {
     const timers = manualTimers();
     sync = new TrainingPointsSync(service, { bufferCap: 100, setTimer: timers.setTimer });
+    const overflowLines = () => log.filter((l) => l.startsWith('Буфер точек'));
     // Fixes of a training without a local row fail on the foreign key.
     const orphan = 77;
     for (let i = 0; i < 5; i++) sync.add(fix(orphan, i));
@@ -113,10 +133,10 @@ describe('TrainingPointsSync buffer', () => {
 
     for (let i = 5; i < 101; i++) sync.add(fix(orphan, i));
     expect(sync.pendingCount).toBe(100);
-    expect(log.filter((l) => l === 'Буфер точек переполнен: старые фиксы отброшены')).toHaveLength(1);
+    expect(overflowLines()).toEqual(['Буфер точек переполнен: старые фиксы отброшены (1)']);
     sync.add(fix(orphan, 101));
     expect(sync.pendingCount).toBe(100);
-    expect(log.filter((l) => l.startsWith('Буфер точек'))).toHaveLength(1);
+    expect(overflowLines()).toHaveLength(1);
 
     // The training row appears; adding starts no write while a retry is due, the flush does not wait for it.
     await raw.execute("INSERT INTO trainings (id, name) VALUES (77, 'late')");
@@ -126,9 +146,71 @@ describe('TrainingPointsSync buffer', () => {
     await sync.flush(orphan);
     expect(sync.writeFailed).toBe(false);
     expect(timers.scheduled.filter((e) => !e.cancelled)).toEqual([]);
-    // 0..2 were dropped; the rest went out in arrival order.
+    // 0..2 were dropped, and the log says so once the episode is over; the rest went out in arrival order.
+    expect(overflowLines()).toEqual(['Буфер точек переполнен: старые фиксы отброшены (1)', 'Буфер точек переполнен: старые фиксы отброшены (3)']);
     expect(uploader.batches).toHaveLength(1);
     expect(uploader.batches[0]!.map((p) => p.elapsed_ms)).toEqual(Array.from({ length: 100 }, (_, k) => (k + 3) * 1000));
+  });
+});
+
+describe('TrainingPointsSync while the database refuses writes', () => {
+  const refuseWrites = () => vi.spyOn(DB, 'insertAll').mockRejectedValue(new Error('SQLITE_FULL: database or disk is full'));
+  const noTimers = () => () => undefined;
+
+  it('a flush sends the stored rows, then the fixes held in memory, and drops those only once the server has them', async () => {
+    await queue(30);
+    refuseWrites();
+    sync = new TrainingPointsSync(service, { setTimer: noTimers });
+    for (let i = 30; i < 280; i++) sync.add(fix(T, i));
+    uploader.script.push({ status: 201 }, { status: 201 }, { status: 201 }, new TypeError('fetch failed'));
+    await sync.flush(T);
+    // 30 stored rows, then 100 and 100 from memory; the third batch found no connection and stays.
+    expect(uploader.batches.map((b) => b.length)).toEqual([30, 100, 100, 50]);
+    expect(sync.pendingCount).toBe(50);
+    expect(await countRows(raw, 'locations', T)).toBe(0);
+    await sync.flush(T);
+    expect(sync.pendingCount).toBe(0);
+    expect(uploader.batches.flat().map((p) => p.elapsed_ms).slice(-50)).toEqual(Array.from({ length: 50 }, (_, k) => (230 + k) * 1000));
+    expect(log.filter((l) => l.startsWith('Ошибка при отправке точек: '))).toEqual(['Ошибка при отправке точек: TypeError: fetch failed']);
+  });
+
+  it('drops from memory a batch the server refuses for good, and halves one too large, as it does for stored rows', async () => {
+    refuseWrites();
+    sync = new TrainingPointsSync(service, { setTimer: noTimers });
+    for (let i = 0; i < 150; i++) sync.add(fix(T, i));
+    uploader.script.push({ status: 413 }, json(422, { message: 'bad points' }));
+    await sync.flush(T);
+    // 100 was too large; of the halves the first was refused and dropped, the rest went.
+    expect(uploader.batches.map((b) => b.length)).toEqual([100, 50, 50, 50]);
+    expect(log).toContain('Отброшен батч из 50 точек: сервер ответил 422 — bad points');
+    expect(sync.pendingCount).toBe(0);
+    await sync.flush(T);
+    expect(uploader.batches).toHaveLength(4);
+  });
+
+  it('a batch out from memory is not also written when the database recovers meanwhile, and comes back if unsent', async () => {
+    const insert = refuseWrites();
+    let retry: (() => void) | undefined;
+    sync = new TrainingPointsSync(service, { setTimer: (run) => ((retry = run), () => undefined) });
+    for (let i = 0; i < 8; i++) sync.add(fix(T, i));
+    let answer!: (reply: { status: number }) => void;
+    uploader.script.push(() => new Promise<{ status: number }>((r) => (answer = r)));
+    const flushing = sync.flush(T);
+    await drain();
+    expect(uploader.batches.map((b) => b.length)).toEqual([8]);
+    // The database takes writes again while the request is out: the retry writes what came since.
+    insert.mockRestore();
+    for (let i = 8; i < 13; i++) sync.add(fix(T, i));
+    retry!();
+    await drain();
+    expect(await countRows(raw, 'locations', T)).toBe(5);
+    answer({ status: 503 });
+    await flushing;
+    await sync.flush(T);
+    const sent = uploader.batches.slice(1).flat().map((p) => Number(p.elapsed_ms) / 1000);
+    expect(sent.sort((a, b) => a - b)).toEqual(Array.from({ length: 13 }, (_, k) => k));
+    expect(sync.pendingCount).toBe(0);
+    expect(await countRows(raw, 'locations', T)).toBe(0);
   });
 });
 

@@ -50,6 +50,40 @@ export interface UploadKind<T> {
   onSent(count: number): void;
 }
 
+/** A batch taken from where the data wait. */
+export interface UploadBatch<T> {
+  items: T[];
+  /** The server has them, or refused them for good: they leave the phone. */
+  settle(): Promise<void>;
+  /** They were not sent: they stay where they were. */
+  keep(): void;
+}
+
+/** Where the data wait: the training's rows in the database, or fixes held in memory. */
+export interface UploadSource<T> {
+  /** The oldest `size` items; undefined when there are none (or none to send from here). */
+  next(size: number): Promise<UploadBatch<T> | undefined>;
+  /** The training is gone at the server: everything of it leaves; gives how many. */
+  clear(): Promise<number>;
+}
+
+/** The training's queued rows of `kind`, oldest first, deleted up to the highest id sent. */
+export function queuedRows<T>(kind: UploadKind<T>, trainingId: number): UploadSource<T> {
+  return {
+    async next(size) {
+      const rows = await DB.queuedPoints(kind.table, trainingId, size);
+      if (rows.length === 0) return undefined;
+      const lastId = Number(rows[rows.length - 1]!.id);
+      return {
+        items: rows.map((r) => kind.fromMap(r)),
+        settle: async () => void (await DB.deleteQueuedPoints(kind.table, trainingId, lastId)),
+        keep: () => undefined,
+      };
+    },
+    clear: () => DB.deleteTrainingQueue(kind.table, trainingId),
+  };
+}
+
 const _queueListeners = new Set<(trainingId: number) => void>();
 
 /** Calls `listener` with a training's id after an upload took rows off its queue; returns the unsubscribe. */
@@ -59,43 +93,47 @@ export function onQueueChanged(listener: (trainingId: number) => void): () => vo
 }
 
 /** Uploads everything queued for the training in batches; never throws, keeps what it could not send. */
-export async function uploadQueued<T>(kind: UploadKind<T>, trainingId: number): Promise<void> {
+export async function uploadQueued<T>(kind: UploadKind<T>, trainingId: number, source: UploadSource<T> = queuedRows(kind, trainingId)): Promise<void> {
   let changed = false;
   try {
     // A 413 says the request was too large for something on the way, not that the data are bad:
     // the same rows go again in halves, down to one row, and the smaller size holds for this flush.
     let size = kind.batchSize;
     for (;;) {
-      const rows = await DB.queuedPoints(kind.table, trainingId, size);
-      if (rows.length === 0) return;
-      const items = rows.map((r) => kind.fromMap(r));
-      const lastId = Number(rows[rows.length - 1]!.id);
+      const batch = await source.next(size);
+      if (!batch) return;
+      const { items } = batch;
       try {
         await kind.send(trainingId, items);
-        await DB.deleteQueuedPoints(kind.table, trainingId, lastId);
-        changed = true;
-        kind.onSent(items.length);
       } catch (e) {
+        // Only a batch refused for good leaves; the others stay where they were.
+        const dropped = e instanceof TrainingException && e.isPermanent && e.statusCode !== 413 && e.statusCode !== 404;
+        if (!dropped) batch.keep();
         if (!(e instanceof TrainingException) || !e.isPermanent) throw e;
         if (e.statusCode === 413) {
-          if (rows.length === 1) throw e;
-          size = Math.ceil(rows.length / 2);
+          if (items.length === 1) throw e;
+          size = Math.ceil(items.length / 2);
           continue;
         }
         if (e.statusCode === 404) {
-          const removed = await DB.deleteTrainingQueue(kind.table, trainingId);
+          const removed = await source.clear();
           changed = true;
           debugLog('Тренировки ' + trainingId + ' на бэкенде нет: из очереди убрано ' + removed + kind.noun);
           return;
         }
         // The server will never take this batch: drop it and go on with the next.
-        await DB.deleteQueuedPoints(kind.table, trainingId, lastId);
+        await batch.settle();
         changed = true;
         debugLog(
           'Отброшен батч из ' + items.length + kind.noun + ': сервер ответил ' + e.statusCode + (e.message ? ' — ' + e.message : ''),
         );
+        if (items.length < size) return;
+        continue;
       }
-      if (rows.length < size) return;
+      await batch.settle();
+      changed = true;
+      kind.onSent(items.length);
+      if (items.length < size) return;
     }
   } catch (e) {
     // The sign-out is the user's answer to a 401; the rows wait for the next session.

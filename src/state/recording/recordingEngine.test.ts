@@ -4,7 +4,7 @@ import { Location } from '../../models/location';
 import { Training } from '../../models/training';
 import { pointBody } from '../../services/api/trainingBodies';
 import { channelRegistry, Channels } from '../../platform/channels';
-import { FakeLifecycle } from '../../test/fakePlatform';
+import { FakeConnection, FakeLifecycle } from '../../test/fakePlatform';
 import { captureLog, stopCapture } from '../../platform/log';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import { TrainingService } from '../../services/api/trainingService';
@@ -248,6 +248,31 @@ describe('points flushing', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(points.flushes).toHaveLength(5);
     c.dispose();
+  });
+
+  it('flushes points and windows once the reported connection has been back for 3 s, not at every flicker', async () => {
+    nativeHosts();
+    const connection = new FakeConnection(true);
+    const points = new FakePoints();
+    const c = tracker({ createPointsSync: () => points, connection });
+    await vi.advanceTimersByTimeAsync(10_000);
+    await insertWindows(raw, T, 2);
+    connection.set(true);
+    await vi.advanceTimersByTimeAsync(2_000);
+    connection.set(false);
+    connection.set(true);
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(points.flushes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(points.flushes).toEqual([T]);
+    expect(await countRows(raw, 'sensor_windows', T)).toBe(0);
+    // Well before the 60-s timer would have sent them.
+    expect(Date.now() - START).toBeLessThan(20_000);
+    c.dispose();
+    connection.set(false);
+    connection.set(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(points.flushes).toHaveLength(2);
   });
 
   it('flushes at once when a boost starts and every 60 s while it lasts in the background', async () => {

@@ -7,6 +7,7 @@ import type { Location } from '../../models/location';
 import type { Track, Training } from '../../models/training';
 import { clock as wallClock } from '../../platform/clock';
 import type { Haptics } from '../../platform/haptics';
+import type { ConnectionState } from '../../platform/connection';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import { debugLog, describeError } from '../../platform/log';
 import type { PositionService } from '../../platform/position';
@@ -53,6 +54,8 @@ export const POINTS_FLUSH_BOOST_MS = 60_000;
 export const PHONE_RUNS_REDRAW_MS = 5_000;
 export const IMU_STOP_LIMIT_MS = 3_000;
 export const FLUSH_LIMIT_MS = 10_000;
+/** A connection that comes back often flickers first: the flush waits until it has held this long. */
+export const CONNECTION_BACK_FLUSH_MS = 3_000;
 /** The finish goes out before the share question, waited for this long at most. */
 export const FINISH_LIMIT_MS = 5_000;
 /** How often a resumed recording asks again for the fixes the server holds when it could not read them. */
@@ -69,6 +72,8 @@ export interface RecordingEngineDeps {
   /** The interface's texts, locale and units, as the notification shows them. */
   formats: () => Formats;
   lifecycle: AppLifecycle;
+  /** The device's connection hint: a connection back starts an upload. */
+  connection?: ConnectionState;
   trainingService: TrainingService;
   positionService: PositionService;
   pushController?: PushBoostSource;
@@ -115,6 +120,8 @@ export class RecordingEngine extends ChangeNotifier {
   private _windowsFlushTimer?: ReturnType<typeof setInterval>;
   private _pointsFlushTimer?: ReturnType<typeof setTimeout>;
   private _pointsFlushGeneration = 0;
+  private _connectionBackTimer?: ReturnType<typeof setTimeout>;
+  private _unlistenConnection?: () => void;
   private _runs!: LiveRuns;
   /** The phone's cut lacks the fixes the server holds (they could not be read at the resume). */
   private _cutPartial = false;
@@ -231,7 +238,16 @@ export class RecordingEngine extends ChangeNotifier {
     this._notification = new TrainingNotificationController(platform, () => d.shell.openTracker());
 
     const service = d.trainingService;
-    this._uploadStatus = new UploadStatus({ trainingId: () => this._training.id, bufferedPoints: () => this._pointsSync.pendingCount ?? 0 });
+    this._uploadStatus = new UploadStatus({
+      trainingId: () => this._training.id,
+      elapsedMs: () => this._clock.elapsedMs,
+      bufferedPoints: (dueBeforeMs) => {
+        const held = this._pointsSync.pendingCount ?? 0;
+        return this._pointsSync.heldCounts?.(dueBeforeMs) ?? { total: held, due: held };
+      },
+      storageFailing: () => this._pointsSync.writeFailed === true,
+      connection: d.connection,
+    });
     const uploads = watchedUploads(service, this._uploadStatus);
     const offline = new OfflineStartFollower(this._offlineHost(), uploads);
     this._offline = offline;
@@ -274,6 +290,7 @@ export class RecordingEngine extends ChangeNotifier {
     this.pocket.start(!this._clock.resumed);
     d.pushController?.addListener(this._onPush);
     this._startPointsFlushTimer();
+    this._unlistenConnection = d.connection?.addListener(this._onConnection);
 
     d.settings.addListener(this._onSettings);
     this._onSettings();
@@ -288,7 +305,7 @@ export class RecordingEngine extends ChangeNotifier {
       this.deps.session.pause();
       // What the collector writes as it stops goes out at once, as the fixes below do; the
       // flush timer would leave it waiting a whole period.
-      void this._imu.pause().then(() => (this.disposed ? undefined : this._windowsSync.flush(this.training.id)));
+      void this._imu.pause().then(() => (this.disposed ? undefined : this._flushWindows()));
       this.deps.haptics?.signal('pause');
       this._capture?.setPaused(true);
       this.gaps.pause();
@@ -335,7 +352,7 @@ export class RecordingEngine extends ChangeNotifier {
       await waitAtMost(this._imu.stop(), IMU_STOP_LIMIT_MS);
       // The flushes go on after their limits; the finish simply does not wait any longer.
       const pointsSettled = await waitAtMost(this._flushPoints(), FLUSH_LIMIT_MS);
-      const windowsSettled = await waitAtMost(this._windowsSync.flush(id), FLUSH_LIMIT_MS);
+      const windowsSettled = await waitAtMost(this._flushWindows(), FLUSH_LIMIT_MS);
       // The server takes the finish's arrival as the training's end, so it goes out now, not
       // after the share question; with no answer to the uploads the disposal delivers it later.
       if (pointsSettled && windowsSettled && !this.disposed) await waitAtMost(this._finishSync.flush(id), FINISH_LIMIT_MS);
@@ -367,6 +384,10 @@ export class RecordingEngine extends ChangeNotifier {
     this._unlistenLifecycle = undefined;
     this.deps.settings.removeListener(this._onSettings);
     this.deps.pushController?.removeListener(this._onPush);
+    this._unlistenConnection?.();
+    this._unlistenConnection = undefined;
+    if (this._connectionBackTimer !== undefined) clearTimeout(this._connectionBackTimer);
+    this._connectionBackTimer = undefined;
     super.dispose();
     if (!started) return;
     void this._notification?.dispose();
@@ -516,7 +537,7 @@ export class RecordingEngine extends ChangeNotifier {
   private _startWindowsFlushTimer(): void {
     this._cancelWindowsFlushTimer();
     const period = this._visibility.isForeground ? WINDOWS_FLUSH_FOREGROUND_MS : WINDOWS_FLUSH_BACKGROUND_MS;
-    this._windowsFlushTimer = setInterval(() => void this._windowsSync.flush(this.training.id), period);
+    this._windowsFlushTimer = setInterval(() => void this._flushWindows(), period);
   }
 
   private _cancelWindowsFlushTimer(): void {
@@ -551,8 +572,30 @@ export class RecordingEngine extends ChangeNotifier {
   }
 
   private _flushPoints(): Promise<void> {
-    return this._pointsSync.flush(this.training.id).catch((e) => debugLog('Сброс очереди точек: ' + describeError(e)));
+    this._uploadStatus?.flushStarted('locations');
+    return this._pointsSync
+      .flush(this.training.id)
+      .catch((e) => debugLog('Сброс очереди точек: ' + describeError(e)))
+      .then(() => this._uploadStatus?.refresh());
   }
+
+  private _flushWindows(): Promise<void> {
+    this._uploadStatus?.flushStarted('sensor_windows');
+    return this._windowsSync.flush(this.training.id).then(() => this._uploadStatus?.refresh());
+  }
+
+  /** The connection is back: what waits goes out once it has held a moment, not at the next timer. */
+  private readonly _onConnection = (reportsOffline: boolean): void => {
+    if (this._connectionBackTimer !== undefined) clearTimeout(this._connectionBackTimer);
+    this._connectionBackTimer = undefined;
+    if (reportsOffline || this.disposed) return;
+    this._connectionBackTimer = setTimeout(() => {
+      this._connectionBackTimer = undefined;
+      if (this.disposed) return;
+      void this._flushPoints();
+      void this._flushWindows();
+    }, CONNECTION_BACK_FLUSH_MS);
+  };
 
   private readonly _onPush = (): void => {
     if (this.disposed || this.isPaused) return;
@@ -569,7 +612,7 @@ export class RecordingEngine extends ChangeNotifier {
       if (state === 'resumed') {
         void this._runs.load();
         this._runs.startPolling();
-        void this._windowsSync.flush(this.training.id);
+        void this._flushWindows();
         this._startWindowsFlushTimer();
       } else {
         this._runs.stopPolling();

@@ -21,6 +21,10 @@ export interface PushBoostSource {
 export interface PointsSync {
   /** Fixes not yet written to the database. */
   readonly pendingCount?: number;
+  /** The database refuses the fixes: they are held in memory and sent from there. */
+  readonly writeFailed?: boolean;
+  /** Fixes held in memory: all, and those taken before `dueBeforeMs` on the session clock. */
+  heldCounts?(dueBeforeMs: number): { total: number; due: number };
   add(location: Location): void;
   flush(trainingId: number): Promise<void>;
 }

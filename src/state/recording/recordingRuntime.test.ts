@@ -13,8 +13,8 @@ import { InterruptedRecording } from '../../services/recording/interruptedRecord
 import { AppState } from '../appState';
 import { RecordingSessionController } from './recordingSessionController';
 import { ShellController } from '../shellController';
-import { fakeApi } from '../../test/fakeApi';
-import type { FakeHttpClient } from '../../test/fakeHttp';
+import { ApiClient } from '../../services/api/apiClient';
+import { FakeHttpClient } from '../../test/fakeHttp';
 import { FakePositionService } from '../../test/fakePositionService';
 import { countRows, fixes as queuedFixes, insertWindows, openQueueDb } from '../../test/queueFixtures';
 import { position } from '../../test/fakePositionService';
@@ -33,8 +33,14 @@ let session: RecordingSessionController;
 let releaseKillReport: () => void;
 let appState: AppState;
 
+/** The one API client of the app, over the application state's session, as start-up builds it. */
+function apiOf(state: AppState): { http: FakeHttpClient; api: ApiClient } {
+  const transport = new FakeHttpClient();
+  return { http: transport, api: new ApiClient(state, transport, transport.baseUrl) };
+}
+
 function runtime(report: Record<string, unknown> = {}): RecordingRuntime {
-  const f = fakeApi();
+  const f = apiOf(appState);
   http = f.http;
   // The kill report hangs until the test lets it through, so the drain gets ahead of the check.
   const held = new Promise<void>((resolve) => (releaseKillReport = resolve));
@@ -159,7 +165,12 @@ describe('the engine as the session owns it', () => {
   });
 
   async function signedInRuntime(): Promise<RecordingRuntime> {
-    const f = fakeApi();
+    appState = new AppState({
+      preferences: new MemoryPreferenceStore(),
+      secureStore: new MemorySecureStore(),
+      deviceProfileService: { load: () => Promise.reject(new Error('unused')) },
+    });
+    const f = apiOf(appState);
     http = f.http;
     http.on('GET', /\/tracks/, json(200, { data: [] }));
     http.on('POST', `/training/${T}/resort`, json(200, { resort_name: null }));
@@ -168,11 +179,6 @@ describe('the engine as the session owns it', () => {
     http.on('POST', `/training/${T}/finish`, () => (mark('finish sent'), { status: 204 }));
     events = [];
     seenLog = 0;
-    appState = new AppState({
-      preferences: new MemoryPreferenceStore(),
-      secureStore: new MemorySecureStore(),
-      deviceProfileService: { load: () => Promise.reject(new Error('unused')) },
-    });
     await appState.login('skier@example.com', 'token-1');
     await appState.setEquipmentSensorEnabled(true);
     await appState.setFeatures(['edge_sensor']);
@@ -260,7 +266,10 @@ describe('the engine as the session owns it', () => {
     // Refused under the recording, it is not offered for deletion until the recording ends.
     await DB.markRefused(T, 422, undefined);
     expect((await r.refusedTrainings()).map((k) => k.training.id)).toEqual([3]);
-    await fixes(3);
+    // Three fixes within the second they wait in memory before their write.
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 3; i++) positions.last.emit(position({ timestamp: new Date(Date.now()) }));
+    await vi.advanceTimersByTimeAsync(0);
     expect(await r.signOutQuestion()).toBe(3);
     r.dispose();
   });
@@ -268,8 +277,9 @@ describe('the engine as the session owns it', () => {
   it.each([
     ['the menu, which clears the session first', async () => (session.clear(), await appState.logout())],
     ['a 401, which does not clear the session itself', () => appState.logout()],
-  ])('a sign-out through %s disposes the recording in order and delivers the finish', async (_, signOut) => {
+  ])('a sign-out through %s disposes the recording in order; its data wait for the account, never go with the next one', async (_, signOut) => {
     const r = await signedInRuntime();
+    await raw.execute('UPDATE trainings SET owner = ? WHERE id = ?', ['skier@example.com', T]);
     await DB.insertPendingFinish(T);
     session.start(new Training({ id: T, name: '', createdAt: new Date() }), SessionClock.start());
     const engine = r.engine!;
@@ -293,8 +303,6 @@ describe('the engine as the session owns it', () => {
       'lifecycle off',
       'lifecycle off',
       'collector stopped',
-      'windows sent',
-      'finish sent',
     ]);
     // Nothing is left running.
     const requests = http.requests.length;
@@ -302,6 +310,42 @@ describe('the engine as the session owns it', () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(http.requests.length).toBe(requests);
     expect(positions.active).toHaveLength(0);
+    expect(await countRows(raw, 'sensor_windows', T)).toBe(2);
+    expect(await DB.hasPendingFinish(T)).toBe(true);
+
+    // Another account's home screen sends nothing of this training; its owner's does.
+    await appState.login('other@example.com', 'token-2');
+    await r.startHomeJobs(homePrompts).leftovers;
+    expect(http.requests.slice(requests).filter((q) => q.path.startsWith(`/training/${T}/`))).toEqual([]);
+    await appState.login('skier@example.com', 'token-3');
+    await r.startHomeJobs(homePrompts).leftovers;
+    expect(events.slice(-2)).toEqual(['windows sent', 'finish sent']);
+    expect(http.requests.filter((q) => q.path.startsWith(`/training/${T}/`)).every((q) => q.headers.Authorization !== 'Bearer token-2')).toBe(true);
+    expect(await DB.hasPendingFinish(T)).toBe(false);
+    r.dispose();
+  });
+
+  it("the disposal's requests still out when another account signs in delete nothing on their refusal", async () => {
+    const r = await signedInRuntime();
+    await DB.insertPendingFinish(T);
+    session.start(new Training({ id: T, name: '', createdAt: new Date() }), SessionClock.start());
+    const engine = r.engine!;
+    await fixes(6);
+    // The points upload is out when the session is cleared and the account changes; the server
+    // then answers it as it answers a token it no longer knows.
+    let answer!: () => void;
+    http.on('POST', `/training/${T}/points`, () => new Promise((resolve) => (answer = () => resolve({ status: 404 }))));
+    session.clear();
+    await vi.advanceTimersByTimeAsync(0);
+    await appState.logout();
+    await appState.login('other@example.com', 'token-2');
+    answer();
+    await engine.disposal;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await countRows(raw, 'locations', T)).toBeGreaterThan(0);
+    expect(await DB.hasPendingFinish(T)).toBe(true);
+    expect(http.requests.filter((q) => q.headers.Authorization === 'Bearer token-2' && q.path.startsWith(`/training/${T}/`))).toEqual([]);
+    expect(appState.user?.email).toBe('other@example.com');
     r.dispose();
   });
 });

@@ -145,7 +145,7 @@ export class RecordingRuntime extends ChangeNotifier {
     }
     if (!signedIn && this.deps.session.isRunning) this.deps.session.clear();
     if (wanted && !this._engine) {
-      this._engine = this._createEngine(training, clock);
+      this._engine = this._createEngine(training, clock, this.deps.appState.user!.email);
       this._engineClock = clock;
       this._engine.start();
       changed = true;
@@ -153,7 +153,11 @@ export class RecordingRuntime extends ChangeNotifier {
     if (changed) this.notifyListeners();
   };
 
-  private _createEngine(training: NonNullable<RecordingSessionController['training']>, clock: SessionClock): RecordingEngine {
+  /**
+   * The recording belongs to the account signed in when it began: its uploads, its finish and
+   * its disposal's requests go only with that account's token, and wait while it is signed out.
+   */
+  private _createEngine(training: NonNullable<RecordingSessionController['training']>, clock: SessionClock, owner: string): RecordingEngine {
     const d = this.deps;
     return new RecordingEngine({
       ...d.engine,
@@ -164,7 +168,8 @@ export class RecordingRuntime extends ChangeNotifier {
       settings: d.appState,
       formats: d.formats,
       lifecycle: d.lifecycle,
-      trainingService: this.deps.trainingService,
+      connection: d.connection,
+      trainingService: this.deps.trainingService.forAccount(owner),
       positionService: d.positionService,
       pushController: d.push,
       haptics: d.haptics,
@@ -261,6 +266,9 @@ export class RecordingRuntime extends ChangeNotifier {
    */
   startHomeJobs(prompts: InterruptedPrompts): HomeStartJobs {
     const d = this.deps;
+    // Both jobs act for the account signed in now; a later account's token never carries its data.
+    const owner = d.appState.user?.email;
+    const service = owner === undefined ? this.deps.trainingService : this.deps.trainingService.forAccount(owner);
     const report = (d.consumeRecordingKill ?? (() => consumeRecordingKill()))();
     let resuming: number | undefined;
     const taken = report.then(
@@ -275,17 +283,17 @@ export class RecordingRuntime extends ChangeNotifier {
     const interrupted = continueInterruptedRecording({
       ...prompts,
       consumeRecordingKill: () => report,
-      killReport: new RecordingKillReport(this.deps.trainingService),
+      killReport: new RecordingKillReport(service),
       session: d.session,
       shell: d.shell,
       settings: d.appState,
       owner: () => d.appState.user?.email,
-      trainingService: this.deps.trainingService,
+      trainingService: service,
       checkBackgroundWork: () => checkBackgroundWork(),
     });
-    const drain = new PendingUploadsSync(this.deps.trainingService, {
+    const drain = new PendingUploadsSync(service, {
       owner: () => d.appState.user?.email,
-      promote: (id) => ensureServerTraining(id, this.deps.trainingService),
+      promote: (id) => ensureServerTraining(id, service),
       isRecording: (id) => d.session.training?.id === id || resuming === id,
     });
     const leftovers = taken

@@ -4,7 +4,7 @@
 // arrives, the training is finished after its last fix, and nothing is left on the phone.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from '../../db/db';
-import { type Phone, type Recording, Rig, type TrainingFigures } from './deliveryRig';
+import { type Phone, type Recording, Rig, type TrainingFigures, WRITE_DELAY_MS } from './deliveryRig';
 import type { FaultAction, ProxiedRequest } from './faultProxy';
 
 const HALF = 600;
@@ -201,5 +201,120 @@ describe('delivery through faults', () => {
     refusing = undefined;
     await laterStarts(phone);
     expectDelivered('the refused training, once accepted', await rig.figures(phone, stuck));
+  }, SCENARIO_LIMIT_MS);
+});
+
+/** Waits, in real time, until `test` holds. */
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 2_000 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!test()) throw new Error('gave up waiting');
+}
+
+/** Requests of the training that went out with `token`. */
+const sentWith = (trainingId: number, token: string) =>
+  rig.proxy.log.filter((e) => e.path.startsWith(`/v0.1/training/${trainingId}/`) && e.authorization === `Bearer ${token}`);
+
+describe('delivery across accounts, storage faults and kills', () => {
+  /** A's recording ends by a sign-out while fixes and windows still wait; `during` runs between A and B. */
+  async function switchDuringDisposal(options: {
+    /** The disposal's points upload is held at the proxy until B has signed in. */
+    holdPoints?: boolean;
+    /** The collector takes its time to stop: B signs in before the windows and the finish go. */
+    slowCollector?: boolean;
+    /** The server is told of A's sign-out, so A's token is refused from then on. */
+    revoke?: boolean;
+  }): Promise<{ phone: Phone; a: Recording; tokenB: string }> {
+    const phone = await signedInPhone('a@example.com');
+    const a = await phone.startRecording();
+    if (options.slowCollector) {
+      // Nothing got through during the recording: everything waits on the phone.
+      await rig.proxy.refuse();
+      await a.record(HALF);
+    } else {
+      await a.record(HALF);
+      await a.record(30, FOREGROUND_FLUSH);
+    }
+    const training = a.trainingId;
+    if (options.holdPoints) rig.proxy.decide = (r) => (r.path === `/v0.1/training/${training}/points` ? 'hold' : 'pass');
+    let collectorStopped!: () => void;
+    const stop = options.slowCollector ? new Promise<void>((r) => (collectorStopped = r)) : Promise.resolve();
+    const disposal = a.dispose(stop);
+    if (options.holdPoints) await until(() => rig.proxy.heldCount === 1);
+    if (options.slowCollector) await disposal.points;
+    await phone.signOut({ revoke: options.revoke ?? false });
+    const tokenB = await rig.signIn('b@example.com');
+    phone.signInAs('b@example.com', tokenB);
+    await rig.proxy.accept();
+    rig.proxy.decide = () => 'pass';
+    rig.proxy.releaseHeld();
+    collectorStopped?.();
+    await disposal.points;
+    await disposal.chain;
+    return { phone, a, tokenB };
+  }
+
+  /** B records a training of its own, then A signs in again: both are delivered whole. */
+  async function bothDelivered(name: string, phone: Phone, a: Recording, tokenB: string): Promise<void> {
+    expect(sentWith(a.trainingId, tokenB)).toEqual([]);
+    expect(phone.session.user?.email).toBe('b@example.com');
+    expect(phone.session.logouts).toBe(0);
+    const b = await phone.startRecording();
+    await b.record(120);
+    await b.finish();
+    await laterStarts(phone);
+    expect(sentWith(a.trainingId, tokenB)).toEqual([]);
+    phone.signInAs('a@example.com', await rig.signIn('a@example.com'));
+    await laterStarts(phone);
+    expectDelivered(name + ': first account', rig.figures(phone, a));
+    expectDelivered(name + ': second account', rig.figures(phone, b));
+  }
+
+  it('a switch to another account while an upload is out sends nothing of the first with the second token', async () => {
+    const { phone, a, tokenB } = await switchDuringDisposal({ holdPoints: true });
+    await bothDelivered('switch while an upload is out', phone, a, tokenB);
+  }, SCENARIO_LIMIT_MS);
+
+  it('a switch while the sensor collector takes 3 s to stop leaves the windows and the finish to their owner', async () => {
+    const { phone, a, tokenB } = await switchDuringDisposal({ slowCollector: true });
+    expect(phone.leftRows(a.trainingId)).toBeGreaterThan(HALF);
+    await bothDelivered('switch during a slow collector stop', phone, a, tokenB);
+  }, SCENARIO_LIMIT_MS);
+
+  it("a late 401 on the first account's token does not sign the second out", async () => {
+    const { phone, a, tokenB } = await switchDuringDisposal({ holdPoints: true, revoke: true });
+    expect(rig.proxy.log.some((e) => e.path === `/v0.1/training/${a.trainingId}/points` && e.upstreamStatus === 401)).toBe(true);
+    await bothDelivered('late 401', phone, a, tokenB);
+  }, SCENARIO_LIMIT_MS);
+
+  it('two hours of refused writes with the network up: the fixes go from memory, none is dropped', async () => {
+    const phone = await signedInPhone('rider@example.com');
+    const recording = await phone.startRecording();
+    const insertAll = DB.insertAll.bind(DB);
+    let refusing = false;
+    vi.spyOn(DB, 'insertAll').mockImplementation(async (locations) => {
+      if (refusing) throw new Error('SQLITE_FULL: database or disk is full');
+      return insertAll(locations);
+    });
+    const refused = 8_000;
+    // The collector's windows go to the same file and are not refused; fewer of them keep the run short.
+    const refusedWrites = (seq: number) => void (refusing = seq >= 50 && seq < 50 + refused);
+    await recording.record(refused + 100, FOREGROUND_FLUSH, refusedWrites, { windowEvery: 30 });
+    expect(recording.points.writeFailed).toBe(false);
+    await recording.finish();
+    await laterStarts(phone);
+    expectDelivered('2 hours of refused writes, network up', rig.figures(phone, recording));
+  }, SCENARIO_LIMIT_MS);
+
+  it('a kill 5 s into a recording loses no fix', async () => {
+    const phone = await signedInPhone('rider@example.com');
+    const recording = await phone.startRecording();
+    // Four fixes a phone second apart, and the kill a second after the last.
+    await recording.record(4, FOREGROUND_FLUSH, undefined, { realGapMs: WRITE_DELAY_MS });
+    await new Promise((r) => setTimeout(r, WRITE_DELAY_MS * 3));
+    await phone.kill();
+    rig.time.newProcess(KILL_GAP_MS);
+    await phone.boot();
+    await laterStarts(phone);
+    expectDelivered('kill 5 s into a recording', rig.figures(phone, recording));
   }, SCENARIO_LIMIT_MS);
 });

@@ -36,6 +36,8 @@ import { FaultProxy } from './faultProxy';
 /** Short limits, so that a hung request costs the suite a fraction of a second. */
 export const SUITE_TIMEOUTS: RequestTimeouts = { requestMs: 300, uploadMs: 400 };
 const WRITE_RETRY = { retryFirstMs: 5, retryMaxMs: 40 };
+/** A second of the phone's in real milliseconds, for the write deadline of the fixes. */
+export const WRITE_DELAY_MS = 20;
 const BASE_LATITUDE = 43.6;
 
 /** A fix's identity survives every re-send: its sequence number is written into its latitude. */
@@ -136,6 +138,11 @@ export class Rig {
     return body.token;
   }
 
+  /** Tells the server to forget a token, as a sign-out does (straight at the server). */
+  async revoke(token: string): Promise<void> {
+    await fetch(this._serverUrl + '/auth/logout', { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+  }
+
   /** A phone whose database file lives in this rig's directory. */
   phone(name: string): Phone {
     return new Phone(this, `${this._dir}${name}-`);
@@ -181,7 +188,9 @@ export class Rig {
 /** The signed-in account as the API client and the queues see it. */
 class PhoneSession {
   user: { email: string; token: string } | undefined;
+  logouts = 0;
   async logout(): Promise<void> {
+    this.logouts++;
     this.user = undefined;
   }
 }
@@ -242,6 +251,19 @@ export class Phone {
     this.session.user = { email, token };
   }
 
+  /** The sign-out of the menu: the token is forgotten here and, unless the server cannot be told, there. */
+  async signOut(options: { revoke?: boolean } = {}): Promise<void> {
+    const token = this.session.user?.token;
+    this.session.user = undefined;
+    if (token !== undefined && options.revoke !== false) await this.rig.revoke(token);
+  }
+
+  /** The calls as the app makes them for the account signed in now: its data go only with its token. */
+  get ownService(): TrainingService {
+    const email = this.session.user?.email;
+    return email === undefined ? this.service : this.service.forAccount(email);
+  }
+
   /** Writes a sensor window the way the native collector does, on its own connection. */
   writeWindow(trainingId: number, elapsedMs: number, startedAt: Date): void {
     this._native!
@@ -266,10 +288,11 @@ export class Phone {
 
   /** The leftover drain of a start, as the home screen runs it. */
   drain(isRecording: (trainingId: number) => boolean = () => false): Promise<void> {
-    return new PendingUploadsSync(this.service, {
+    const service = this.ownService;
+    return new PendingUploadsSync(service, {
       owner: () => this.session.user?.email,
       isRecording,
-      promote: (id) => ensureServerTraining(id, this.service),
+      promote: (id) => ensureServerTraining(id, service),
     }).run();
   }
 
@@ -278,6 +301,7 @@ export class Phone {
    * the server cannot be reached in time. The prompts are all answered or seen.
    */
   async startRecording(): Promise<Recording> {
+    const service = this.ownService;
     let started: { training: Training; clock: SessionClock } | undefined;
     const snacks: string[] = [];
     const done = async () => undefined;
@@ -293,8 +317,8 @@ export class Phone {
       },
       session: { isRunning: false, start: (training, c) => (started = { training, clock: c }) },
       shell: { openTracker: () => undefined },
-      trainingService: this.service,
-      finishSync: new TrainingFinishSync(this.service),
+      trainingService: service,
+      finishSync: new TrainingFinishSync(service),
       strings: () => AppStrings.english,
       isMounted: () => true,
       showSnackBar: (text) => snacks.push(text),
@@ -308,7 +332,7 @@ export class Phone {
       owner: () => this.session.user?.email,
     }).start();
     if (!started) throw new Error('the recording did not start: ' + snacks.join('; '));
-    return new Recording(this, this.rig.time, started.training, started.clock, new Set(), { windows: 0 });
+    return new Recording(this, service, this.rig.time, started.training, started.clock, new Set(), { windows: 0 });
   }
 
   /** Sequence numbers of the training's fixes kept in the phone's file. */
@@ -328,6 +352,7 @@ export class Phone {
    */
   async resume(previous: Recording, options: { drainFirst?: boolean } = {}): Promise<Recording> {
     const id = previous.training.id;
+    const service = this.ownService;
     let resumed: { training: Training; clock: SessionClock } | undefined;
     const report = InterruptedRecording.fromMap({
       since_ms: previous.clock.clockOffsetMs,
@@ -342,7 +367,7 @@ export class Phone {
     const check = () =>
       continueInterruptedRecording({
         consumeRecordingKill: async () => report,
-        killReport: new RecordingKillReport(this.service),
+        killReport: new RecordingKillReport(service),
         session: {
           get isRunning() {
             return resumed !== undefined;
@@ -356,7 +381,7 @@ export class Phone {
         showBackgroundWorkSheet: async () => false,
         openBackgroundWorkScreen: async () => undefined,
         owner: () => this.session.user?.email,
-        trainingService: this.service,
+        trainingService: service,
       });
     if (options.drainFirst) {
       // The drain wins the race and settles the training before the check resumes it.
@@ -366,7 +391,7 @@ export class Phone {
       await Promise.all([check(), this.drain((t) => t === id || t === trainingIdMoves.current(id))]);
     }
     if (!resumed) throw new Error(`training ${id} was not resumed`);
-    return new Recording(this, this.rig.time, resumed.training, resumed.clock, previous.recorded, previous.counts);
+    return new Recording(this, service, this.rig.time, resumed.training, resumed.clock, previous.recorded, previous.counts);
   }
 }
 
@@ -378,6 +403,8 @@ export class Recording {
 
   constructor(
     private readonly phone: Phone,
+    /** Bound to the account that started the recording, as the engine's is. */
+    readonly service: TrainingService,
     private readonly time: VirtualTime,
     readonly training: Training,
     readonly clock: SessionClock,
@@ -385,9 +412,9 @@ export class Recording {
     readonly recorded: Set<number>,
     readonly counts: { windows: number },
   ) {
-    const promote = (id: number) => ensureServerTraining(id, phone.service);
-    this.points = new TrainingPointsSync(phone.service, { ...WRITE_RETRY, setTimer: phone.setTimer, promote });
-    this.windowsSync = new TrainingWindowsSync(phone.service, promote);
+    const promote = (id: number) => ensureServerTraining(id, service);
+    this.points = new TrainingPointsSync(service, { ...WRITE_RETRY, writeDelayMs: WRITE_DELAY_MS, setTimer: phone.setTimer, promote });
+    this.windowsSync = new TrainingWindowsSync(service, promote);
     this._stamper = new FixStamper(clock);
   }
 
@@ -401,13 +428,20 @@ export class Recording {
   }
 
   /**
-   * Records `count` fixes at 1 Hz, a sensor window every other second, and flushes both queues
-   * every `flushEvery` fixes as the foreground timers do. `before` runs ahead of every fix.
+   * Records `count` fixes at 1 Hz, a sensor window every other second (or every `windowEvery`),
+   * and flushes both queues every `flushEvery` fixes as the foreground timers do. `before` runs
+   * ahead of every fix; `realGapMs` of real time pass between fixes where the write deadline matters.
    */
-  async record(count: number, flushEvery = 60, before?: (seq: number) => Promise<void> | void): Promise<void> {
+  async record(
+    count: number,
+    flushEvery = 60,
+    before?: (seq: number) => Promise<void> | void,
+    { realGapMs = 0, windowEvery = 2 }: { realGapMs?: number; windowEvery?: number } = {},
+  ): Promise<void> {
     for (let k = 0; k < count; k++) {
       const seq = this.recorded.size;
       await before?.(seq);
+      if (realGapMs > 0) await new Promise((r) => setTimeout(r, realGapMs));
       this.time.advance(1000);
       const now = new Date(clock.now());
       const location = locationFromPosition(
@@ -429,7 +463,7 @@ export class Recording {
       );
       this.points.add(location);
       this.recorded.add(seq);
-      if (seq % 2 === 0) {
+      if (seq % windowEvery === 0) {
         this.phone.writeWindow(this.trainingId, location.elapsedMs!, location.timestamp);
         this.counts.windows++;
       }
@@ -445,6 +479,25 @@ export class Recording {
   /** The finish button and the screen's disposal: both queues, then the owed finish. */
   async finish(): Promise<void> {
     await this.flush();
-    await new TrainingFinishSync(this.phone.service, (id) => ensureServerTraining(id, this.phone.service)).flush(this.training.id);
+    await this._finishSync().flush(this.training.id);
+  }
+
+  /**
+   * The engine's disposal when the session ends without the finish flow (a sign-out): the points
+   * flush goes off at once, and after the collector has stopped, the windows and the owed finish.
+   */
+  dispose(collectorStopped: Promise<void> = Promise.resolve()): { points: Promise<void>; chain: Promise<void> } {
+    const id = this.training.id;
+    const points = this.points.flush(id);
+    const chain = (async () => {
+      await collectorStopped;
+      await this.windowsSync.flush(id);
+      await this._finishSync().flush(id);
+    })();
+    return { points, chain };
+  }
+
+  private _finishSync(): TrainingFinishSync {
+    return new TrainingFinishSync(this.service, (id) => ensureServerTraining(id, this.service));
   }
 }

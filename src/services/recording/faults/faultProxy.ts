@@ -13,15 +13,18 @@ import type { AddressInfo, Socket } from 'node:net';
  * - `tooLarge413`: answer 413 without forwarding;
  * - `refuse422`: answer 422 with a message, as the server refuses a request for good, without forwarding;
  * - `hang`: forward it and never answer;
- * - `slow`: wait `slowMs`, then forward.
+ * - `slow`: wait `slowMs`, then forward;
+ * - `hold`: keep the request until `releaseHeld`, then forward it as it came.
  */
-export type FaultAction = 'pass' | 'error500' | 'resetAfterStoring' | 'html200' | 'redirect302' | 'tooLarge413' | 'refuse422' | 'hang' | 'slow';
+export type FaultAction = 'pass' | 'error500' | 'resetAfterStoring' | 'html200' | 'redirect302' | 'tooLarge413' | 'refuse422' | 'hang' | 'slow' | 'hold';
 
 export interface ProxiedRequest {
   method: string;
   /** Path with query, as the client sent it. */
   path: string;
   body: string;
+  /** The Authorization header as sent, if any. */
+  authorization?: string;
 }
 
 export interface ProxyLogEntry extends ProxiedRequest {
@@ -45,6 +48,8 @@ export class FaultProxy {
   private readonly _server: Server;
   private readonly _sockets = new Set<Socket>();
   private readonly _held = new Set<ServerResponse>();
+  private _releases: (() => void)[] = [];
+  private _heldCount = 0;
   private _port = 0;
   private _listening = false;
 
@@ -84,7 +89,18 @@ export class FaultProxy {
     await closed;
   }
 
+  /** Requests kept by `hold` and not yet released. */
+  get heldCount(): number {
+    return this._heldCount;
+  }
+
+  /** Lets every held request go on to the server. */
+  releaseHeld(): void {
+    for (const release of this._releases.splice(0)) release();
+  }
+
   async close(): Promise<void> {
+    this.releaseHeld();
     await this.refuse();
   }
 
@@ -95,7 +111,8 @@ export class FaultProxy {
       res.writeHead(200, { 'content-type': 'text/html' }).end(PORTAL_PAGE);
       return;
     }
-    const request: ProxiedRequest = { method: req.method ?? 'GET', path, body };
+    const auth = req.headers.authorization;
+    const request: ProxiedRequest = { method: req.method ?? 'GET', path, body, ...(auth ? { authorization: auth } : {}) };
     const action = this.decide(request);
     const entry: ProxyLogEntry = { ...request, action };
     this.log.push(entry);
@@ -117,6 +134,11 @@ export class FaultProxy {
         return;
       case 'slow':
         await new Promise((r) => setTimeout(r, this.slowMs));
+        break;
+      case 'hold':
+        this._heldCount++;
+        await new Promise<void>((r) => this._releases.push(r));
+        this._heldCount--;
         break;
       default:
         break;
