@@ -265,8 +265,8 @@ describe('delivery across accounts, storage faults and kills', () => {
     expect(sentWith(a.trainingId, tokenB)).toEqual([]);
     phone.signInAs('a@example.com', await rig.signIn('a@example.com'));
     await laterStarts(phone);
-    expectDelivered(name + ': first account', rig.figures(phone, a));
-    expectDelivered(name + ': second account', rig.figures(phone, b));
+    expectDelivered(name + ': first account', await rig.figures(phone, a));
+    expectDelivered(name + ': second account', await rig.figures(phone, b));
   }
 
   it('a switch to another account while an upload is out sends nothing of the first with the second token', async () => {
@@ -302,7 +302,7 @@ describe('delivery across accounts, storage faults and kills', () => {
     expect(recording.points.writeFailed).toBe(false);
     await recording.finish();
     await laterStarts(phone);
-    expectDelivered('2 hours of refused writes, network up', rig.figures(phone, recording));
+    expectDelivered('2 hours of refused writes, network up', await rig.figures(phone, recording));
   }, SCENARIO_LIMIT_MS);
 
   it('a kill 5 s into a recording loses no fix', async () => {
@@ -315,6 +315,6 @@ describe('delivery across accounts, storage faults and kills', () => {
     rig.time.newProcess(KILL_GAP_MS);
     await phone.boot();
     await laterStarts(phone);
-    expectDelivered('kill 5 s into a recording', rig.figures(phone, recording));
+    expectDelivered('kill 5 s into a recording', await rig.figures(phone, recording));
   }, SCENARIO_LIMIT_MS);
 });
