@@ -34,14 +34,24 @@ export function TrainingCard({ training, onTap, use24HourFormat, notUploaded, re
   const title = SessionPresenterService.trainingTitle(training, s);
   const started = SessionPresenterService.formatDateTime(training.createdAt, locale, use24HourFormat ?? deviceUses24HourFormat(locale));
   const seconds = training.summary?.durationSeconds;
-  const when = seconds === undefined ? started : `${started} · ${SessionPresenterService.formatCompactDuration(seconds, s)}`;
+  const duration = seconds === undefined ? undefined : SessionPresenterService.formatCompactDuration(seconds, s);
   const resort = training.resortName?.trim();
   const runs = training.summary?.descentsCount ?? 0;
   return (
     <button type="button" className="training-card" onClick={onTap} data-training-id={training.id}>
       <span className="training-card__main">
         <span className="training-card__title">{title}</span>
-        <span className="training-card__line">{when}</span>
+        {/* Where the date and the duration do not fit one line (Russian at the largest text), the
+            duration goes whole to the next one rather than being cut. */}
+        <span className="training-card__line training-card__when">
+          {duration === undefined ? (
+            started
+          ) : (
+            <>
+              <span className="training-card__when-part">{started} ·</span> <span className="training-card__when-part">{duration}</span>
+            </>
+          )}
+        </span>
         {resort && <span className="training-card__line">{resort}</span>}
         {refused && (
           <span className="training-card__not-uploaded training-card__not-uploaded--refused" data-testid="training-card-refused">

@@ -21,6 +21,7 @@ type FormattedKey =
   | 'achievementsEarnedDate'
   | 'friendsSince'
   | 'friendAddedText'
+  | 'friendAddedYou'
   | 'incomingCallTitle'
   | 'friendAddRefreshIn'
   | 'seasonTitle'
@@ -44,6 +45,7 @@ const formattedKeys: ReadonlySet<string> = new Set<FormattedKey>([
   'achievementsEarnedDate',
   'friendsSince',
   'friendAddedText',
+  'friendAddedYou',
   'incomingCallTitle',
   'friendAddRefreshIn',
   'seasonTitle',
@@ -168,6 +170,10 @@ export class AppStrings {
 
   friendAddedText(name: string | undefined): string {
     return this.format('friendAddedText', { name: this.friendName(name) });
+  }
+
+  friendAddedYou(name: string | undefined): string {
+    return this.format('friendAddedYou', { name: this.friendName(name) });
   }
 
   incomingCallTitle(name: string | undefined): string {

@@ -320,6 +320,7 @@ export const en = {
   friendAddError: "Couldn't add the friend. Check your connection.",
   friendAddedTitle: 'You are friends now',
   friendAddedText: '{name} is now in your friends list',
+  friendAddedYou: '{name} added you as a friend',
   friendAddedToList: 'To friends list',
   friendScanButton: "Scan friend's QR",
   friendScanTitle: "Friend's QR code",

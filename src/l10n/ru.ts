@@ -339,6 +339,7 @@ export const ru: Readonly<Record<AppStringKey | RussianOnlyKey, string>> = {
   friendAddError: 'Не удалось добавить друга. Проверьте подключение.',
   friendAddedTitle: 'Теперь вы друзья',
   friendAddedText: '{name} теперь в списке друзей',
+  friendAddedYou: '{name} теперь у вас в друзьях',
   friendAddedToList: 'К списку друзей',
   friendScanButton: 'Сканировать QR друга',
   friendScanTitle: 'QR-код друга',

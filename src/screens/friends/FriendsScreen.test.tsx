@@ -90,7 +90,7 @@ describe('FriendsScreen', () => {
         s
           .once('GET', FIRST, friendsPage([]))
           .on('GET', '/friends/code', json(200, { code: '0f8fad5b-d9cb-469f-a165-70867728950e', expires_in: 300 }))
-          .once('GET', FIRST, friendsPage([{ id: 4, name: 'Pavel' }])),
+          .on('GET', FIRST, friendsPage([{ id: 4, name: 'Pavel' }])),
     });
     await tab().findByText('No friends yet');
     await userEvent.click(tab().getByRole('button', { name: 'Add friend' }));

@@ -184,7 +184,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
             caption={banner.caption}
             strings={s}
           />
-          <div className="training-detail__best-run">
+          <div className="training-detail__best-run" data-map-cover="">
             <SectionPanel title={s.bestRunTitle}>
               <BentoRunMetrics metrics={SessionPresenterService.buildBestRunMetrics(descents, formats)} />
             </SectionPanel>

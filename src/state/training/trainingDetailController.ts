@@ -221,6 +221,8 @@ export class TrainingDetailController extends ChangeNotifier {
       return;
     }
     this._changed();
+    // The whole trace framed from the start, not the centre at a fixed zoom.
+    if (this.mapState === TrainingMapBannerState.ready) void this._fitBounds(this.points);
     await (this.deps.afterPaint ?? afterPaint)();
     if (stale()) return;
     this.settledPoints = this.points;
