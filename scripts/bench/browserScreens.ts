@@ -26,8 +26,8 @@ const IDLE_SECONDS = 10;
 const QUEUE_FIXES = 3_000;
 const EMAIL = 'bench@corvalo.test';
 const VIEWPORT = { width: 390, height: 844 };
-/** BENCH_BROWSER=detail,idle,queue picks sections (all by default). */
-const sections = new Set((process.env.BENCH_BROWSER ?? 'detail,idle,queue').split(','));
+/** BENCH_BROWSER=detail,gpx,idle,queue picks sections (all by default). */
+const sections = new Set((process.env.BENCH_BROWSER ?? 'detail,gpx,idle,queue').split(','));
 /**
  * BENCH_TRACE_DIR=dir writes a Chromium performance trace (with CPU samples) of the last detail
  * run and of its bare run there; BENCH_NO_MINIFY=1 keeps the names readable in it (both pages).
@@ -80,6 +80,16 @@ window.__tracePhases = (start) => {
     scripts: scripts.length ? Math.max(...scripts.map((e) => e.responseEnd)) - start : 0,
   };
 };`;
+
+/** When the page last made an object URL (the file handed to the download), on its own clock. */
+const objectUrlScript = `
+{
+  const make = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (blob) => {
+    window.__objectUrlAt = performance.now();
+    return make(blob);
+  };
+}`;
 
 interface Phases {
   firstPage: number;
@@ -227,6 +237,59 @@ async function detailScreen({ app, api, tiles, token, trainingId, fresh, signedI
   console.log(`  phases, bare page          ${phaseLine(barePhases, bare)}`);
 }
 
+/** From a tap to the browser's download: tap to the object URL on the page's clock, tap to the download event on ours. */
+async function tapToDownload(page: Page, tap: () => number): Promise<{ download: number; objectUrl: number }> {
+  const download = page.waitForEvent('download', { timeout: 60_000 });
+  const t0 = performance.now();
+  const tappedAt = await page.evaluate(tap);
+  const file = await download;
+  const ms = performance.now() - t0;
+  const objectUrlAt = await page.evaluate(() => (window as unknown as { __objectUrlAt: number }).__objectUrlAt);
+  await file.cancel();
+  return { download: ms, objectUrl: objectUrlAt - tappedAt };
+}
+
+/** "Export GPX" of the training detail against a page that writes the same points as one string. */
+async function gpxExport({ app, api, token, trainingId, fresh, signedIn }: BenchEnv): Promise<void> {
+  const appRuns: { download: number; objectUrl: number }[] = [];
+  const bareRuns: { download: number; objectUrl: number }[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    {
+      const [context, page] = await fresh();
+      await signedIn(page);
+      await page.locator(`.training-card[data-training-id="${trainingId}"]`).click();
+      await page.evaluate(() => (window as unknown as { __tracePainted: (s: number) => Promise<number> }).__tracePainted(performance.now()));
+      await page.getByRole('button', { name: 'Training actions' }).click();
+      await page.getByRole('menuitem', { name: 'Export GPX' }).waitFor();
+      const r = await tapToDownload(page, () => {
+        const item = [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].find((e) => e.textContent?.includes('Export GPX'))!;
+        const at = performance.now();
+        item.click();
+        return at;
+      });
+      await context.close();
+      if (run > 0) appRuns.push(r);
+    }
+    {
+      const [context, page] = await fresh();
+      await page.goto(`${app}/scripts/bench/browser/bareGpx.html?${new URLSearchParams({ api, token, training: String(trainingId) })}`);
+      await page.locator('#export:enabled').waitFor();
+      const r = await tapToDownload(page, () => {
+        const at = performance.now();
+        document.getElementById('export')!.click();
+        return at;
+      });
+      await context.close();
+      if (run > 0) bareRuns.push(r);
+    }
+  }
+  const ratios = appRuns.map((a, i) => a.download / bareRuns[i]!.download);
+  console.log(`\nExport GPX, ${TRACE_POINTS.toLocaleString('en-US')} points: tap to the browser's download, ${RUNS} alternating runs`);
+  console.log(`  training detail      ${spread(appRuns.map((r) => r.download), 0, ' ms')}  (object URL at ${spread(appRuns.map((r) => r.objectUrl), 0, ' ms')})`);
+  console.log(`  bare GPX writer      ${spread(bareRuns.map((r) => r.download), 0, ' ms')}  (object URL at ${spread(bareRuns.map((r) => r.objectUrl), 0, ' ms')})`);
+  console.log(`  ratio to baseline    ${spread(ratios, 2, 'x')}  (goal <= 1.5x)`);
+}
+
 /**
  * BENCH_TRACE=dir writes a Chromium trace and a CPU profile of the first run of each idle page there
  * (tracing inflates that run's figure); BENCH_TRACE_CPU=off leaves the profile out, whose sampling
@@ -328,6 +391,7 @@ async function main(): Promise<void> {
           input: {
             bareLeaflet: join(root, 'scripts/bench/browser/bareLeaflet.html'),
             bareTimer: join(root, 'scripts/bench/browser/bareTimer.html'),
+            bareGpx: join(root, 'scripts/bench/browser/bareGpx.html'),
             queue: join(root, 'scripts/bench/browser/queue.html'),
           },
         },
@@ -387,7 +451,7 @@ async function main(): Promise<void> {
     });
     const fresh = async (): Promise<[BrowserContext, Page]> => {
       const context = await browser!.newContext({ viewport: VIEWPORT, geolocation: { latitude: 43.6745, longitude: 40.296 }, permissions: ['geolocation'] });
-      await context.addInitScript(tracePaintedScript + phasesScript);
+      await context.addInitScript(tracePaintedScript + phasesScript + objectUrlScript);
       return [context, await context.newPage()];
     };
     const signedIn = async (page: Page) => {
@@ -405,6 +469,7 @@ async function main(): Promise<void> {
 
     const env: BenchEnv = { app, api, tiles, token, trainingId, fresh, signedIn, browser };
     if (sections.has('detail')) await detailScreen(env);
+    if (sections.has('gpx')) await gpxExport(env);
     if (sections.has('idle')) await idleTracker(env);
     if (sections.has('queue')) await queueOnOpfs(env);
   } finally {
