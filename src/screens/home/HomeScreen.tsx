@@ -39,6 +39,8 @@ import type { RefusedTraining } from '../../services/recording/refusedTrainings'
 import { showRefusedTrainingDialog } from './RefusedTrainingDialog';
 import './HomeScreen.css';
 
+const PRELOAD_AFTER_MS = 300;
+
 export interface HomeScreenProps {
   /** The server calls; the defaults go over the application's API client. */
   trainingService?: Pick<TrainingService, 'fetchTrainings'>;
@@ -206,7 +208,10 @@ export function HomeScreen(props: HomeScreenProps) {
   const listed = list.trainings.length > 0;
   const ownDetail = props.trainingDetail === undefined;
   useEffect(() => {
-    if (listed && ownDetail) preloadTrainingDetail(app);
+    if (!listed || !ownDetail) return;
+    // Once the first cards are drawn: the chunks and their parsing would hold them back.
+    const timer = setTimeout(() => preloadTrainingDetail(app), PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
   }, [listed, ownDetail, app]);
 
   const snack = (message: string) => void showSnackBar({ navigator: nav, message });
