@@ -19,7 +19,7 @@ export function SeasonSummaryGrid({ group, units }: { group: SeasonGroup; units:
   const locale = useFormats().locale;
   // Totals of a season whose pages are still coming would count only part of it.
   const loading = group.complete === false;
-  const distance = loading ? { value: MISSING_VALUE } : partsOrMissing(group.totalDistanceMeters, (m) => units.longDistanceParts(m));
+  const distance = loading ? { value: MISSING_VALUE } : partsOrMissing(group.totalDistanceMeters, (m) => units.totalDistanceParts(m));
   const drop = loading ? { value: MISSING_VALUE } : partsOrMissing(group.totalDropMeters, (m) => units.distanceParts(m));
   const count = loading ? MISSING_VALUE : formatWholeNumber(group.trainings.length, locale);
   return (

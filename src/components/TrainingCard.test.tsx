@@ -103,7 +103,8 @@ describe('SeasonSummaryGrid', () => {
     ['imperial', 'feet', 'en', { totalDistanceMeters: 16_000, totalDropMeters: 100 }, ['9.9 mi', '328 ft', '1,234']],
     ['absent totals', 'meters', 'en', {}, ['—', '—', '1,234']],
     ['a season whose pages are still coming', 'meters', 'en', { totalDistanceMeters: 12_345, totalDropMeters: 4321, complete: false }, ['—', '—', '—']],
-    ['Russian grouping', 'meters', 'ru', { totalDistanceMeters: 0, totalDropMeters: 0 }, ['0 км', '0 м', '1\u00a0234']],
+    ['Russian grouping', 'meters', 'ru', { totalDistanceMeters: 0, totalDropMeters: 0 }, ['0 м', '0 м', '1\u00a0234']],
+    ['a season under 1 km', 'meters', 'en', { totalDistanceMeters: 300, totalDropMeters: 40 }, ['300 m', '40 m', '1,234']],
   ] as const)('%s', (_, distanceUnit, locale, totals, expected) => {
     const strings = AppStrings.of(locale);
     render(

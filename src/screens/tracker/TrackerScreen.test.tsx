@@ -13,7 +13,14 @@ import { SessionClock } from '../../services/recording/sessionClock';
 import { TrainingFinishSync } from '../../services/recording/trainingFinishSync';
 import { renderApp } from '../../test/appHarness';
 import { fakeApi } from '../../test/fakeApi';
-import { json, type FakeHttpClient } from '../../test/fakeHttp';
+import { json, type FakeHttpClient, type ScriptedResponse } from '../../test/fakeHttp';
+import { Location } from '../../models/location';
+import { AppStrings } from '../../l10n/appStrings';
+import { simulateSkiDay } from '../../platform/sim/skiDay';
+import { pointBody } from '../../services/api/trainingBodies';
+import { liveFigureTexts } from '../../services/presentation/liveFigures';
+import { UnitFormatter } from '../../services/presentation/unitFormatter';
+import { LiveFiguresState } from '../../state/recording/liveFiguresState';
 import { FakePositionService } from '../../test/fakePositionService';
 import { openQueueDb } from '../../test/queueFixtures';
 import { loadInterruptedTraining } from '../../services/recording/interruptedRecording';
@@ -35,12 +42,13 @@ let http: FakeHttpClient;
 let positions: FakePositionService;
 let runtime: RecordingRuntime | undefined;
 
-async function mount(options: { name?: string; tracks?: unknown[] | 'never'; sensor?: boolean } = {}) {
+async function mount(options: { name?: string; tracks?: unknown[] | 'never'; sensor?: boolean; resumedFrom?: Date; points?: ScriptedResponse } = {}) {
   const f = fakeApi();
   http = f.http;
   if (options.tracks === 'never') http.on('GET', TRACKS, () => new Promise(() => undefined));
   else http.on('GET', TRACKS, json(200, { data: options.tracks ?? [] }));
   http.on('POST', `/training/${T}/resort`, json(200, { resort_name: null }));
+  if (options.points) http.on('GET', `/training/${T}/points?page=1&per_page=1000&source=fused`, options.points);
   http.on('POST', /./, { status: 204 });
   http.on('PUT', `/training/${T}`, json(200, {}));
   const trainingService = new TrainingService(f.api);
@@ -67,9 +75,11 @@ async function mount(options: { name?: string; tracks?: unknown[] | 'never'; sen
     await app.appState.setEquipmentSensorEnabled(true);
     await app.appState.setFeatures(['edge_sensor']);
   }
-  const training = new Training({ id: T, name: options.name ?? 'Morning laps', createdAt: new Date() });
+  const createdAt = options.resumedFrom ?? new Date();
+  const training = new Training({ id: T, name: options.name ?? 'Morning laps', createdAt });
+  const clock = options.resumedFrom ? SessionClock.resume(createdAt.getTime(), 180) : SessionClock.start();
   act(() => {
-    app.recording.start(training, SessionClock.start());
+    app.recording.start(training, clock);
     app.shell.openTracker();
   });
   const slot = await screen.findByTestId('tracker-slot');
@@ -213,5 +223,37 @@ describe('TrackerScreen sensors block', () => {
     fireEvent.click(slot.getByRole('button', { name: 'Sensors' }));
     expect(slot.queryByTestId('edge-sensor-status')?.textContent ?? null).toBe(line);
     expect(slot.getByText('Motion sensors: recording')).toBeInTheDocument();
+  });
+});
+
+describe('TrackerScreen after a resume', () => {
+  it('the live figures go on from the fixes recorded before the kill, those uploaded and those still queued', async () => {
+    const day = simulateSkiDay({ seed: 3, runs: 1 });
+    const end = day.segments.find((seg) => seg.kind === 'skiing')!.endMs;
+    const recorded = day.fixes.filter((f) => f.tMs <= end);
+    const startedAt = new Date(Date.now() - end - 120_000);
+    const locations = recorded.map((f) => new Location({ trainingId: T, ...f, timestamp: new Date(startedAt.getTime() + f.tMs), elapsedMs: f.tMs }));
+    // The first 700 fixes reached the server before the kill; the rest wait on the phone.
+    const uploaded = locations.slice(0, 700).map(pointBody);
+    await DB.insertAll(locations.slice(690));
+    const expected = new LiveFiguresState(startedAt.getTime());
+    for (const l of locations) expected.add(l);
+    const en = UnitFormatter.of({ speedUnit: 'kmh', distanceUnit: 'meters' }, AppStrings.english, 'en');
+    const texts = liveFigureTexts(expected.figures, en);
+    expect(expected.figures.dropMeters).toBeGreaterThan(500);
+
+    const { slot } = await mount({
+      resumedFrom: startedAt,
+      points: json(200, { data: uploaded, meta: { current_page: 1, last_page: 1 }, source: 'fused' }),
+    });
+    const figures = within(slot.getByTestId('live-figures'));
+    await waitFor(() => expect(figures.getByText(texts.drop.split(' ')[0]!)).toBeInTheDocument(), { timeout: 5_000 });
+    const cards = [...slot.getByTestId('live-figures').querySelectorAll('.session-metric-card')].map((c) => c.textContent);
+    expect(cards).toEqual([
+      `Speed${texts.currentSpeed}`,
+      `Top speed today${texts.maxSpeed}`,
+      `Distance${texts.distance}`,
+      `Vertical drop${texts.drop}`,
+    ]);
   });
 });

@@ -84,7 +84,8 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
 
   // The parts that do not follow the runs are kept while the runs grow (a redraw every few
   // seconds while recording): only what changed is drawn again.
-  const pausedAt = controller?.screenPausedAt;
+  // The time stands still while paused and from the finish's confirmation on.
+  const pausedAt = controller?.stoppedAt;
   const pausedTotalMs = controller?.screenPausedTotalMs ?? 0;
   const header = useMemo(
     () => (

@@ -114,6 +114,18 @@ describe('summary grid', () => {
   it('writes the descents distance in miles for imperial units', () => {
     expect(P.formatDescentsDistance(tracks([{ distanceMeters: 8000 }, { distanceMeters: 8093.44 }]), imperial)).toBe('10 mi');
   });
+
+  it.each([
+    [[180, 120], kmh, '300 m'],
+    [[600, 399.4], kmh, '999 m'],
+    [[600, 399.6], kmh, '1 km'],
+    [[900, 600], imperial, '4,921 ft'],
+    [[1000, 609.35], imperial, '1.0 mi'],
+  ])('below one long unit the short one: %j', (distances, units, text) => {
+    const list = tracks(distances.map((distanceMeters) => ({ distanceMeters })));
+    expect(P.formatDescentsDistance(list, units)).toBe(text);
+    expect(P.buildTrainingNotificationMetrics(list, fmt(units))[0]!.value).toBe(text);
+  });
 });
 
 describe('live figures', () => {

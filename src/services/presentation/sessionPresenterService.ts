@@ -112,7 +112,7 @@ function _descentsDistance(descents: readonly Track[], units: UnitFormatter): Va
     if (d.distanceMeters === undefined) return undefined;
     total += d.distanceMeters;
   }
-  return units.longDistanceParts(total);
+  return units.totalDistanceParts(total);
 }
 
 function formatDescentsDistance(descents: readonly Track[], units: UnitFormatter): string | undefined {

@@ -105,14 +105,19 @@ export class UnitFormatter {
     return { unit, value: miles < 10 - MILES_NOISE ? formatFixedDecimals(miles, 1, this.locale) : this._whole(miles) };
   }
 
+  /** A total distance: the short unit below one long unit (300 m, not 0 km), then the long unit as above. */
+  totalDistanceParts(meters: number): ValueParts {
+    return Number.isFinite(meters) && this._belowOneLongUnit(meters) ? this.distanceParts(meters) : this.longDistanceParts(meters);
+  }
+
   /**
    * A distance that grows while it is watched (the live figures): the short unit below one long
    * unit, then the long unit with one decimal in the locale's form, so that it visibly moves.
    */
   formatGrowingDistance(meters: number): string {
     if (!Number.isFinite(meters)) return MISSING_VALUE;
+    if (this._belowOneLongUnit(meters)) return this.formatDistance(meters);
     const long = this._isImperial ? meters / METERS_PER_MILE : meters / 1000;
-    if (long < 1) return this.formatDistance(meters);
     const text = new Intl.NumberFormat(this.locale, { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(Math.floor(long * 10) / 10);
     return `${text} ${this.longDistanceUnitLabel}`;
   }
@@ -121,6 +126,12 @@ export class UnitFormatter {
   _formatPrecise(meters: number): string {
     if (!Number.isFinite(meters)) return MISSING_VALUE;
     return `${formatFixedDecimals(this._shortDistance(meters), 1, this.locale)} ${this.distanceUnitLabel}`;
+  }
+
+  /** Judged on the whole short units shown, so that 999.6 m reads 1 km rather than 1,000 m. */
+  private _belowOneLongUnit(meters: number): boolean {
+    const oneLong = this._isImperial ? METERS_PER_MILE : 1000;
+    return Math.round(this._shortDistance(meters)) < Math.round(this._shortDistance(oneLong));
   }
 
   private get _isImperial(): boolean {

@@ -20,6 +20,8 @@ export class SessionClock {
      * on this clock may be placed at or before it.
      */
     readonly recordedUntilMs?: number,
+    /** The session goes on after the process died: it has recorded before. */
+    readonly resumed = false,
   ) {}
 
   /** A clock for a new session. */
@@ -39,7 +41,7 @@ export class SessionClock {
     const gap = Math.floor(clock.now()) - clockOffsetMs;
     let base = gap < 1 ? 0 : gap;
     if (recordedUntilMs !== undefined && base <= recordedUntilMs) base = recordedUntilMs + 1;
-    return new SessionClock(clockOffsetMs, utcOffsetMinutes, stopwatch(base), recordedUntilMs);
+    return new SessionClock(clockOffsetMs, utcOffsetMinutes, stopwatch(base), recordedUntilMs, true);
   }
 
   get elapsedMs(): number {

@@ -50,6 +50,8 @@ const MIN_ALTITUDE_CHANGE = 10; // m
 const EDGE_YAW_RATE = 0.35;
 const MIN_EDGE_WINDOWS = 10;
 const FOLD_PASSES = 4;
+/** A step longer than this (a pause, a killed recording) was not measured on the way: its straight line counts. */
+const MEASURED_STEP_MS = 10_000;
 
 export function haversineMeters(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const r = 6_371_000;
@@ -301,8 +303,10 @@ export function pieceOf(points: readonly CutPoint[], speed: readonly number[], r
   const endMs = r.to < points.length ? points[r.to]!.tMs : lastMs;
   let distance = 0;
   for (let i = r.from + 1; i < Math.min(r.to + 1, points.length); i++) {
-    const dt = (points[i]!.tMs - points[i - 1]!.tMs) / 1000;
-    distance += ((speed[i]! + speed[i - 1]!) / 2) * dt;
+    const a = points[i - 1]!;
+    const b = points[i]!;
+    const dtMs = b.tMs - a.tMs;
+    distance += dtMs > MEASURED_STEP_MS ? haversineMeters(a.latitude, a.longitude, b.latitude, b.longitude) : ((speed[i]! + speed[i - 1]!) / 2) * (dtMs / 1000);
   }
   const change = edgeAltitude(points, r.from, r.to, true) - edgeAltitude(points, r.from, r.to, false);
   const kind = r.kind as SegmentKind;

@@ -19,11 +19,12 @@ import {
   type TrainingNotificationPlatform,
 } from '../../services/notification/trainingNotificationPlatform';
 import type { Formats } from '../../services/presentation/formats';
-import { PhoneRuns } from '../../services/presentation/phoneRuns';
+import { withPhoneTail } from '../../services/presentation/phoneRuns';
 import { SessionPresenterService } from '../../services/presentation/sessionPresenterService';
 import { AppVisibility } from '../../services/recording/appVisibility';
 import { getPositionStream } from '../../services/recording/getPositionStream';
 import { rememberRecording } from '../../services/recording/interruptedRecording';
+import { loadRecordedFixes } from '../../services/recording/recordedFixes';
 import { ResortDetector } from '../../services/recording/resortDetector';
 import type { SessionClock } from '../../services/recording/sessionClock';
 import { waitAtMost } from '../../services/recording/timeLimit';
@@ -49,6 +50,10 @@ export const POINTS_FLUSH_BOOST_MS = 60_000;
 export const PHONE_RUNS_REDRAW_MS = 5_000;
 export const IMU_STOP_LIMIT_MS = 3_000;
 export const FLUSH_LIMIT_MS = 10_000;
+/** The finish goes out before the share question, waited for this long at most. */
+export const FINISH_LIMIT_MS = 5_000;
+/** How often a resumed recording asks again for the fixes the server holds when it could not read them. */
+export const CUT_RETRY_MS = 60_000;
 
 export interface RecordingEngineDeps {
   training: Training;
@@ -94,13 +99,19 @@ export class RecordingEngine extends ChangeNotifier {
   private _sensorController?: EdgeSensor;
   private _offline?: OfflineStartFollower;
   private _uploadStatus?: UploadStatus;
-  readonly liveFigures = new LiveFiguresState();
+  /** The phone's own cut of the recorded fixes and the live figures it gives. */
+  readonly liveFigures: LiveFiguresState;
 
   private _windowsFlushTimer?: ReturnType<typeof setInterval>;
   private _pointsFlushTimer?: ReturnType<typeof setTimeout>;
   private _pointsFlushGeneration = 0;
   private _runs!: LiveRuns;
-  private readonly _phoneRuns: PhoneRuns;
+  /** The phone's cut lacks the fixes the server holds (they could not be read at the resume). */
+  private _cutPartial = false;
+  private _cutRetry?: ReturnType<typeof setTimeout>;
+  /** The runs last shown, kept while neither cut has changed: screens read them on every redraw. */
+  private _shownRuns?: { server: readonly Track[]; phoneVersion: number; runs: readonly Track[] };
+  private _stoppedAt?: Date;
   private _phoneRunsShownAt = -Infinity;
   private _phoneRunsShownCount = 0;
   private _runsTurn?: () => void;
@@ -114,7 +125,7 @@ export class RecordingEngine extends ChangeNotifier {
   constructor(private readonly deps: RecordingEngineDeps) {
     super();
     this._training = deps.training;
-    this._phoneRuns = new PhoneRuns(deps.clock.clockOffsetMs);
+    this.liveFigures = new LiveFiguresState(deps.clock.clockOffsetMs);
     this._clock = deps.clock;
     this._visibility = new AppVisibility(deps.lifecycle);
   }
@@ -124,19 +135,25 @@ export class RecordingEngine extends ChangeNotifier {
     return this._training;
   }
   /**
-   * The training's tracks: the server's as soon as it has cut any (they stay the truth), until
-   * then the phone's own cut of the recorded fixes.
+   * The training's tracks: the server's as soon as it has cut any (they stay the truth), with
+   * the segment in progress from the phone's own cut, which is fresher; until the server has
+   * cut any, the phone's cut alone.
    */
   get runs(): readonly Track[] {
     const server = this._runs?.runs ?? [];
-    return server.length > 0 ? server : this._phoneRuns.tracks;
+    const phoneVersion = this.liveFigures.version;
+    const shown = this._shownRuns;
+    if (shown?.server === server && shown.phoneVersion === phoneVersion) return shown.runs;
+    const runs = withPhoneTail(server, this.liveFigures.tracks);
+    this._shownRuns = { server, phoneVersion, runs };
+    return runs;
   }
   /** The tracks shown are the phone's preliminary cut. */
   get runsFromPhone(): boolean {
-    return (this._runs?.runs.length ?? 0) === 0 && this._phoneRuns.tracks.length > 0;
+    return (this._runs?.runs.length ?? 0) === 0 && this.liveFigures.tracks.length > 0;
   }
   get runsLoading(): boolean {
-    return (this._runs?.loading ?? true) && this._phoneRuns.tracks.length === 0;
+    return (this._runs?.loading ?? true) && this.liveFigures.tracks.length === 0;
   }
   get resortName(): string | undefined {
     return this._resortName;
@@ -146,6 +163,10 @@ export class RecordingEngine extends ChangeNotifier {
   }
   get screenPausedTotalMs(): number {
     return this._screenPausedTotalMs;
+  }
+  /** Where the recording's time stands still: the pause's start, or the finish's confirmation. */
+  get stoppedAt(): Date | undefined {
+    return this._screenPausedAt ?? this._stoppedAt;
   }
   get isPaused(): boolean {
     return this._screenPausedAt !== undefined;
@@ -217,6 +238,8 @@ export class RecordingEngine extends ChangeNotifier {
       this.notifyListeners();
       if (loaded) this._syncNotification();
     });
+    // A resumed recording goes on from what it had recorded, not from zero.
+    if (this._clock.resumed) this._rebuildCut();
 
     this._uploadStatus.start();
     this._startWindowsFlushTimer();
@@ -252,7 +275,6 @@ export class RecordingEngine extends ChangeNotifier {
       // What the collector writes as it stops goes out at once, as the fixes below do; the
       // flush timer would leave it waiting a whole period.
       void this._imu.pause().then(() => (this.disposed ? undefined : this._windowsSync.flush(this.training.id)));
-      this.liveFigures.breakTrack();
       this.deps.haptics?.signal('pause');
       this._capture?.setPaused(true);
       this._cancelPointsFlushTimer();
@@ -277,6 +299,13 @@ export class RecordingEngine extends ChangeNotifier {
     if ((await prompts.confirmFinish()) !== true || this.disposed || this._finishing) return 'cancelled';
     this._finishing = true;
     this._imu.freeze();
+    // The training ends at the confirmation: its time stops there, and no later fix is part of it.
+    if (this._screenPausedAt === undefined) {
+      this._stoppedAt = new Date(wallClock.now());
+      this.deps.session.pause();
+    }
+    this._capture?.setPaused(true);
+    this._cancelPointsFlushTimer();
     this.deps.haptics?.signal('finish');
     this.notifyListeners();
     const id = this.training.id;
@@ -288,8 +317,11 @@ export class RecordingEngine extends ChangeNotifier {
       this._imu.logDuty();
       await waitAtMost(this._imu.stop(), IMU_STOP_LIMIT_MS);
       // The flushes go on after their limits; the finish simply does not wait any longer.
-      await waitAtMost(this._flushPoints(), FLUSH_LIMIT_MS);
-      await waitAtMost(this._windowsSync.flush(id), FLUSH_LIMIT_MS);
+      const pointsSettled = await waitAtMost(this._flushPoints(), FLUSH_LIMIT_MS);
+      const windowsSettled = await waitAtMost(this._windowsSync.flush(id), FLUSH_LIMIT_MS);
+      // The server takes the finish's arrival as the training's end, so it goes out now, not
+      // after the share question; with no answer to the uploads the disposal delivers it later.
+      if (pointsSettled && windowsSettled && !this.disposed) await waitAtMost(this._finishSync.flush(id), FINISH_LIMIT_MS);
     } finally {
       closeProgress();
     }
@@ -310,6 +342,8 @@ export class RecordingEngine extends ChangeNotifier {
   override dispose(): void {
     this._runsTurn?.();
     this._runsTurn = undefined;
+    if (this._cutRetry !== undefined) clearTimeout(this._cutRetry);
+    this._cutRetry = undefined;
     if (this.disposed) return;
     const started = this._started;
     this._unlistenLifecycle?.();
@@ -339,9 +373,30 @@ export class RecordingEngine extends ChangeNotifier {
     })().catch((e) => debugLog('Ошибка досыла окон при закрытии экрана: ' + describeError(e)));
   }
 
+  /**
+   * Cuts the day again from the training's stored fixes. Without the server's part the queue
+   * serves at first, and the whole day is asked for again until the server answers.
+   */
+  private _rebuildCut(retry = false): void {
+    this._cutRetry = undefined;
+    const clockOffsetMs = this._clock.clockOffsetMs;
+    void this.liveFigures
+      .rebuild(async () => {
+        const recorded = await loadRecordedFixes(this._training.id, clockOffsetMs, this.deps.trainingService, () => this.disposed);
+        if (retry && !recorded.complete) return undefined;
+        this._cutPartial = !recorded.complete;
+        return recorded.fixes;
+      })
+      .then((rebuilt) => {
+        if (this.disposed) return;
+        if (rebuilt) this._drawRunsAtNextSecond();
+        if (this._cutPartial) this._cutRetry = setTimeout(() => this._rebuildCut(true), CUT_RETRY_MS);
+      });
+  }
+
   /** A new track shows at the next second of the live clock; the one growing is redrawn every few seconds, not with every fix. */
   private _showPhoneRuns(): void {
-    const count = this._phoneRuns.tracks.length;
+    const count = this.liveFigures.tracks.length;
     const now = wallClock.now();
     if (count === this._phoneRunsShownCount && now - this._phoneRunsShownAt < PHONE_RUNS_REDRAW_MS) return;
     this._phoneRunsShownCount = count;
@@ -394,8 +449,8 @@ export class RecordingEngine extends ChangeNotifier {
   }
 
   private _onFix(location: Location): void {
-    this.liveFigures.add(location);
-    if (this._phoneRuns.add(location) && (this._runs?.runs.length ?? 0) === 0) this._showPhoneRuns();
+    // The phone's cut shows alone, or as the segment in progress after the server's tracks.
+    if (this.liveFigures.add(location)) this._showPhoneRuns();
     this._resortDetector.submitPosition(location.latitude, location.longitude);
     if (location.elapsedMs !== undefined) this._imu.addFix(location.elapsedMs, location.altitude, location.speed);
   }

@@ -231,6 +231,8 @@ describe('the engine as the session owns it', () => {
 
     // Nobody lent dialogs: the finish is not asked about, and there is nothing to share.
     expect(await engine.finish()).toBe('finished');
+    // The finish went out within the finish itself, before the session was cleared.
+    expect(events.filter((e) => e === 'finish sent')).toHaveLength(1);
     expect(session.isRunning).toBe(false);
     expect(r.engine).toBeUndefined();
     expect(engine.disposed).toBe(true);
@@ -238,7 +240,7 @@ describe('the engine as the session owns it', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(await countRows(raw, 'locations', T)).toBe(0);
     expect(http.requests.filter((q) => q.path.endsWith('/points')).length).toBeGreaterThan(0);
-    expect(events.at(-1)).toBe('finish sent');
+    expect(events.filter((e) => e === 'finish sent')).toHaveLength(1);
     expect(await DB.hasPendingFinish(T)).toBe(false);
     r.dispose();
   });
