@@ -1,6 +1,7 @@
 // The phone-sensor duty gate on simulated days: how much of the lift and stop time it keeps the
-// sensors off, against the rule's own optimum (off from 20 s into every lift ride and from 90 s into
-// every stop, read off the simulator's true segments), and what it costs the descents. The gate is
+// sensors off, against the rule applied to each true segment on its own (off from 20 s into every
+// lift ride and from 90 s into every stop; the gate may do better where a stop follows a lift, whose
+// hold carries on), and what it costs the descents. The gate is
 // deterministic, so the spread is over days (seeds and resorts), not over runs.
 import { ImuDutyGate } from '../../src/services/imu/imuDutyGate';
 import { simulateSkiDay, skiResorts, type SkiDay, type SkiDaySegment } from '../../src/platform/sim/skiDay';
@@ -121,11 +122,11 @@ const startedOff = days.flatMap((d) => d.startedOff);
 const lost = startedOff.filter((ms) => ms >= LOST_START_MS).length;
 const failures = days.reduce((s, d) => s + d.stillFailures, 0) / days.reduce((s, d) => s + d.stopFixes, 0);
 
-console.log(`\nPhone-sensor duty gate, ${days.length} simulated days (${skiResorts.length} resorts x ${SEEDS} seeds), sensors off, per day`);
+console.log(`\nPhone-sensor duty gate, ${days.length} simulated days (${skiResorts.length} resorts x ${SEEDS} seeds), share of the time with the sensors off`);
 console.log(`  stops of 90 s or more       ${spread((d) => d.longStops, 'longStopOff', 'longStop')}  (goal >= 60 %)`);
-console.log(`    rule's optimum            ${spread((d) => d.longStopsOptimum, 'longStopBest', 'longStop')}`);
+console.log(`    each segment on its own   ${spread((d) => d.longStopsOptimum, 'longStopBest', 'longStop')}`);
 console.log(`  lift and stop time          ${spread((d) => d.liftAndStop, 'liftStopOff', 'liftStop')}  (goal >= 75 %)`);
-console.log(`    rule's optimum            ${spread((d) => d.liftAndStopOptimum, 'liftStopBest', 'liftStop')}`);
+console.log(`    each segment on its own   ${spread((d) => d.liftAndStopOptimum, 'liftStopBest', 'liftStop')}`);
 console.log(`  descent time                ${spread((d) => d.descents, 'descentOff', 'descent', 2)}  (goal: no more than before)`);
 console.log(
   `  descents begun with sensors off: ${startedOff.length}, waiting at most ${startedOff.length ? Math.max(...startedOff) / 1000 : 0} s; ` +
