@@ -364,6 +364,9 @@ async function homeScreen({ app, api, homeToken, fresh, browser }: BenchEnv): Pr
   console.log(`  ratio to baseline    ${spread(ratios, 2, 'x')}  (goal <= 2x)`);
   const m = (i: number) => median(homePhases.map((p) => p[i]!)).toFixed(0);
   console.log(`  phases, home screen  signed in ${m(0)}  first page asked ${m(1)}  first page in ${m(2)}  painted ${median(home).toFixed(0)}`);
+  // The bare list's clock starts as it asks for its first page; the home's, here, as it asks for its own.
+  const fromAsked = home.map((h, i) => h - homePhases[i]![1]!);
+  console.log(`  home, first page asked to card painted ${spread(fromAsked, 0, ' ms')}; ratio to the bare list ${spread(fromAsked.map((h, i) => h / bare[i]!), 2, 'x')}`);
 }
 
 /**
