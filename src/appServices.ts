@@ -15,6 +15,7 @@ import type { PositionService } from './platform/position';
 import type { QrRenderer, QrScanner } from './platform/qr';
 import type { ShareSheet } from './platform/share';
 import type { UrlLauncher } from './platform/urlLauncher';
+import type { RecordingHost, ScreenWakeLock } from './platform/wakeLock';
 import { AchievementsService } from './services/api/achievementsService';
 import type { ApiClient } from './services/api/apiClient';
 import { AuthLinkService } from './services/api/authLinkService';
@@ -54,6 +55,10 @@ export interface AppFacilities {
   offlineStore?: OfflineStore;
   /** The platform's report of the network; absent where none is known. */
   connection?: ConnectionState;
+  /** Holds the screen on in pocket mode; absent where it cannot. */
+  wakeLock?: ScreenWakeLock;
+  /** Where a recording lives with the screen off; the background-work texts follow it. */
+  recordingHost?: RecordingHost;
 }
 
 /** The typed services over the one API client. */
@@ -147,6 +152,7 @@ export function composeApp(parts: AppParts): AppServices {
     haptics: parts.haptics,
     connection: facilities.connection,
     engine: { createEdgeSensor: parts.createEdgeSensor },
+    pocket: { wakeLock: facilities.wakeLock, host: facilities.recordingHost },
   });
   recording.start();
   return {

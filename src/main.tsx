@@ -1,5 +1,6 @@
 // Start-up: platform bindings, analytics, database, push platform, state, push channel,
 // the shared objects, the one services object, then the shell.
+import { computerLinkArrival } from './linkArrival';
 import './platform/web/warmUp';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -25,6 +26,7 @@ import { registerServiceWorker, takeWaitingVersion } from './platform/web/servic
 import { WebShareSheet } from './platform/web/share';
 import { registerWebTrainingNotificationHost } from './platform/web/trainingNotification';
 import { WebUrlLauncher } from './platform/web/urlLauncher';
+import { WebScreenWakeLock } from './platform/web/wakeLock';
 import { browserSerial, noSerialBarometerBoard, registerUsbBarometerHost, WebSerialBarometerBoard } from './platform/web/usbBarometer';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { webConnection } from './platform/web/connection';
@@ -45,6 +47,12 @@ import { FriendPingController } from './state/friends/friendPingController';
 import { PushController } from './state/push/pushController';
 import { TrainingSensorController } from './state/sensors/trainingSensorController';
 
+// A computer link opens the analysis page, a chunk of its own, instead of the phone's start-up.
+if (computerLinkArrival) {
+  const { startDesktop } = await import('./screens/desktop/desktopMain');
+  startDesktop(computerLinkArrival, document.getElementById('root')!, import.meta.env.BASE_URL);
+  await new Promise(() => undefined);
+}
 platformDebugLog();
 // The built application runs under its service worker; a version that waits takes over here.
 const serviceWorker = import.meta.env.PROD && 'serviceWorker' in navigator;
@@ -88,6 +96,8 @@ const facilities = {
   }),
   offlineStore,
   connection: webConnection,
+  wakeLock: new WebScreenWakeLock(),
+  recordingHost: 'browserPage' as const,
 };
 
 const started = startUp({

@@ -54,6 +54,20 @@ function attributionHtml(): string {
   return `${a.outerHTML} contributors`;
 }
 
+/** The configured tile server under a map, with its attribution at the bottom right. */
+export function addTrainingTiles(m: L.Map): void {
+  L.control.attribution({ position: 'bottomright', prefix: false }).addTo(m);
+  L.tileLayer(config.tileUrlTemplate, {
+    tileSize: 256,
+    minZoom: 0,
+    maxNativeZoom: TILE_MAX_NATIVE_ZOOM,
+    maxZoom: 22,
+    attribution: attributionHtml(),
+    // Read with CORS so the service worker can keep tiles (an opaque answer costs megabytes of quota each).
+    crossOrigin: 'anonymous',
+  }).addTo(m);
+}
+
 /**
  * How far the things drawn over the map ([data-map-cover]: the captions, the legend, a panel over
  * its foot) reach into it from the top and from the bottom, so that a fit frames the trace in the
@@ -102,16 +116,7 @@ export function TrainingLocationMap({ center, track, highlight, expanded, camera
       preferCanvas: true,
       renderer,
     });
-    L.control.attribution({ position: 'bottomright', prefix: false }).addTo(m);
-    L.tileLayer(config.tileUrlTemplate, {
-      tileSize: 256,
-      minZoom: 0,
-      maxNativeZoom: TILE_MAX_NATIVE_ZOOM,
-      maxZoom: 22,
-      attribution: attributionHtml(),
-      // Read with CORS so the service worker can keep tiles (an opaque answer costs megabytes of quota each).
-      crossOrigin: 'anonymous',
-    }).addTo(m);
+    addTrainingTiles(m);
     layers.current = L.layerGroup().addTo(m);
     m.on('click', () => toggle.current());
     map.current = m;

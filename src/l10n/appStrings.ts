@@ -13,6 +13,7 @@ type FormattedKey =
   | 'appVersionLine'
   | 'gpsAccuracyLine'
   | 'gpsAccuracyUnknownLine'
+  | 'recordingGapMessage'
   | 'achievementsProgress'
   | 'achievementsLockedMore'
   | 'renameNameTooLong'
@@ -28,6 +29,7 @@ type FormattedKey =
   | 'mapSegmentNumberCaption'
   | 'computerLinkShareTitle'
   | 'compareOnComputerLink'
+  | 'desktopCompareWithLink'
   | 'edgeSensorConnectedBattery'
   | 'equipmentBattery'
   | 'equipmentReceivedRate'
@@ -37,6 +39,7 @@ const formattedKeys: ReadonlySet<string> = new Set<FormattedKey>([
   'appVersionLine',
   'gpsAccuracyLine',
   'gpsAccuracyUnknownLine',
+  'recordingGapMessage',
   'achievementsProgress',
   'achievementsLockedMore',
   'renameNameTooLong',
@@ -52,6 +55,7 @@ const formattedKeys: ReadonlySet<string> = new Set<FormattedKey>([
   'mapSegmentNumberCaption',
   'computerLinkShareTitle',
   'compareOnComputerLink',
+  'desktopCompareWithLink',
   'edgeSensorConnectedBattery',
   'equipmentBattery',
   'equipmentReceivedRate',
@@ -120,6 +124,11 @@ export class AppStrings {
 
   gpsAccuracyUnknownLine(mode: string): string {
     return this.format('gpsAccuracyUnknownLine', { mode });
+  }
+
+  /** The gap's local times, "10:02" to "10:41". */
+  recordingGapMessage(from: string, to: string): string {
+    return this.format('recordingGapMessage', { from, to });
   }
 
   achievementsProgress(earned: number, total: number): string {
@@ -239,6 +248,10 @@ export class AppStrings {
 
   radarSeenDaysAgo(n: number): string {
     return this._plural('radarSeenDaysAgo', n);
+  }
+
+  desktopCompareWithLink(n: number): string {
+    return this.format('desktopCompareWithLink', { n });
   }
 
   bigScreenSameSlopeRuns(n: number): string {

@@ -29,6 +29,9 @@ import { resolveFormats } from '../../services/presentation/formats';
 import { platformBluetoothAccess } from '../sensors/platformBluetoothAccess';
 import { UniversalBleSensorLink } from '../../services/sensors/sensorLink';
 import { TrainingSensorController } from '../../state/sensors/trainingSensorController';
+import { fakeWakeLock, type FakeScreenWakeLock } from '../../test/fakeWakeLock';
+import { position } from '../../test/fakePositionService';
+import { vi } from 'vitest';
 
 const T = 41;
 const TRACKS = `/training/${T}/tracks?all=1&order_by=started_at&desc=0`;
@@ -41,8 +44,11 @@ function trackJson(id: number, type: string, fields: Record<string, unknown> = {
 let http: FakeHttpClient;
 let positions: FakePositionService;
 let runtime: RecordingRuntime | undefined;
+let wakeLock: FakeScreenWakeLock;
 
-async function mount(options: { name?: string; tracks?: unknown[] | 'never'; sensor?: boolean; resumedFrom?: Date; points?: ScriptedResponse } = {}) {
+async function mount(
+  options: { name?: string; tracks?: unknown[] | 'never'; sensor?: boolean; resumedFrom?: Date; points?: ScriptedResponse; browser?: boolean } = {},
+) {
   const f = fakeApi();
   http = f.http;
   if (options.tracks === 'never') http.on('GET', TRACKS, () => new Promise(() => undefined));
@@ -65,6 +71,7 @@ async function mount(options: { name?: string; tracks?: unknown[] | 'never'; sen
     positionService: positions,
     trainingService,
     formats: () => resolveFormats(app.appState, ['en-US']),
+    pocket: options.browser ? { host: 'browserPage', wakeLock } : undefined,
     engine: {
       createEdgeSensor: () => new TrainingSensorController({ link: new UniversalBleSensorLink(platform.bleCentral), requestAccess: platformBluetoothAccess(platform) }),
     },
@@ -83,12 +90,15 @@ async function mount(options: { name?: string; tracks?: unknown[] | 'never'; sen
     app.shell.openTracker();
   });
   const slot = await screen.findByTestId('tracker-slot');
-  await within(slot).findByText('Sensors');
+  // A recording in a page comes up in pocket mode, with nothing of the tracker drawn under it.
+  if (options.browser) await screen.findByTestId('pocket-screen');
+  else await within(slot).findByText('Sensors');
   return { ...app, slot: within(slot) };
 }
 
 beforeEach(async () => {
   positions = new FakePositionService();
+  wakeLock = fakeWakeLock();
   await openQueueDb(T);
 });
 afterEach(async () => {
@@ -255,5 +265,42 @@ describe('TrackerScreen after a resume', () => {
       `Distance${texts.distance}`,
       `Vertical drop${texts.drop}`,
     ]);
+  });
+});
+
+describe('TrackerScreen in a browser page', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('starts in pocket mode with the screen held; the back gesture leaves it instead of asking to finish', async () => {
+    const { slot, recording, appState } = await mount({ browser: true });
+    await act(async () => void (await appState.markPocketModeExplained()));
+    expect(slot.queryByText('Sensors')).toBeNull();
+    await waitFor(() => expect(wakeLock.held).toBe(true));
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
+    await waitFor(() => expect(screen.queryByTestId('pocket-screen')).toBeNull());
+    expect(screen.queryByText('Finish training?')).toBeNull();
+    expect(wakeLock.held).toBe(false);
+    expect(recording.isRunning).toBe(true);
+    fireEvent.click(slot.getByRole('button', { name: 'Pocket mode' }));
+    expect(await screen.findByTestId('pocket-screen')).toBeInTheDocument();
+  });
+
+  it('tells a stretch without positions while hidden on return and shows it as a row of its own', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 0, 4, 10, 1, 40));
+    const { slot, services } = await mount();
+    const lifecycle = services.lifecycle as FakeLifecycle;
+    vi.setSystemTime(new Date(2027, 0, 4, 10, 2, 0));
+    act(() => positions.last.emit(position({ timestamp: new Date() })));
+    act(() => lifecycle.set('paused'));
+    vi.setSystemTime(new Date(2027, 0, 4, 10, 41, 10));
+    act(() => lifecycle.set('resumed'));
+    const banner = await screen.findByTestId('recording-gap-banner');
+    expect(banner.textContent!.replace(/\u2060/g, '')).toContain('Recording stopped while the screen was off (10:02–10:41). Keep Corvalo open in pocket mode, or set up background work');
+    const gapRow = slot.getByText('No recording').closest('li')!;
+    expect(gapRow).toHaveTextContent('10:02–10:41');
+    fireEvent.click(within(banner).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByTestId('recording-gap-banner')).toBeNull();
+    expect(slot.getByText('No recording')).toBeInTheDocument();
   });
 });

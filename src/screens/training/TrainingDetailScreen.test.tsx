@@ -106,6 +106,18 @@ describe('TrainingDetailScreen', () => {
     await waitFor(() => expect(sharer.share).toHaveBeenCalledWith('Morning — telemetry', expect.stringContaining('?compare=3,2#token=tok')));
   });
 
+  it.each([
+    ['en', 'Open on computer', 'Link copied'],
+    ['ru', 'Открыть на компьютере', 'Ссылка скопирована'],
+  ])('in %s, a link copied for want of a share sheet says so', async (language, button, notice) => {
+    const sharer = { share: vi.fn(async () => 'copied' as const) };
+    const app = await open({ analytics: true, props: { computerLinkSharer: sharer } });
+    await act(() => app.appState.setLocale(language));
+    fireEvent.click(await screen.findByRole('button', { name: button }));
+    expect(await screen.findByText(notice)).toBeInTheDocument();
+    expect(sharer.share).toHaveBeenCalledOnce();
+  });
+
   it('"Show on map" expands the map on that descent', async () => {
     await open();
     await waitFor(() => expect(screen.getByTestId('map-banner')).toHaveAttribute('data-state', 'ready'));

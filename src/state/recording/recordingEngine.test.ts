@@ -10,6 +10,7 @@ import type { SqliteDatabase } from '../../platform/sqlite';
 import { TrainingService } from '../../services/api/trainingService';
 import { DB } from '../../services/db/db';
 import { UnitFormatter } from '../../services/presentation/unitFormatter';
+import { clock as wallClock } from '../../platform/clock';
 import { SessionClock } from '../../services/recording/sessionClock';
 import { fakeApi } from '../../test/fakeApi';
 import { type FakeHttpClient, json } from '../../test/fakeHttp';
@@ -336,6 +337,26 @@ describe('fixes, pause and resume', () => {
     await vi.advanceTimersByTimeAsync(0);
     const rows = await raw.query('SELECT elapsed_ms FROM locations ORDER BY id');
     expect(Number(rows[0]!.elapsed_ms)).toBeGreaterThanOrEqual(20 * 60_000);
+    c.dispose();
+  });
+
+  it('a phone asleep while the page was hidden: the fixes after the return are stamped at their wall time', async () => {
+    nativeHosts();
+    const c = tracker();
+    await vi.advanceTimersByTimeAsync(0);
+    positions.last.emit(position({ timestamp: new Date(Date.now()) }));
+    lifecycle.set('paused');
+    // Asleep: the wall clock runs on 39 minutes, the monotonic count (performance.now) does not.
+    const asleep = 39 * 60_000;
+    const monotonicBefore = wallClock.monotonic();
+    vi.setSystemTime(Date.now() + asleep);
+    expect(wallClock.monotonic()).toBe(monotonicBefore);
+    lifecycle.set('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 5; i++) positions.last.emit(position({ timestamp: new Date(Date.now()) }));
+    await vi.advanceTimersByTimeAsync(0);
+    const rows = await raw.query('SELECT elapsed_ms FROM locations ORDER BY id');
+    expect(Math.abs(START + Number(rows.at(-1)!.elapsed_ms) - Date.now())).toBeLessThan(1_000);
     c.dispose();
   });
 

@@ -41,6 +41,9 @@ import { PositionCapture } from './positionCapture';
 import type { EdgeSensor, PointsSync, PushBoostSource, RecordingSettings } from './recordingPorts';
 import { UploadStatus, watchedUploads } from './uploadStatus';
 import { onSecondTurn } from '../../services/recording/secondTurns';
+import { noScreenWakeLock, type RecordingHost, type ScreenWakeLock } from '../../platform/wakeLock';
+import { PocketMode } from './pocketMode';
+import { RecordingGapWatch } from './recordingGapWatch';
 
 export const WINDOWS_FLUSH_FOREGROUND_MS = 60_000;
 export const WINDOWS_FLUSH_BACKGROUND_MS = 600_000;
@@ -77,6 +80,10 @@ export interface RecordingEngineDeps {
   openAppSettings?: () => Promise<boolean>;
   /** Felt feedback for pause, resume and finish. */
   haptics?: Haptics;
+  /** Holds the screen on in pocket mode. */
+  wakeLock?: ScreenWakeLock;
+  /** Where the recording lives with the screen off; a browser page starts in pocket mode. */
+  host?: RecordingHost;
 }
 
 export type FinishOutcome = 'cancelled' | 'finished' | 'shared';
@@ -101,6 +108,9 @@ export class RecordingEngine extends ChangeNotifier {
   private _uploadStatus?: UploadStatus;
   /** The phone's own cut of the recorded fixes and the live figures it gives. */
   readonly liveFigures: LiveFiguresState;
+  /** Stretches without positions while the page was hidden. */
+  readonly gaps: RecordingGapWatch;
+  readonly pocket: PocketMode;
 
   private _windowsFlushTimer?: ReturnType<typeof setInterval>;
   private _pointsFlushTimer?: ReturnType<typeof setTimeout>;
@@ -128,6 +138,8 @@ export class RecordingEngine extends ChangeNotifier {
     this.liveFigures = new LiveFiguresState(deps.clock.clockOffsetMs);
     this._clock = deps.clock;
     this._visibility = new AppVisibility(deps.lifecycle);
+    this.gaps = new RecordingGapWatch(deps.lifecycle);
+    this.pocket = new PocketMode({ wakeLock: deps.wakeLock ?? noScreenWakeLock, lifecycle: deps.lifecycle, host: deps.host ?? 'foregroundService' });
   }
 
   /** The training being recorded; its id changes once, when a training started offline is created on the server. */
@@ -258,6 +270,8 @@ export class RecordingEngine extends ChangeNotifier {
       openAppSettings: d.openAppSettings ?? (() => d.positionService.openAppSettings()),
     });
     this._capture.start();
+    this.gaps.start();
+    this.pocket.start(!this._clock.resumed);
     d.pushController?.addListener(this._onPush);
     this._startPointsFlushTimer();
 
@@ -277,6 +291,7 @@ export class RecordingEngine extends ChangeNotifier {
       void this._imu.pause().then(() => (this.disposed ? undefined : this._windowsSync.flush(this.training.id)));
       this.deps.haptics?.signal('pause');
       this._capture?.setPaused(true);
+      this.gaps.pause();
       this._cancelPointsFlushTimer();
       void this._flushPoints();
     } else {
@@ -285,6 +300,7 @@ export class RecordingEngine extends ChangeNotifier {
       this.deps.session.resume();
       this._imu.resume();
       this._capture?.setPaused(false);
+      this.gaps.resume();
       this.deps.haptics?.signal('resume');
       this._startPointsFlushTimer();
     }
@@ -298,6 +314,7 @@ export class RecordingEngine extends ChangeNotifier {
     const prompts = this._prompts;
     if ((await prompts.confirmFinish()) !== true || this.disposed || this._finishing) return 'cancelled';
     this._finishing = true;
+    this.pocket.leave();
     this._imu.freeze();
     // The training ends at the confirmation: its time stops there, and no later fix is part of it.
     if (this._screenPausedAt === undefined) {
@@ -365,6 +382,8 @@ export class RecordingEngine extends ChangeNotifier {
     this._offline?.dispose();
     this._uploadStatus?.dispose();
     this.liveFigures.dispose();
+    this.gaps.dispose();
+    this.pocket.dispose();
     const id = this.training.id;
     this._disposal = (async () => {
       await this._imu.stop();
@@ -449,6 +468,7 @@ export class RecordingEngine extends ChangeNotifier {
   }
 
   private _onFix(location: Location): void {
+    this.gaps.fix();
     // The phone's cut shows alone, or as the segment in progress after the server's tracks.
     if (this.liveFigures.add(location)) this._showPhoneRuns();
     this._resortDetector.submitPosition(location.latitude, location.longitude);
@@ -542,6 +562,9 @@ export class RecordingEngine extends ChangeNotifier {
 
   private _onLifecycle(state: AppLifecycleState): void {
     if (this.disposed) return;
+    // First of all: what is stamped after the return must count a sleep the phone took meanwhile.
+    if (state === 'resumed') this._clock.visible();
+    else if (state === 'hidden' || state === 'paused') this._clock.hidden();
     if (!this._finishing) {
       if (state === 'resumed') {
         void this._runs.load();

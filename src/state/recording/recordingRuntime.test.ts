@@ -288,7 +288,9 @@ describe('the engine as the session owns it', () => {
       'notification detached',
       'edge sensor disposed',
       'duty line',
-      // position capture
+      // position capture, the gap watch, pocket mode
+      'lifecycle off',
+      'lifecycle off',
       'lifecycle off',
       'collector stopped',
       'windows sent',

@@ -76,6 +76,8 @@ export interface RecordingRuntimeDeps {
   haptics?: Haptics;
   /** The platform's report of the network: a start without one records on the phone at once. */
   connection?: ConnectionState;
+  /** Pocket mode's screen lock and where the recording lives with the screen off. */
+  pocket?: Pick<RecordingEngineDeps, 'wakeLock' | 'host'>;
 }
 
 /** The home screen's start-up jobs, neither waiting for the other. */
@@ -166,6 +168,7 @@ export class RecordingRuntime extends ChangeNotifier {
       positionService: d.positionService,
       pushController: d.push,
       haptics: d.haptics,
+      ...d.pocket,
     });
   }
 

@@ -146,7 +146,8 @@ export class FaultProxy {
       const up = upstreamRequest(
         { host: '127.0.0.1', port: this._upstreamPort, method: req.method, path: req.url, headers },
         (res) => {
-          void readBody(res).then((text) => {
+          // Bytes, not text: a compressed answer must reach the client as the server sent it.
+          void readBytes(res).then((text) => {
             const out: Record<string, string> = {};
             for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string' && k !== 'content-length' && k !== 'transfer-encoding') out[k] = v;
             resolve({ status: res.statusCode ?? 502, headers: out, body: text });
@@ -162,7 +163,16 @@ export class FaultProxy {
 interface Upstream {
   status: number;
   headers: Record<string, string>;
-  body: string;
+  body: Buffer;
+}
+
+function readBytes(stream: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    stream.on('end', () => resolve(Buffer.concat(chunks)));
+    stream.on('error', reject);
+  });
 }
 
 function readBody(stream: IncomingMessage): Promise<string> {
