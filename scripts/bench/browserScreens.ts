@@ -413,8 +413,9 @@ async function idleTracker({ app, fresh, signedIn }: BenchEnv): Promise<void> {
   }
   const pct = (xs: number[]) => xs.map((x) => x * 100);
   console.log(`\nIdle recording screen: main-thread busy share over ${IDLE_SECONDS} s, ${RUNS} alternating runs`);
-  console.log(`  recording screen   ${spread(pct(tracker), 2, ' %')}  (goal <= 0.5 %)`);
+  console.log(`  recording screen   ${spread(pct(tracker), 2, ' %')}`);
   console.log(`  bare timer page    ${spread(pct(timer), 2, ' %')}`);
+  console.log(`  ratio to baseline  ${spread(tracker.map((t, i) => t / timer[i]!), 2, 'x')}  (goal <= 2x)`);
 }
 
 /** Main-thread busy share and frames drawn per second over `seconds`, from a trace of the page's frames. */
