@@ -135,7 +135,7 @@ try {
     console.log(`  app first paint ${spread(app.map((s) => s.paint))}; bare page ${spread(bare.map((s) => s.paint))}`);
     console.log(`  app sign-in visible ${spread(app.map((s) => s.visible))}; bare page content ${spread(bare.map((s) => s.visible))}`);
     console.log(`cold start, ${label}: first paint ${median(paintRatios).toFixed(2)}× the bare Vite page (${spread(paintRatios, 2)}; goal ≤ 1.3×)`);
-    console.log(`cold start, ${label}: sign-in visible ${median(visibleRatios).toFixed(2)}× the bare Vite page (${spread(visibleRatios, 2)}; goal ≤ 2.5×)`);
+    console.log(`cold start, ${label}: sign-in visible ${median(visibleRatios).toFixed(2)}× the bare Vite page (${spread(visibleRatios, 2)}; goal ≤ 1.5×)`);
     if (!returning) wireLine(app);
   }
   await appSite.close();
