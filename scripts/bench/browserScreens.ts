@@ -31,8 +31,11 @@ const QUEUE_FIXES = 3_000;
 const POCKET_SECONDS = Number(process.env.BENCH_POCKET_SECONDS ?? 60);
 const EMAIL = 'bench@corvalo.test';
 const VIEWPORT = { width: 390, height: 844 };
-/** BENCH_BROWSER=detail,compare,idle,queue,pocket picks sections (all by default). */
-const sections = new Set((process.env.BENCH_BROWSER ?? 'detail,compare,idle,queue,pocket').split(','));
+/** BENCH_BROWSER=detail,compare,gpx,home,idle,queue,pocket picks sections (all by default). */
+const sections = new Set((process.env.BENCH_BROWSER ?? 'detail,compare,gpx,home,idle,queue,pocket').split(','));
+/** The home bench's skier, with HOME_TRAININGS finished trainings. */
+const HOME_EMAIL = 'home@corvalo.test';
+const HOME_TRAININGS = 200;
 /**
  * BENCH_TRACE_DIR=dir writes a Chromium performance trace (with CPU samples) of the last detail
  * run and of its bare run there; BENCH_NO_MINIFY=1 keeps the names readable in it (both pages).
@@ -85,6 +88,26 @@ window.__tracePhases = (start) => {
     scripts: scripts.length ? Math.max(...scripts.map((e) => e.responseEnd)) - start : 0,
   };
 };`;
+
+/** Resolves with the milliseconds from `start` to the frame after the first element matching `selector` is there. */
+const firstPaintScript = `
+window.__firstPainted = (start, selector) => new Promise((resolve) => {
+  const check = () => {
+    if (document.querySelector(selector)) requestAnimationFrame(() => resolve(performance.now() - start));
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+});`;
+
+/** When the page last made an object URL (the file handed to the download), on its own clock. */
+const objectUrlScript = `
+{
+  const make = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (blob) => {
+    window.__objectUrlAt = performance.now();
+    return make(blob);
+  };
+}`;
 
 interface Phases {
   firstPage: number;
@@ -156,6 +179,7 @@ interface BenchEnv {
   api: string;
   tiles: string;
   token: string;
+  homeToken: string;
   trainingId: number;
   /** A new browser context (nothing cached, no OPFS files) and its page. */
   fresh: () => Promise<[BrowserContext, Page]>;
@@ -238,6 +262,124 @@ async function detailScreen({ app, api, tiles, token, trainingId, fresh, signedI
   return detail;
 }
 
+/** From a tap to the browser's download: tap to the object URL on the page's clock, tap to the download event on ours. */
+async function tapToDownload(page: Page, tap: () => number): Promise<{ download: number; objectUrl: number }> {
+  const download = page.waitForEvent('download', { timeout: 60_000 });
+  const t0 = performance.now();
+  const tappedAt = await page.evaluate(tap);
+  const file = await download;
+  const ms = performance.now() - t0;
+  const objectUrlAt = await page.evaluate(() => (window as unknown as { __objectUrlAt: number }).__objectUrlAt);
+  await file.cancel();
+  return { download: ms, objectUrl: objectUrlAt - tappedAt };
+}
+
+/** "Export GPX" of the training detail against a page that writes the same points as one string. */
+async function gpxExport({ app, api, token, trainingId, fresh, signedIn }: BenchEnv): Promise<void> {
+  const appRuns: { download: number; objectUrl: number }[] = [];
+  const bareRuns: { download: number; objectUrl: number }[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    {
+      const [context, page] = await fresh();
+      await signedIn(page);
+      await page.locator(`.training-card[data-training-id="${trainingId}"]`).click();
+      await page.evaluate(() => (window as unknown as { __tracePainted: (s: number) => Promise<number> }).__tracePainted(performance.now()));
+      await page.getByRole('button', { name: 'Training actions' }).click();
+      await page.getByRole('menuitem', { name: 'Export GPX' }).waitFor();
+      const r = await tapToDownload(page, () => {
+        const item = [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].find((e) => e.textContent?.includes('Export GPX'))!;
+        const at = performance.now();
+        item.click();
+        return at;
+      });
+      await context.close();
+      if (run > 0) appRuns.push(r);
+    }
+    {
+      const [context, page] = await fresh();
+      await page.goto(`${app}/scripts/bench/browser/bareGpx.html?${new URLSearchParams({ api, token, training: String(trainingId) })}`);
+      await page.locator('#export:enabled').waitFor();
+      const r = await tapToDownload(page, () => {
+        const at = performance.now();
+        document.getElementById('export')!.click();
+        return at;
+      });
+      await context.close();
+      if (run > 0) bareRuns.push(r);
+    }
+  }
+  const ratios = appRuns.map((a, i) => a.download / bareRuns[i]!.download);
+  console.log(`\nExport GPX, ${TRACE_POINTS.toLocaleString('en-US')} points: tap to the browser's download, ${RUNS} alternating runs`);
+  console.log(`  training detail      ${spread(appRuns.map((r) => r.download), 0, ' ms')}  (object URL at ${spread(appRuns.map((r) => r.objectUrl), 0, ' ms')})`);
+  console.log(`  bare GPX writer      ${spread(bareRuns.map((r) => r.download), 0, ' ms')}  (object URL at ${spread(bareRuns.map((r) => r.objectUrl), 0, ' ms')})`);
+  console.log(`  ratio to baseline    ${spread(ratios, 2, 'x')}  (goal <= 1.5x)`);
+}
+
+/** Home: from the sign-in to its first training card painted, against a bare list of the same trainings. */
+async function homeScreen({ app, api, homeToken, fresh, browser }: BenchEnv): Promise<void> {
+  type Painted = { __firstPainted: (start: number, selector: string) => Promise<number> };
+  const home: number[] = [];
+  const homePhases: number[][] = [];
+  const bare: number[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    {
+      const [context, page] = await fresh();
+      await page.goto(app + '/');
+      await page.waitForFunction(() => (window as { __corvaloE2E?: unknown }).__corvaloE2E !== undefined);
+      await page.evaluate(() => (window as unknown as { __corvaloE2E: { ready: Promise<void> } }).__corvaloE2E.ready);
+      // The sign-in screen settled, as a skier who types a code would find it.
+      await page.waitForTimeout(500);
+      // BENCH_TRACE_DIR=dir also writes a trace of the last sign-in there.
+      const tracing = TRACE_DIR !== undefined && run === RUNS;
+      if (tracing) await browser.startTracing(page, { path: join(TRACE_DIR, 'home.json'), categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler', 'v8.execute', 'blink.user_timing'] });
+      const ms = await page.evaluate(
+        async ([email, t]) => {
+          const w = window as unknown as Painted & { __corvaloE2E: { login: (e: string, t: string) => Promise<void> } };
+          const start = performance.now();
+          const painted = w.__firstPainted(start, '.training-card');
+          await w.__corvaloE2E.login(email, t);
+          const signedIn = performance.now() - start;
+          const ms = await painted;
+          const first = performance.getEntriesByType('resource').find((e) => e.startTime >= start && /\/training\?page=1&/.test(e.name)) as PerformanceResourceTiming | undefined;
+          return { ms, phases: [signedIn, (first?.startTime ?? NaN) - start, (first?.responseEnd ?? NaN) - start] };
+        },
+        [HOME_EMAIL, homeToken] as const,
+      );
+      if (tracing) await browser.stopTracing();
+      await context.close();
+      if (run > 0) {
+        home.push(ms.ms);
+        homePhases.push(ms.phases);
+      }
+    }
+    {
+      const [context, page] = await fresh();
+      await page.goto(`${app}/scripts/bench/browser/bareList.html?${new URLSearchParams({ api, token: homeToken })}`);
+      await page.locator('#open').waitFor();
+      await page.waitForTimeout(500);
+      const ms = await page.evaluate(() => {
+        const w = window as unknown as Painted;
+        const start = performance.now();
+        const painted = w.__firstPainted(start, '.bare-card');
+        document.getElementById('open')!.click();
+        return painted;
+      });
+      await context.close();
+      if (run > 0) bare.push(ms);
+    }
+  }
+  const ratios = home.map((h, i) => h / bare[i]!);
+  console.log(`\nHome, ${HOME_TRAININGS} trainings: sign-in to the first training card painted, ${RUNS} alternating runs`);
+  console.log(`  home screen          ${spread(home, 0, ' ms')}`);
+  console.log(`  bare list            ${spread(bare, 0, ' ms')}`);
+  console.log(`  ratio to baseline    ${spread(ratios, 2, 'x')}  (goal <= 2x)`);
+  const m = (i: number) => median(homePhases.map((p) => p[i]!)).toFixed(0);
+  console.log(`  phases, home screen  signed in ${m(0)}  first page asked ${m(1)}  first page in ${m(2)}  painted ${median(home).toFixed(0)}`);
+  // The bare list's clock starts as it asks for its first page; the home's, here, as it asks for its own.
+  const fromAsked = home.map((h, i) => h - homePhases[i]![1]!);
+  console.log(`  home, first page asked to card painted ${spread(fromAsked, 0, ' ms')}; ratio to the bare list ${spread(fromAsked.map((h, i) => h / bare[i]!), 2, 'x')}`);
+}
+
 /**
  * BENCH_TRACE=dir writes a Chromium trace and a CPU profile of the first run of each idle page there
  * (tracing inflates that run's figure); BENCH_TRACE_CPU=off leaves the profile out, whose sampling
@@ -270,8 +412,9 @@ async function idleTracker({ app, fresh, signedIn }: BenchEnv): Promise<void> {
   }
   const pct = (xs: number[]) => xs.map((x) => x * 100);
   console.log(`\nIdle recording screen: main-thread busy share over ${IDLE_SECONDS} s, ${RUNS} alternating runs`);
-  console.log(`  recording screen   ${spread(pct(tracker), 2, ' %')}  (goal <= 0.5 %)`);
+  console.log(`  recording screen   ${spread(pct(tracker), 2, ' %')}`);
   console.log(`  bare timer page    ${spread(pct(timer), 2, ' %')}`);
+  console.log(`  ratio to baseline  ${spread(tracker.map((t, i) => t / timer[i]!), 2, 'x')}  (goal <= 2x)`);
 }
 
 /** Main-thread busy share and frames drawn per second over `seconds`, from a trace of the page's frames. */
@@ -393,6 +536,8 @@ async function main(): Promise<void> {
           input: {
             bareLeaflet: join(root, 'scripts/bench/browser/bareLeaflet.html'),
             bareTimer: join(root, 'scripts/bench/browser/bareTimer.html'),
+            bareGpx: join(root, 'scripts/bench/browser/bareGpx.html'),
+            bareList: join(root, 'scripts/bench/browser/bareList.html'),
             bareBlack: join(root, 'scripts/bench/browser/bareBlack.html'),
             queue: join(root, 'scripts/bench/browser/queue.html'),
           },
@@ -418,9 +563,13 @@ async function main(): Promise<void> {
       });
       return (await res.json()) as Record<string, unknown>;
     };
-    await post('/auth/email/code', { email: EMAIL });
-    const code = /code for bench@corvalo\.test: (\d{6})/.exec(lines.join('\n'))![1]!;
-    const token = (await post('/auth/email/confirm', { email: EMAIL, code })).token as string;
+    const signIn = async (email: string) => {
+      await post('/auth/email/code', { email });
+      const code = new RegExp(`code for ${email.replace(/\./g, '\\.')}: (\\d{6})`).exec(lines.join('\n'))![1]!;
+      return (await post('/auth/email/confirm', { email, code })).token as string;
+    };
+    const token = await signIn(EMAIL);
+    const homeToken = await signIn(HOME_EMAIL);
     const startMs = Date.now() - 2 * 86_400_000;
     const trainingId = (await post('/training', { clock_offset_ms: startMs, utc_offset_minutes: 180 }, token)).id as number;
     const day = simulateSkiDay().fixes;
@@ -436,6 +585,20 @@ async function main(): Promise<void> {
     })();
     await store.transaction((tx) => ctx.cuts.recompute(tx, trainingId));
     db.prepare('UPDATE trainings SET finished_at = ? WHERE id = ?').run(iso(startMs + TRACE_POINTS * 1000), trainingId);
+    {
+      // The home skier's trainings: one a day back from yesterday, each with the big one's summary.
+      const { summary_json: summary, resort_name: resort } = db.prepare('SELECT summary_json, resort_name FROM trainings WHERE id = ?').get(trainingId) as { summary_json: string; resort_name: string };
+      const user = (db.prepare('SELECT id FROM users WHERE email = ?').get(HOME_EMAIL) as { id: number }).id;
+      const add = db.prepare(
+        'INSERT INTO trainings (user_id, name, created_at, created_ms, clock_offset_ms, utc_offset_minutes, finished_at, resort_name, summary_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      );
+      db.transaction(() => {
+        for (let i = 1; i <= HOME_TRAININGS; i++) {
+          const at = Date.now() - i * 86_400_000;
+          add.run(user, i % 3 === 0 ? '' : `Day ${i}`, iso(at), at, at, 180, iso(at + 6 * 3_600_000), resort, summary);
+        }
+      })();
+    }
 
     preview = spawn(
       process.execPath,
@@ -454,7 +617,7 @@ async function main(): Promise<void> {
     });
     const fresh = async (): Promise<[BrowserContext, Page]> => {
       const context = await browser!.newContext({ viewport: VIEWPORT, geolocation: { latitude: 43.6745, longitude: 40.296 }, permissions: ['geolocation'] });
-      await context.addInitScript(tracePaintedScript + phasesScript);
+      await context.addInitScript(tracePaintedScript + phasesScript + objectUrlScript + firstPaintScript);
       return [context, await context.newPage()];
     };
     const signedIn = async (page: Page) => {
@@ -470,9 +633,11 @@ async function main(): Promise<void> {
       );
     };
 
-    const env: BenchEnv = { app, api, tiles, token, trainingId, fresh, signedIn, browser };
+    const env: BenchEnv = { app, api, tiles, token, homeToken, trainingId, fresh, signedIn, browser };
     const detail = sections.has('detail') ? await detailScreen(env) : [];
     if (sections.has('compare')) await compareScreen({ app, api, token, trainingId, browser, runs: RUNS, detail });
+    if (sections.has('gpx')) await gpxExport(env);
+    if (sections.has('home')) await homeScreen(env);
     if (sections.has('idle')) await idleTracker(env);
     if (sections.has('queue')) await queueOnOpfs(env);
     if (sections.has('pocket')) await pocketScreen(env);

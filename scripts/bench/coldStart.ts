@@ -3,15 +3,16 @@
 // browser contexts (no cache, no service worker, no stored data), alternating which goes first.
 // Prints first paint (the paint entry "first-contentful-paint") and the time until the first
 // screen's content (the sign-in form; the bare page's heading) is in the DOM and a frame later.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { buildServer } from '../../server/src/app';
 import { SqliteStore } from '../../server/src/store/sqlite/sqliteStore';
 import { findChromium } from '../chromium.mjs';
 import { freePort } from '../freePort.mjs';
-import { buildApp, buildBarePage } from './web/bundleFiles';
+import { buildApp, buildBarePage, initialFiles, kb } from './web/bundleFiles';
 import { serveStatic } from './web/staticServer';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -20,6 +21,8 @@ const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 interface Sample {
   paint: number;
   visible: number;
+  /** The paths of the scripts and styles asked for before the first screen was visible, workers' included. */
+  wire: string[];
 }
 
 /**
@@ -45,14 +48,22 @@ async function measure(browser: Browser, url: string, selector: string, returnin
         requestAnimationFrame(() => { window.__visibleAt = performance.now(); });
       }).observe(document, { childList: true, subtree: true });
     `);
+    const requests: import('@playwright/test').Request[] = [];
+    page.on('requestfinished', (r) => requests.push(r));
     await page.goto(url);
     await page.waitForFunction("window.__visibleAt !== undefined && performance.getEntriesByName('first-contentful-paint').length > 0", undefined, {
       timeout: 30_000,
     });
-    return (await page.evaluate(`({
+    const sample = (await page.evaluate(`({
       paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       visible: window.__visibleAt,
-    })`)) as Sample;
+      mark: performance.timeOrigin + window.__visibleAt,
+    })`)) as Omit<Sample, 'wire'> & { mark: number };
+    const wire = requests
+      .filter((r) => r.timing().startTime <= sample.mark)
+      .map((r) => new URL(r.url()).pathname)
+      .filter((path) => /\.(m?js|css)$/.test(path));
+    return { paint: sample.paint, visible: sample.visible, wire };
   } finally {
     await context.close();
   }
@@ -64,6 +75,26 @@ const spread = (xs: number[], digits = 0) => {
   const s = sorted(xs);
   return `min ${s[0]!.toFixed(digits)} / median ${median(xs).toFixed(digits)} / max ${s[s.length - 1]!.toFixed(digits)}`;
 };
+
+const gzipOf = new Map<string, number>();
+/** The gzip size of a built file by its path on the site, as a compressing host sends it. */
+function gzipSize(dir: string, path: string): number {
+  const file = join(dir, path);
+  if (!gzipOf.has(file)) gzipOf.set(file, existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0);
+  return gzipOf.get(file)!;
+}
+
+/** What crossed the wire before sign-in was visible, beside the entry and its static imports. */
+function wireLine(app: Sample[]): void {
+  const dir = join(work, 'app');
+  const sizes = app.map((s) => [...new Set(s.wire)].reduce((sum, path) => sum + gzipSize(dir, path), 0));
+  const entry = initialFiles(dir).reduce((sum, f) => sum + f.gzip, 0);
+  const files = [...new Set(app.flatMap((s) => s.wire))];
+  console.log(
+    `cold start, first visit: JS+CSS on the wire before sign-in is visible ${sorted(sizes).map((b) => kb(b)).join(' / ')} KB gzip (min / … / max; goal ≤ 200 KB); entry and its static imports ${kb(entry)} KB`,
+  );
+  for (const path of files.sort((a, b) => gzipSize(dir, b) - gzipSize(dir, a))) console.log(`  ${kb(gzipSize(dir, path)).padStart(7)}  ${path}`);
+}
 
 const chromiumPath = findChromium();
 if (!chromiumPath) {
@@ -105,7 +136,8 @@ try {
     console.log(`  app first paint ${spread(app.map((s) => s.paint))}; bare page ${spread(bare.map((s) => s.paint))}`);
     console.log(`  app sign-in visible ${spread(app.map((s) => s.visible))}; bare page content ${spread(bare.map((s) => s.visible))}`);
     console.log(`cold start, ${label}: first paint ${median(paintRatios).toFixed(2)}× the bare Vite page (${spread(paintRatios, 2)}; goal ≤ 1.3×)`);
-    console.log(`cold start, ${label}: sign-in visible ${median(visibleRatios).toFixed(2)}× the bare Vite page (${spread(visibleRatios, 2)}; goal ≤ 2.5×)`);
+    console.log(`cold start, ${label}: sign-in visible ${median(visibleRatios).toFixed(2)}× the bare Vite page (${spread(visibleRatios, 2)}; goal ≤ 1.5×)`);
+    if (!returning) wireLine(app);
   }
   await appSite.close();
   await bareSite.close();

@@ -21,9 +21,11 @@ export interface SeasonSectionProps {
   refused?: ReadonlySet<number>;
   /** Present: a card slides left to uncover its delete button; the opener confirms. */
   onDeleteTraining?: (training: Training) => void;
+  /** Present: only the first cards for now (a list's first frame draws what the screen shows). */
+  cardLimit?: number;
 }
 
-export function SeasonSection({ group, expanded, onToggle, onOpenTraining, units, notUploaded, refused, onDeleteTraining }: SeasonSectionProps) {
+export function SeasonSection({ group, expanded, onToggle, onOpenTraining, units, notUploaded, refused, onDeleteTraining, cardLimit }: SeasonSectionProps) {
   const s = useAppStrings();
   return (
     <section className="season-section" data-season-id={group.id}>
@@ -38,7 +40,7 @@ export function SeasonSection({ group, expanded, onToggle, onOpenTraining, units
       {expanded && (
         <div className="season-section__body">
           <SeasonSummaryGrid group={group} units={units} />
-          {group.trainings.map((t) => {
+          {(cardLimit === undefined ? group.trainings : group.trainings.slice(0, cardLimit)).map((t) => {
             const card = (
               <TrainingCard
                 key={t.id}

@@ -2,20 +2,10 @@
 import { CloudOff, CloudUpload, Trophy } from 'lucide-react';
 import type { Training } from '../models/training';
 import { useAppStrings, useFormats } from './ui/formats';
-import { uiLanguageOf } from '../l10n/language';
+import { deviceUses24HourFormat } from './deviceHourCycle';
 import { formatWholeNumber } from '../services/presentation/localeNumbers';
 import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
 import './TrainingCard.css';
-
-/**
- * Whether times of day read in the 24-hour form: always in the Russian interface, which never
- * uses AM/PM; otherwise as the device shows them.
- */
-export function deviceUses24HourFormat(locale?: string): boolean {
-  if (locale !== undefined && uiLanguageOf(locale) === 'ru') return true;
-  const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
-  return cycle === 'h23' || cycle === 'h24';
-}
 
 export interface TrainingCardProps {
   training: Training;

@@ -3,7 +3,8 @@
 export interface ShareFile {
   readonly name: string;
   readonly mimeType: string;
-  readonly bytes: Uint8Array;
+  /** The content: bytes, or a `Blob` where a long file is written in parts. */
+  readonly bytes: Uint8Array | Blob;
 }
 
 /** Where a shared text went: into the system's share sheet, or onto the clipboard in its place. */

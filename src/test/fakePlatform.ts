@@ -101,6 +101,11 @@ export class FakeImagePicker implements ImagePicker {
   }
 }
 
+/** What a shared or kept file holds, as text. */
+export async function fileText(file: ShareFile): Promise<string> {
+  return file.bytes instanceof Uint8Array ? new TextDecoder().decode(file.bytes) : file.bytes.text();
+}
+
 export class FakeShareSheet implements ShareSheet {
   readonly files: ShareFile[] = [];
   readonly saved: ShareFile[] = [];

@@ -2,8 +2,9 @@
 
 const REVOKE_AFTER_MS = 30_000;
 
-export function downloadFile(document: Document, bytes: Uint8Array, name: string, mimeType: string): void {
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
+export function downloadFile(document: Document, bytes: Uint8Array | Blob, name: string, mimeType: string): void {
+  const blob = bytes instanceof Blob && bytes.type === mimeType ? bytes : new Blob([bytes as BlobPart], { type: mimeType });
+  const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
   link.download = name;

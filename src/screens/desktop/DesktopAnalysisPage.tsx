@@ -3,7 +3,7 @@
 // browser's back and forward move between them.
 import { useCallback, useEffect, useMemo } from 'react';
 import { ArrowLeft, LogOut } from 'lucide-react';
-import { deviceUses24HourFormat } from '../../components/TrainingCard';
+import { deviceUses24HourFormat } from '../../components/deviceHourCycle';
 import { useListenable } from '../../components/useListenable';
 import { computerLinkPath, parseComputerLink, type ComputerLinkView } from '../../services/links/computerLinkArrival';
 import type { Formats } from '../../services/presentation/formats';

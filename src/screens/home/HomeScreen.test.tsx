@@ -9,6 +9,7 @@ import type { RecordedRequest, ScriptedResponse } from '../../test/fakeHttp';
 import { renderHome, trainingJson, type HomeHarnessOptions } from '../../test/homeHarness';
 import { deferred } from '../../test/deferred';
 import { swipeDelete } from '../../test/swipeRow';
+import { FIRST_FRAME_CARDS } from './HomeScreen';
 
 const NOW = new Date('2025-02-10T12:00:00Z');
 
@@ -56,6 +57,19 @@ describe('HomeScreen paging', () => {
     expect(pagesAsked(http)).toEqual([1, 2]);
     expect(cardTitles()).toHaveLength(30);
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('asks for the list first and draws a screenful of cards; the rest, the medals and the profile follow', async () => {
+    const page = deferred<ScriptedResponse>();
+    const { http } = await renderHome({ server: serve({ 1: () => page.promise }) });
+    const asked = () => http.requests.map((r) => r.path.replace(/\?.*/, ''));
+    expect(asked()).toEqual(['/training']);
+    await act(async () => page.resolve({ status: 200, json: many(30, 1) }));
+    expect(cardTitles()).toHaveLength(FIRST_FRAME_CARDS);
+    expect(asked()).toEqual(['/training']);
+    await settle();
+    expect(cardTitles()).toHaveLength(30);
+    expect(asked()).toEqual(expect.arrayContaining(['/profile/achievements', '/profile']));
   });
 
   it('keeps loading short pages until the server has no more', async () => {
@@ -465,12 +479,19 @@ describe('HomeScreen achievements and profile', () => {
 
   it('stores the profile’s switches and name, unless the name changed meanwhile', async () => {
     const answer = deferred<ScriptedResponse>();
+    let asked = false;
     const { appState } = await renderHome({
       server: (h) => {
         serve({})!(h);
-        h.on('GET', (p) => p.startsWith('/profile?'), () => answer.promise);
+        h.on('GET', (p) => p.startsWith('/profile?'), () => {
+          asked = true;
+          return answer.promise;
+        });
       },
     });
+    // The profile is asked for after the list's first page.
+    for (let i = 0; i < 20 && !asked; i++) await settle();
+    expect(asked).toBe(true);
     await act(() => appState.setProfileName('Typed meanwhile'));
     answer.resolve({ status: 200, json: { name: 'Server name', features: [{ name: 'edge_sensor' }] } });
     await settle();

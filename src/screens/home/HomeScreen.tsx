@@ -39,6 +39,13 @@ import type { RefusedTraining } from '../../services/recording/refusedTrainings'
 import { showRefusedTrainingDialog } from './RefusedTrainingDialog';
 import './HomeScreen.css';
 
+const PRELOAD_AFTER_MS = 300;
+/** The longest the screen's other loads wait for the list's first page. */
+const REST_AFTER_MS = 1000;
+const afterFrame = (f: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(f, 0)) : setTimeout(f, 0));
+/** Cards in the list's first frame: more than a phone's screen holds. The rest come a frame later. */
+export const FIRST_FRAME_CARDS = 8;
+
 export interface HomeScreenProps {
   /** The server calls; the defaults go over the application's API client. */
   trainingService?: Pick<TrainingService, 'fetchTrainings'>;
@@ -153,11 +160,22 @@ export function HomeScreen(props: HomeScreenProps) {
     if (!startedRef.current) {
       // Once per screen, even when the effect runs again on a remount check.
       startedRef.current = true;
-      void list.loadMore();
-      void loadAchievements();
-      void loadProfile();
-      void loadRefused();
-      runtime.startHomeJobs(prompts);
+      // The list first: the rest of the screen's loads and jobs start once its first page is
+      // drawn (or has failed), so they do not hold its cards back.
+      let rest = false;
+      const startRest = () => {
+        if (rest || !shown.current) return;
+        rest = true;
+        void loadAchievements();
+        void loadProfile();
+        void loadRefused();
+        runtime.startHomeJobs(prompts);
+      };
+      const cap = setTimeout(startRest, REST_AFTER_MS);
+      void list.loadMore().then(() => afterFrame(() => {
+        clearTimeout(cap);
+        startRest();
+      }));
     }
     return () => {
       shown.current = false;
@@ -206,8 +224,22 @@ export function HomeScreen(props: HomeScreenProps) {
   const listed = list.trainings.length > 0;
   const ownDetail = props.trainingDetail === undefined;
   useEffect(() => {
-    if (listed && ownDetail) preloadTrainingDetail(app);
+    if (!listed || !ownDetail) return;
+    // Once the first cards are drawn: the chunks and their parsing would hold them back.
+    const timer = setTimeout(() => preloadTrainingDetail(app), PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
   }, [listed, ownDetail, app]);
+
+  // The first cards are drawn before the rest are built.
+  const [allCards, setAllCards] = useState(false);
+  useEffect(() => {
+    if (!listed || allCards) return;
+    let live = true;
+    afterFrame(() => live && setAllCards(true));
+    return () => {
+      live = false;
+    };
+  }, [listed, allCards]);
 
   const snack = (message: string) => void showSnackBar({ navigator: nav, message });
 
@@ -321,6 +353,7 @@ export function HomeScreen(props: HomeScreenProps) {
             notUploaded={notUploaded}
             refused={refusedIds}
             onDeleteTraining={(t) => void deleteFromList(t)}
+            cardLimit={allCards ? undefined : FIRST_FRAME_CARDS}
           />
         ))}
       </div>

@@ -8,6 +8,7 @@ import { Training } from '../../models/training';
 import { SessionClock } from '../../services/recording/sessionClock';
 import type { RecordingRuntime } from '../../state/recording/recordingRuntime';
 import { renderApp } from '../../test/appHarness';
+import { HIDDEN_TABS_AFTER_MS } from './MyApp';
 
 // The menu's radar entry opens the radar screen; a stand-in shows what it was given.
 vi.mock('../radar/RadarScreen', () => ({
@@ -85,6 +86,27 @@ describe('main shell', () => {
     await userEvent.click(tab('Friends'));
     expect(screen.getByRole('button', { name: 'friends tab 1' })).toBeVisible();
     expect(tab('Friends')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('builds the shown tab first, a hidden one when it is first shown or a second after the shell', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const mounts = vi.fn();
+      const Counted = (name: string) => () => {
+        useEffect(() => mounts(name), []);
+        return <p>{name} tab</p>;
+      };
+      const { shell } = await renderApp({ signedIn: true, screens: { tabs: { 1: Counted('friends'), 3: Counted('settings') } } });
+      expect(mounts).not.toHaveBeenCalled();
+      act(() => shell.setIndex(3));
+      expect(mounts.mock.calls).toEqual([['settings']]);
+      act(() => shell.setIndex(0));
+      await act(() => vi.advanceTimersByTimeAsync(HIDDEN_TABS_AFTER_MS));
+      expect(mounts.mock.calls).toEqual([['settings'], ['friends']]);
+      expect(screen.getByText('friends tab')).not.toBeVisible();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lays the tracker over the tabs only while a training and its clock are held', async () => {

@@ -1,8 +1,9 @@
 // The root of the interface: theme, language, text size, the one navigator with the two
 // overlays above it, the sign-in gate and the main shell with its tabs and tracker.
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import type { AppServices } from '../../appServices';
 import { ShellBubbleNav } from '../../components/ShellBubbleNav';
+import { warmDateFormats } from '../../components/deviceHourCycle';
 import { AppContext, useApp } from '../../components/ui/appContext';
 import { AppTheme } from '../../components/ui/AppTheme';
 import { FormatsProvider } from '../../components/ui/formats';
@@ -74,6 +75,14 @@ export function MyApp({ app, screens, navigatorKey, historyHost }: MyAppProps) {
 export function _AuthGate({ screens }: { screens: ShellScreens }) {
   const { appState } = useApp();
   useListenable(appState);
+  const signedOut = appState.user === undefined;
+  const locale = useApp().formats().locale;
+  useEffect(() => {
+    if (!signedOut || typeof requestIdleCallback !== 'function') return;
+    // The list after the sign-in would otherwise load the locale's date data itself.
+    const id = requestIdleCallback(() => warmDateFormats(locale));
+    return () => cancelIdleCallback(id);
+  }, [signedOut, locale]);
   return appState.user ? <MainShell screens={screens} /> : <EmailScreen />;
 }
 
@@ -86,14 +95,24 @@ const TAB_INDICES = [0, 1, 2, 3] as const;
  */
 const OUT_OF_SIGHT = { visibility: 'hidden', contentVisibility: 'hidden' } as const;
 
+/** How long after the shell the tabs not yet shown are built: the shown one draws first. */
+export const HIDDEN_TABS_AFTER_MS = 1000;
+
 /**
  * The four tabs, all kept alive, with the tracker laid over them while a recording runs. What is
- * out of sight keeps its state, but its live clocks rest until it shows again.
+ * out of sight keeps its state, but its live clocks rest until it shows again. A tab is built
+ * when it first shows, or HIDDEN_TABS_AFTER_MS after the shell.
  */
 export function MainShell({ screens }: { screens: ShellScreens }) {
   const { shell, session } = useApp();
   useListenable(shell);
   useListenable(session);
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([shell.index]));
+  if (!built.has(shell.index)) setBuilt(new Set([...built, shell.index]));
+  useEffect(() => {
+    const timer = setTimeout(() => setBuilt(new Set(TAB_INDICES)), HIDDEN_TABS_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   const training = session.training;
   const clock = session.clock;
   const Tracker = screens.tracker;
@@ -113,9 +132,7 @@ export function MainShell({ screens }: { screens: ShellScreens }) {
             aria-hidden={!shown || undefined}
             inert={!shown || undefined}
           >
-            <InSightContext.Provider value={shown}>
-              <Tab />
-            </InSightContext.Provider>
+            <InSightContext.Provider value={shown}>{built.has(i) && <Tab />}</InSightContext.Provider>
           </div>
         );
       })}

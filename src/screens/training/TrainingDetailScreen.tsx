@@ -10,7 +10,7 @@ import { BigScreenAnalysisCard } from '../../components/BigScreenAnalysisCard';
 import { RecordingIndicator } from '../../components/RecordingIndicator';
 import { SectionPanel } from '../../components/SectionPanel';
 import { TimeDistributionCard } from '../../components/TimeDistributionCard';
-import { deviceUses24HourFormat } from '../../components/TrainingCard';
+import { deviceUses24HourFormat } from '../../components/deviceHourCycle';
 import { TrainingMapBanner } from '../../components/TrainingMap';
 import { mapBannerView } from '../../state/training/trainingMapData';
 import { TrainingSummaryGrid } from '../../components/TrainingSummaryGrid';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppStrings } from '../../l10n/appStrings';
 import { TrackTypeStrings } from '../../l10n/trackTypeStrings';
 import { Track, TrackPoint, Training } from '../../models/training';
-import { FakeShareSheet } from '../../test/fakePlatform';
+import { FakeShareSheet, fileText } from '../../test/fakePlatform';
 import { TrainingException } from '../../services/api/errors';
 import { deferred } from '../../test/deferred';
 import { TrainingDetailController, type TrainingDetailCalls } from '../../state/training/trainingDetailController';
@@ -39,7 +39,7 @@ function setup() {
   return { controller, service, sheet, reports, exportNow };
 }
 
-const pointCount = (sheet: FakeShareSheet) => (new TextDecoder().decode(sheet.files[0]!.bytes).match(/<trkpt /g) ?? []).length;
+const pointCount = async (sheet: FakeShareSheet) => ((await fileText(sheet.files[0]!)).match(/<trkpt /g) ?? []).length;
 
 describe('Export GPX on the training detail', () => {
   it('waits for points still loading, then shares them', async () => {
@@ -52,7 +52,7 @@ describe('Export GPX on the training detail', () => {
     expect(sheet.files).toEqual([]);
     answer.resolve(points);
     await Promise.all([loaded, exported]);
-    expect([pointCount(sheet), reports]).toEqual([3, []]);
+    expect([await pointCount(sheet), reports]).toEqual([3, []]);
     expect(service.fetchTrackPoints).toHaveBeenCalledTimes(1);
   });
 
@@ -76,7 +76,7 @@ describe('Export GPX on the training detail', () => {
     await controller.load();
     expect(controller.mapState).toBe('failed');
     await exportNow();
-    expect(pointCount(sheet)).toBe(3);
+    expect(await pointCount(sheet)).toBe(3);
   });
 
   it.each([

@@ -63,6 +63,51 @@ describe('ImuDutyGate', () => {
     expect(b.switches.at(-1)).toEqual([101_000, true]);
   });
 
+  /** ±3 m of altitude error by second: seeded and independent per fix, or drifting over tens of seconds. */
+  let seed = 7;
+  const white = Array.from({ length: 400 }, () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return (6 * seed) / 2_147_483_648 - 3;
+  });
+  const noises: [string, (s: number) => number][] = [
+    ['independent', (s) => white[s]!],
+    ['drifting', (s) => 3 * Math.sin((2 * Math.PI * s) / 45) * Math.cos((2 * Math.PI * s) / 17)],
+  ];
+  describe.each(noises)('altitude with %s ±3 m noise', (_name, noise) => {
+    it('a skier standing still for 3 minutes turns the sensors off', () => {
+      const { g, switches, ride } = gate();
+      ride(0, 180, (s) => 1500 + noise(s), 0.2);
+      expect(g.collecting).toBe(false);
+      // Off once the hold has run 90 s, and it began within the cutting's rate window of the stop.
+      expect(switches).toHaveLength(1);
+      expect(switches[0]![0]).toBeLessThanOrEqual(130_000);
+    });
+
+    it('a slow traverse losing 0.5 m a second keeps them on', () => {
+      const { g, switches, ride } = gate();
+      ride(0, 300, (s) => 1500 - 0.5 * s + noise(s), 0.6);
+      expect(g.collecting).toBe(true);
+      expect(switches).toEqual([]);
+    });
+
+    it('moving off after a long stop brings them back at walking pace', () => {
+      const { switches, ride } = gate();
+      ride(0, 180, (s) => 1500 + noise(s), 0.2);
+      ride(181, 181, (s) => 1500 + noise(s) - 1, 1.3);
+      expect(switches.at(-1)).toEqual([181_000, true]);
+    });
+  });
+
+  it('a rest whose altitude drifts up does not start a climb that holds the sensors off into the descent', () => {
+    const { g, switches, ride } = gate();
+    const restAlt = (s: number) => 2000 + Math.max(0, s - 172) * 0.5;
+    ride(0, 180, restAlt, 0.2);
+    expect(g.collecting).toBe(false);
+    expect(g.climbHoldSince).toBeUndefined();
+    ride(181, 185, (s) => restAlt(180) - 2 * (s - 180), 4);
+    expect(switches.at(-1)).toEqual([181_000, true]);
+  });
+
   it('accounts collecting time: absent ratio after one fix, paused time stays in the span only', () => {
     const g = new ImuDutyGate(() => undefined);
     g.add(0, 1000, 5);

@@ -2,11 +2,20 @@
 // long lift rides and long stops, on again as soon as neither holds.
 
 export const DUTY_WINDOW_MS = 8_000;
+/**
+ * GPS altitude wanders by metres within tens of seconds, well past 0.3 m/s over 8 s, so the still
+ * test reads the rate over the stretch the skier has been slow, once that spans the cutting's own
+ * rate window (30 s), and over at most its last 60 s.
+ */
+export const STILL_WINDOW_MS = 60_000;
+export const STILL_MIN_SPAN_MS = 30_000;
 export const MIN_RATE_SAMPLES = 4;
 export const CLIMB_START_RATE = 0.3;
 export const CLIMB_KEEP_RATE = 0.15;
 export const STILL_START_SPEED = 0.8;
 export const STILL_KEEP_SPEED = 1.5;
+/** With the sensors off, walking pace ends the hold: a descent must not start without them. */
+export const STILL_OFF_KEEP_SPEED = 1.2;
 export const STILL_MAX_RATE = 0.3;
 export const CLIMB_OFF_AFTER_MS = 20_000;
 export const STILL_OFF_AFTER_MS = 90_000;
@@ -22,6 +31,10 @@ export class ImuDutyGate {
   private _paused = false;
   private _climbSince?: number;
   private _stillSince?: number;
+  /** The first fix after the last one at moving speed. */
+  private _slowSince?: number;
+  /** The first fix after the last one at standing speed. */
+  private _movingSince?: number;
   private _firstAccounted?: number;
   private _lastAccounted?: number;
   private _collectingMs = 0;
@@ -55,14 +68,24 @@ export class ImuDutyGate {
   add(elapsedMs: number, altitude: number, speed: number): void {
     this.account(elapsedMs);
     this._samples.push({ altitude, elapsedMs });
-    const oldest = elapsedMs - DUTY_WINDOW_MS;
-    this._samples = this._samples.filter((s) => s.elapsedMs >= oldest);
-    const rate = this._verticalRate();
+    if (speed >= STILL_KEEP_SPEED) this._slowSince = undefined;
+    else this._slowSince ??= elapsedMs;
+    if (speed < STILL_START_SPEED) this._movingSince = undefined;
+    else this._movingSince ??= elapsedMs;
+    const oldest = elapsedMs - Math.max(DUTY_WINDOW_MS, STILL_WINDOW_MS);
+    while (this._samples[0]!.elapsedMs < oldest) this._samples.shift();
+    const rate = this._verticalRate(elapsedMs - DUTY_WINDOW_MS);
     if (rate === undefined) return;
-
-    const climbing = rate >= (this._climbSince !== undefined ? CLIMB_KEEP_RATE : CLIMB_START_RATE);
+    // A climb starts on the fixes since the skier last stood: a rest's altitude noise must not hold
+    // the sensors off into the descent that follows; a lift slowing at its top station still holds.
+    const movingRate = this._movingSince === undefined ? undefined : this._verticalRate(Math.max(this._movingSince, elapsedMs - DUTY_WINDOW_MS));
+    const climbing = this._climbSince !== undefined ? rate >= CLIMB_KEEP_RATE : movingRate !== undefined && movingRate >= CLIMB_START_RATE;
     this._climbSince = climbing ? (this._climbSince ?? elapsedMs) : undefined;
-    const still = speed < (this._stillSince !== undefined ? STILL_KEEP_SPEED : STILL_START_SPEED) && Math.abs(rate) < STILL_MAX_RATE;
+    const slowRate = this._slowSince === undefined ? undefined : this._verticalRate(Math.max(this._slowSince, elapsedMs - STILL_WINDOW_MS), STILL_MIN_SPAN_MS);
+    // Until the slow stretch is long enough to read, a running hold is kept on speed alone.
+    const stillRate = slowRate ?? (this._stillSince !== undefined ? 0 : rate);
+    const keepSpeed = this._collecting ? STILL_KEEP_SPEED : STILL_OFF_KEEP_SPEED;
+    const still = speed < (this._stillSince !== undefined ? keepSpeed : STILL_START_SPEED) && Math.abs(stillRate) < STILL_MAX_RATE;
     this._stillSince = still ? (this._stillSince ?? elapsedMs) : undefined;
 
     if (this._collecting) {
@@ -80,6 +103,8 @@ export class ImuDutyGate {
     this._samples = [];
     this._climbSince = undefined;
     this._stillSince = undefined;
+    this._slowSince = undefined;
+    this._movingSince = undefined;
   }
 
   resume(elapsedMs: number): void {
@@ -94,21 +119,28 @@ export class ImuDutyGate {
     this._lastAccounted = elapsedMs;
   }
 
-  /** Least-squares slope of altitude over time, m/s; undefined with too few samples or one instant. */
-  private _verticalRate(): number | undefined {
-    const n = this._samples.length;
-    if (n < MIN_RATE_SAMPLES) return undefined;
+  /**
+   * Least-squares slope (m/s) of the altitudes from session time `since` on; undefined with too
+   * few samples, a span shorter than `minSpanMs` or one instant.
+   */
+  private _verticalRate(since: number, minSpanMs = 0): number | undefined {
+    const all = this._samples;
+    let from = all.length;
+    while (from > 0 && all[from - 1]!.elapsedMs >= since) from--;
+    const n = all.length - from;
+    if (n < MIN_RATE_SAMPLES || all[all.length - 1]!.elapsedMs - all[from]!.elapsedMs < minSpanMs) return undefined;
     let tSum = 0;
     let hSum = 0;
-    for (const s of this._samples) {
-      tSum += s.elapsedMs;
-      hSum += s.altitude;
+    for (let i = from; i < all.length; i++) {
+      tSum += all[i]!.elapsedMs;
+      hSum += all[i]!.altitude;
     }
     const tMean = tSum / n;
     const hMean = hSum / n;
     let num = 0;
     let den = 0;
-    for (const s of this._samples) {
+    for (let i = from; i < all.length; i++) {
+      const s = all[i]!;
       const dt = s.elapsedMs - tMean;
       num += dt * (s.altitude - hMean);
       den += dt * dt;

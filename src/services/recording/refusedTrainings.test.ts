@@ -5,7 +5,7 @@ import { AppStrings } from '../../l10n/appStrings';
 import { TrackTypeStrings } from '../../l10n/trackTypeStrings';
 import { DeviceProfile } from '../../models/deviceProfile';
 import type { SqliteDatabase } from '../../platform/sqlite';
-import { FakeShareSheet } from '../../test/fakePlatform';
+import { FakeShareSheet, fileText } from '../../test/fakePlatform';
 import { countRows, fix, fixes, insertWindows, openQueueDb } from '../../test/queueFixtures';
 import { DB } from '../db/db';
 import { createLocalTraining } from './localTraining';
@@ -37,7 +37,7 @@ describe('trainings the server refused', () => {
     const local = await refused('rider@example.com', 5);
     const sheet = new FakeShareSheet();
     expect(await exportRefusedTrainingGpx(local, sheet, AppStrings.english, TrackTypeStrings.of('en'))).toBe('shared');
-    const geo = gpx(new DOMParser().parseFromString(new TextDecoder().decode(sheet.files[0]!.bytes), 'text/xml') as unknown as Document);
+    const geo = gpx(new DOMParser().parseFromString(await fileText(sheet.files[0]!), 'text/xml') as unknown as Document);
     const line = geo.features[0]!;
     const expected = fixes(local.id, 5);
     const round = (xs: number[]) => xs.map((x) => Math.round(x * 1e6) / 1e6);

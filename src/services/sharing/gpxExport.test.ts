@@ -3,7 +3,7 @@ import { AppStrings } from '../../l10n/appStrings';
 import { TrackTypeStrings } from '../../l10n/trackTypeStrings';
 import { Track, TrackPoint, Training } from '../../models/training';
 import { captureLog, stopCapture } from '../../platform/log';
-import { FakeShareSheet } from '../../test/fakePlatform';
+import { FakeShareSheet, fileText } from '../../test/fakePlatform';
 import { ShareUnavailableError } from '../../platform/share';
 import { exportTrainingGpx, gpxFileName, GPX_MIME_TYPE, type GpxExportInput } from './gpxExport';
 
@@ -28,7 +28,7 @@ describe('GPX export to the share sheet', () => {
     const sheet = new FakeShareSheet();
     expect(await exportTrainingGpx(input([point(0), point(1)]), sheet)).toBe('shared');
     expect(sheet.files.map((f) => [f.name, f.mimeType])).toEqual([['Powder-day-2025-02-03.gpx', GPX_MIME_TYPE]]);
-    expect(new TextDecoder().decode(sheet.files[0]!.bytes)).toContain('<name>Powder day</name>');
+    expect(await fileText(sheet.files[0]!)).toContain('<name>Powder day</name>');
     expect(sheet.saved).toEqual([]);
   });
 

@@ -6,7 +6,7 @@ import type { Track, TrackPoint, Training } from '../../models/training';
 import { debugLog, describeError } from '../../platform/log';
 import type { ShareFile, ShareSheet } from '../../platform/share';
 import { SessionPresenterService } from '../presentation/sessionPresenterService';
-import { gpxSegments, writeGpx } from './gpxWriter';
+import { gpxParts, gpxSegments } from './gpxWriter';
 
 export const GPX_MIME_TYPE = 'application/gpx+xml';
 
@@ -45,8 +45,8 @@ export function trainingGpxFile(input: GpxExportInput): ShareFile | undefined {
   const segments = gpxSegments(input.tracks, input.points, input.strings, input.kinds);
   if (segments.length === 0) return undefined;
   const title = SessionPresenterService.trainingTitle(input.training, input.strings);
-  const text = writeGpx({ name: title, time: input.training.createdAt, segments });
-  return { name: gpxFileName(title, input.training.createdAt), mimeType: GPX_MIME_TYPE, bytes: new TextEncoder().encode(text) };
+  const parts = gpxParts({ name: title, time: input.training.createdAt, segments });
+  return { name: gpxFileName(title, input.training.createdAt), mimeType: GPX_MIME_TYPE, bytes: new Blob(parts, { type: GPX_MIME_TYPE }) };
 }
 
 /** Throws only when the file could neither be shared nor kept. */

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { AppStrings } from '../../l10n/appStrings';
 import { TrackTypeStrings } from '../../l10n/trackTypeStrings';
 import { Track, TrackPoint } from '../../models/training';
-import { gpxSegments, SEGMENT_EXTENSION_NAMESPACE, writeGpx, type GpxTraining } from './gpxWriter';
+import { gpxParts, gpxSegments, SEGMENT_EXTENSION_NAMESPACE, writeGpx, type GpxTraining } from './gpxWriter';
 
 const T0 = Date.UTC(2025, 1, 3, 9, 0, 0);
 const at = (s: number) => new Date(T0 + s * 1000);
@@ -98,6 +98,19 @@ describe('GPX export', () => {
     expect(segments.map((g) => g.points.map((p) => p.timestamp!.getTime() / 1000 - T0 / 1000))).toEqual([[0, 5, 10], [15, 20], [25]]);
     const times = Array.from(parse(writeGpx({ name: 'x', time: at(0), segments })).getElementsByTagName('time')).slice(1).map((t) => t.textContent);
     expect(new Set(times).size).toBe(times.length);
+  });
+
+  it('writes a long day in parts that read back as the one file', () => {
+    const day = Array.from({ length: 2500 }, (_, i) => point(i, i));
+    const segments = gpxSegments([track(1, 'skiing', 0, 1999), track(2, 'lift', 1999, 2499)], day, en, TrackTypeStrings.of('en'));
+    const parts = gpxParts({ name: 'x', time: at(0), segments });
+    expect(parts.length).toBeGreaterThan(3);
+    expect(readBack(parts.join('')).times.flat()).toEqual(day.map((p) => p.timestamp!.toISOString()));
+  });
+
+  it('puts points that came out of order into their tracks in time order', () => {
+    const shuffled = [...points].reverse();
+    expect(gpxSegments(tracks, shuffled, en, TrackTypeStrings.of('en'))).toEqual(gpxSegments(tracks, points, en, TrackTypeStrings.of('en')));
   });
 
   it('names segments in the interface language', () => {

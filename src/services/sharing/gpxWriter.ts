@@ -4,7 +4,6 @@ import type { AppStrings } from '../../l10n/appStrings';
 import type { TrackTypeStrings } from '../../l10n/trackTypeStrings';
 import type { Track, TrackPoint } from '../../models/training';
 import { isDescent } from '../presentation/descentRanking';
-import { pointsOfRun } from '../presentation/similarRuns';
 
 export const GPX_NAMESPACE = 'http://www.topografix.com/GPX/1/1';
 export const TRACK_POINT_EXTENSION_NAMESPACE = 'http://www.garmin.com/xmlschemas/TrackPointExtension/v2';
@@ -36,19 +35,45 @@ export function gpxSegments(
   strings: Pick<AppStrings, 'mapSegmentNumberCaption'>,
   kinds: TrackTypeStrings,
 ): GpxSegment[] {
+  const timed = inTimeOrder(points.filter((p) => p.timestamp !== undefined));
+  const times = timed.map((p) => p.timestamp!.getTime());
   const segments: GpxSegment[] = [];
   let descent = 0;
   const written = new Set<TrackPoint>();
   for (const track of tracks) {
     const label = kinds.label(track.type);
     const name = isDescent(track) ? strings.mapSegmentNumberCaption(label, ++descent) : label;
-    const own = pointsOfRun(track, points).filter((p) => !written.has(p));
+    // The track's points by search in the ordered trace: a day has hundreds of tracks.
+    const from = firstIndex(times, (t) => t >= track.startedAt.getTime());
+    const to = firstIndex(times, (t) => t > track.finishedAt.getTime());
+    const own = timed.slice(from, to).filter((p) => !written.has(p));
     for (const p of own) written.add(p);
     if (own.length > 0) segments.push({ name, kind: track.type, points: own });
   }
   if (segments.length > 0) return segments;
-  const timed = points.filter((p) => p.timestamp !== undefined);
   return timed.length > 0 ? [{ points: timed }] : [];
+}
+
+/** `timed` in time order, sorted only when it is not already (the server pages a trace in order). */
+function inTimeOrder(timed: TrackPoint[]): TrackPoint[] {
+  for (let i = 1; i < timed.length; i++) {
+    if (timed[i]!.timestamp!.getTime() < timed[i - 1]!.timestamp!.getTime()) {
+      return timed.sort((a, b) => a.timestamp!.getTime() - b.timestamp!.getTime());
+    }
+  }
+  return timed;
+}
+
+/** The first index of ascending `times` at which `at` holds, or its length. */
+function firstIndex(times: readonly number[], at: (t: number) => boolean): number {
+  let lo = 0;
+  let hi = times.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (at(times[mid]!)) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
 }
 
 // Characters XML 1.0 cannot carry at all, lone surrogates included.
@@ -63,42 +88,57 @@ export function escapeXml(text: string): string {
 /** Plain decimal digits (never exponent notation, which GPX's decimals do not allow). */
 function decimal(value: number, digits: number): string {
   const fixed = value.toFixed(digits);
-  return fixed.includes('.') ? fixed.replace(/\.?0+$/, '') : fixed;
+  if (!fixed.includes('.')) return fixed;
+  let end = fixed.length;
+  while (fixed.charCodeAt(end - 1) === 48 /* 0 */) end--;
+  if (fixed.charCodeAt(end - 1) === 46 /* . */) end--;
+  return fixed.slice(0, end);
 }
 
 function pointXml(p: TrackPoint): string {
-  const parts = [`<trkpt lat="${decimal(p.latitude, 7)}" lon="${decimal(p.longitude, 7)}">`];
-  if (p.altitude !== undefined && Number.isFinite(p.altitude)) parts.push(`<ele>${decimal(p.altitude, 2)}</ele>`);
-  if (p.timestamp) parts.push(`<time>${p.timestamp.toISOString()}</time>`);
-  if (p.speed !== undefined && Number.isFinite(p.speed)) {
-    parts.push(`<extensions><gpxtpx:TrackPointExtension><gpxtpx:speed>${decimal(p.speed, 2)}</gpxtpx:speed></gpxtpx:TrackPointExtension></extensions>`);
-  }
-  parts.push('</trkpt>');
-  return parts.join('');
+  const ele = p.altitude !== undefined && Number.isFinite(p.altitude) ? `<ele>${decimal(p.altitude, 2)}</ele>` : '';
+  const time = p.timestamp ? `<time>${p.timestamp.toISOString()}</time>` : '';
+  const speed =
+    p.speed !== undefined && Number.isFinite(p.speed)
+      ? `<extensions><gpxtpx:TrackPointExtension><gpxtpx:speed>${decimal(p.speed, 2)}</gpxtpx:speed></gpxtpx:TrackPointExtension></extensions>`
+      : '';
+  return `<trkpt lat="${decimal(p.latitude, 7)}" lon="${decimal(p.longitude, 7)}">${ele}${time}${speed}</trkpt>`;
 }
 
-function segmentXml(segment: GpxSegment): string {
-  const lines = ['<trkseg>', ...segment.points.map((p) => `  ${pointXml(p)}`)];
+/** Points per part of the file: a long day goes out in parts instead of one string. */
+const POINTS_PER_PART = 1000;
+
+function segmentParts(segment: GpxSegment, parts: string[]): void {
+  let chunk = '  <trkseg>\n';
+  segment.points.forEach((p, i) => {
+    chunk += `    ${pointXml(p)}\n`;
+    if ((i + 1) % POINTS_PER_PART === 0) {
+      parts.push(chunk);
+      chunk = '';
+    }
+  });
   if (segment.name !== undefined || segment.kind !== undefined) {
     const name = segment.name !== undefined ? `<corvalo:name>${escapeXml(segment.name)}</corvalo:name>` : '';
     const kind = segment.kind !== undefined ? `<corvalo:kind>${escapeXml(segment.kind)}</corvalo:kind>` : '';
-    lines.push(`  <extensions>${name}${kind}</extensions>`);
+    chunk += `    <extensions>${name}${kind}</extensions>\n`;
   }
-  lines.push('</trkseg>');
-  return lines.map((l) => `  ${l}`).join('\n');
+  parts.push(chunk + '  </trkseg>\n');
+}
+
+/** The file in parts, for a `Blob`: their concatenation is the file. */
+export function gpxParts(training: GpxTraining): string[] {
+  const name = escapeXml(training.name);
+  const parts = [
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+      `<gpx version="1.1" creator="Corvalo" xmlns="${GPX_NAMESPACE}" xmlns:gpxtpx="${TRACK_POINT_EXTENSION_NAMESPACE}" xmlns:corvalo="${SEGMENT_EXTENSION_NAMESPACE}">\n` +
+      `<metadata><name>${name}</name><time>${training.time.toISOString()}</time></metadata>\n` +
+      `<trk>\n  <name>${name}</name>\n`,
+  ];
+  for (const segment of training.segments) segmentParts(segment, parts);
+  parts.push('</trk>\n</gpx>\n');
+  return parts;
 }
 
 export function writeGpx(training: GpxTraining): string {
-  const name = escapeXml(training.name);
-  return [
-    '<?xml version="1.0" encoding="UTF-8"?>',
-    `<gpx version="1.1" creator="Corvalo" xmlns="${GPX_NAMESPACE}" xmlns:gpxtpx="${TRACK_POINT_EXTENSION_NAMESPACE}" xmlns:corvalo="${SEGMENT_EXTENSION_NAMESPACE}">`,
-    `<metadata><name>${name}</name><time>${training.time.toISOString()}</time></metadata>`,
-    '<trk>',
-    `  <name>${name}</name>`,
-    ...training.segments.map(segmentXml),
-    '</trk>',
-    '</gpx>',
-    '',
-  ].join('\n');
+  return gpxParts(training).join('');
 }
