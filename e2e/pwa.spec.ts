@@ -57,6 +57,12 @@ test('the manifest is served with its icons and Chromium finds the app installab
   const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
   expect(icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
   for (const icon of icons) expect((await fetch(new URL(icon.src, baseURL))).headers.get('content-type')).toBe('image/png');
+  // What a crawler and a search result read.
+  const robots = await fetch(new URL('/robots.txt', baseURL));
+  expect(robots.status).toBe(200);
+  expect(await robots.text()).toMatch(/^User-agent: \*$/m);
+  const html = await (await fetch(new URL('/', baseURL))).text();
+  expect(html).toMatch(/<meta name="description" content="[^"]{50,160}"/);
 
   // Playwright's own contexts are incognito, where nothing installs: a profile on disk instead.
   const profile = mkdtempSync(join(tmpdir(), 'corvalo-profile-'));
