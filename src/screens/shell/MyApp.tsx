@@ -6,6 +6,7 @@ import { ShellBubbleNav } from '../../components/ShellBubbleNav';
 import { AppContext, useApp } from '../../components/ui/appContext';
 import { AppTheme } from '../../components/ui/AppTheme';
 import { FormatsProvider } from '../../components/ui/formats';
+import { ChunkLoadBoundary } from '../../components/ui/lazyScreen';
 import type { HistoryHost } from '../../components/ui/historyBinding';
 import { Navigator } from '../../components/ui/Navigator';
 import { navigatorKey as appNavigatorKey, type NavigatorKey } from '../../components/ui/navigatorState';
@@ -114,7 +115,9 @@ export function MainShell({ screens }: { screens: ShellScreens }) {
             inert={!shown || undefined}
           >
             <InSightContext.Provider value={shown}>
-              <Tab />
+              <ChunkLoadBoundary>
+                <Tab />
+              </ChunkLoadBoundary>
             </InSightContext.Provider>
           </div>
         );
@@ -132,7 +135,9 @@ export function MainShell({ screens }: { screens: ShellScreens }) {
           inert={!shell.trackerVisible || undefined}
         >
           <InSightContext.Provider value={shell.trackerVisible}>
-            <Tracker training={training} clock={clock} />
+            <ChunkLoadBoundary>
+              <Tracker training={training} clock={clock} />
+            </ChunkLoadBoundary>
           </InSightContext.Provider>
         </div>
       )}
