@@ -49,4 +49,14 @@ test('a second tab waits without the database, and "Continue here" moves it over
   await expect(second.getByRole('heading', { name: 'Corvalo moved to another tab' })).toBeVisible();
   expect(await openedPath(first)).toMatch(/^\/databases\//);
   expect([...firstErrors, ...secondErrors]).toEqual([]);
+
+  // The same screen in Russian at the largest text.
+  await first.evaluate(async () => {
+    await window.__corvaloE2E!.setLocale('ru');
+    await window.__corvaloE2E!.setFontScale('large');
+  });
+  await second.reload();
+  await expect(second.getByRole('heading', { name: 'Corvalo открыт в другой вкладке' })).toBeVisible();
+  await expect(second.getByRole('button', { name: 'Продолжить здесь' })).toBeInViewport();
+  await second.screenshot({ path: testInfo.outputPath('second-tab-ru-large.png') });
 });

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { DATABASE_LOCK, databaseLock } from './databaseLock';
+
+/** Exclusive locks by name, granted in the order asked; a holder keeps one until its callback's promise settles. */
+function lockManager() {
+  const held = new Set<string>();
+  const queue: { name: string; grant: () => void }[] = [];
+  const run = (name: string, cb: (lock: Lock | null) => unknown) => {
+    held.add(name);
+    void Promise.resolve(cb({ name, mode: 'exclusive' } as Lock)).finally(() => {
+      held.delete(name);
+      const next = queue.findIndex((q) => q.name === name);
+      if (next >= 0) queue.splice(next, 1)[0]!.grant();
+    });
+  };
+  const request = (name: string, a: unknown, b?: unknown) => {
+    const options = (typeof a === 'function' ? {} : a) as LockOptions;
+    const cb = (typeof a === 'function' ? a : b) as (lock: Lock | null) => unknown;
+    if (!held.has(name) && !queue.some((q) => q.name === name)) run(name, cb);
+    else if (options.ifAvailable) void cb(null);
+    else queue.push({ name, grant: () => run(name, cb) });
+    return Promise.resolve();
+  };
+  return { request } as unknown as LockManager;
+}
+
+describe('databaseLock', () => {
+  it('gives the database to the first worker; the second waits until it claims and the first lets go', async () => {
+    const locks = lockManager();
+    let releaseFirst!: () => void;
+    // The first tab's worker, standing in for one that goes when its page does.
+    await new Promise<void>((granted) =>
+      locks.request(DATABASE_LOCK, () => {
+        granted();
+        return new Promise<void>((r) => (releaseFirst = r));
+      }),
+    );
+    const second = databaseLock(locks);
+    expect(await second.owner()).toBe('elsewhere');
+    let held = false;
+    void second.held.then(() => (held = true));
+    const claimed = second.claim();
+    await Promise.resolve();
+    expect(held).toBe(false);
+    releaseFirst();
+    await claimed;
+    expect(held).toBe(true);
+  });
+
+  it('holds the database at once when no other tab does, and without Web Locks', async () => {
+    for (const locks of [lockManager(), undefined]) {
+      const only = databaseLock(locks);
+      expect(await only.owner()).toBe('owned');
+      await only.held;
+      await only.claim();
+    }
+  });
+});
