@@ -1,7 +1,7 @@
 // A new version of the installed app arrives while the old one runs: build A installed, build B
 // (the same code with another build number, so every script has another name) waiting. A reload
-// goes over to B before it draws anything, or, while another page of A is open, stays on A with
-// A's files; offline afterwards, every screen's code is still there and nothing goes blank.
+// stays on A with all of A's files; once no page of A is open, the next start runs B. Offline at
+// every step, every screen's code is there and nothing goes blank.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -11,7 +11,6 @@ import { extname, join, normalize } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { seedFinishedTraining, signInThroughScreens, startInProcessServer, type InProcessServer } from './inProcessServer';
 
-const BUILD_A = 'dist-e2e';
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -28,9 +27,14 @@ const TYPES: Record<string, string> = {
 
 /** The app's origin for this file: serves whichever build `root` names, as a static host would. */
 function staticHost(): Promise<{ server: Server; origin: string; serve(root: string): void }> {
-  let root = BUILD_A;
+  let root = '';
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    // Map tiles answer at once: a tile request the old worker still has open holds the new one back.
+    if (path.startsWith('/tiles/')) {
+      res.writeHead(200, { 'Content-Type': 'image/png' }).end(readFileSync('public/icons/icon-192.png'));
+      return;
+    }
     let file = join(root, path);
     try {
       if (!statSync(file).isFile()) throw new Error('not a file');
@@ -90,26 +94,34 @@ async function watch(page: Page): Promise<{ failedChunks: string[]; errors: stri
 const wentBlank = (page: Page) => page.evaluate(() => (window as unknown as { __blank?: { blank: boolean } }).__blank?.blank ?? false);
 const runningEntry = (page: Page) => page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src).pathname);
 
+let BUILD_A: string;
 let buildB: string;
 let host: Awaited<ReturnType<typeof staticHost>>;
 let api: InProcessServer;
 
-test.beforeAll(async () => {
-  // The second build: the same code and settings as the first, with another build number.
-  buildB = mkdtempSync(join(tmpdir(), 'corvalo-build-b-'));
-  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', buildB, '--emptyOutDir'], {
+/** A build of the app for this file's host, with `number` as its build number. */
+function build(number: string): string {
+  const out = mkdtempSync(join(tmpdir(), `corvalo-build-${number}-`));
+  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
     stdio: 'inherit',
-    env: { ...process.env, BUILD_NUMBER: '2' },
+    env: { ...process.env, BUILD_NUMBER: number, VITE_TILE_URL: `${host.origin}/tiles/{z}/{x}/{y}.png` },
   });
   expect(built.status).toBe(0);
-  expect(entryOf(buildB)).not.toBe(entryOf(BUILD_A));
+  return out;
+}
+
+test.beforeAll(async () => {
   host = await staticHost();
+  // Two builds of the same code and settings that differ only by their build number.
+  BUILD_A = build('1');
+  buildB = build('2');
+  expect(entryOf(buildB)).not.toBe(entryOf(BUILD_A));
   api = await startInProcessServer(host.origin);
 });
 test.afterAll(async () => {
   await api?.close();
   await new Promise((resolve) => host?.server.close(resolve));
-  if (buildB) rmSync(buildB, { recursive: true, force: true });
+  for (const dir of [BUILD_A, buildB]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 /** A profile on disk, where the worker and its caches persist as on a phone. */
@@ -174,44 +186,22 @@ async function openTraining(page: Page): Promise<void> {
   await expect(page.getByText('This screen could not be loaded. Check your connection.')).toHaveCount(0);
 }
 
-test('a reload hands over to the waiting build before drawing, and offline every screen of it still loads', async ({}, testInfo) => {
-  test.setTimeout(180_000);
+test('a reload with a new build waiting stays on the running build with its files; the next start after its pages close runs the new one', async ({}, testInfo) => {
+  test.setTimeout(150_000);
   await withProfile(async (context) => {
-    const { page, seen } = await installA(context, 'handover.rider@corvalo.test');
-    expect(await runningEntry(page)).toBe(entryOf(BUILD_A));
-    await installBWaiting(page);
-
-    // The start screen of index.html stays while B activates; then one reload into B.
-    await page.reload();
-    await expect(page.getByRole('heading', { name: 'My trainings' })).toBeVisible({ timeout: 60_000 });
-    expect(await runningEntry(page)).toBe(entryOf(buildB));
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting)).toBeNull();
-
-    await context.setOffline(true);
-    await openTraining(page);
-    await page.screenshot({ path: testInfo.outputPath('offline-training-after-handover.png') });
-    await page.goBack();
-    await page.getByRole('tab', { name: 'Friends' }).click();
-    await expect(page.getByRole('tab', { name: 'Friends' })).toHaveAttribute('aria-selected', 'true');
-    expect(seen.failedChunks).toEqual([]);
-    expect(seen.errors).toEqual([]);
-    expect(await wentBlank(page)).toBe(false);
-  });
-});
-
-test('while another page of the running build is open, a reload stays on it with all its files; the last one open hands over', async () => {
-  test.setTimeout(180_000);
-  await withProfile(async (context) => {
-    const first = await installA(context, 'two.pages@corvalo.test');
+    const first = await installA(context, 'handover.rider@corvalo.test');
     const second = await openPage(context);
     await installBWaiting(first.page);
+    const waitingState = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting?.state ?? null);
 
+    // Pages of earlier builds ask a waiting version to take over as they start; it does not.
+    await first.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting!.postMessage({ type: 'SKIP_WAITING' }));
     await first.page.reload();
-    await expect(first.page.locator('.screen').first()).toBeVisible();
+    await expect(first.page.getByRole('heading', { name: 'My trainings' })).toBeVisible();
     expect(await runningEntry(first.page)).toBe(entryOf(BUILD_A));
-    expect(await first.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting?.state)).toBe('installed');
+    expect(await waitingState(first.page)).toBe('installed');
 
-    // Offline, both pages of A still find every script of A: none was taken away under them.
+    // Offline, both pages of A find every script of A, and a training opens with its map and chart.
     await context.setOffline(true);
     const scriptsOfA = readdirSync(join(BUILD_A, 'assets')).filter((f) => f.endsWith('.js')).map((f) => '/assets/' + f);
     for (const { page } of [first, second]) {
@@ -223,16 +213,28 @@ test('while another page of the running build is open, a reload stays on it with
     }
     await openTraining(first.page);
     await first.page.goBack();
+    await first.page.getByRole('tab', { name: 'Friends' }).click();
+    await expect(first.page.getByRole('tab', { name: 'Friends' })).toHaveAttribute('aria-selected', 'true');
     await context.setOffline(false);
-
-    await second.page.close();
-    await first.page.reload();
-    await expect(first.page.locator('.screen').first()).toBeVisible({ timeout: 60_000 });
-    expect(await runningEntry(first.page)).toBe(entryOf(buildB));
     for (const { page, seen } of [first, second]) {
       expect(seen.failedChunks).toEqual([]);
       expect(seen.errors).toEqual([]);
-      if (!page.isClosed()) expect(await wentBlank(page)).toBe(false);
+      expect(await wentBlank(page)).toBe(false);
+      await page.close();
     }
+
+    // No page of A is left: the next start runs B, offline as well.
+    const next = await openPage(context);
+    await expect(next.page.getByRole('heading', { name: 'My trainings' })).toBeVisible();
+    expect(await runningEntry(next.page)).toBe(entryOf(buildB));
+    expect(await waitingState(next.page)).toBeNull();
+    await context.setOffline(true);
+    await next.page.reload();
+    await expect(next.page.getByRole('heading', { name: 'My trainings' })).toBeVisible();
+    await openTraining(next.page);
+    await next.page.screenshot({ path: testInfo.outputPath('offline-training-of-build-b.png') });
+    expect(next.seen.failedChunks).toEqual([]);
+    expect(next.seen.errors).toEqual([]);
+    expect(await wentBlank(next.page)).toBe(false);
   });
 });

@@ -22,7 +22,7 @@ import { webHaptics } from './platform/web/haptics';
 import { webPushSdks } from './platform/web/push';
 import { WebQrScanner, webQrRenderer } from './platform/web/qr';
 import { registerWebSensorsHost } from './platform/web/sensors';
-import { registerServiceWorker, takeWaitingVersion } from './platform/web/serviceWorker';
+import { registerServiceWorker } from './platform/web/serviceWorker';
 import { WebShareSheet } from './platform/web/share';
 import { registerWebTrainingNotificationHost } from './platform/web/trainingNotification';
 import { WebUrlLauncher } from './platform/web/urlLauncher';
@@ -46,9 +46,8 @@ import { PushController } from './state/push/pushController';
 import { TrainingSensorController } from './state/sensors/trainingSensorController';
 
 platformDebugLog();
-// The built application runs under its service worker; a version that waits takes over here.
+// The built application runs under its service worker; a new version waits until no page of this one is open.
 const serviceWorker = import.meta.env.PROD && 'serviceWorker' in navigator;
-if (serviceWorker && (await takeWaitingVersion())) await new Promise(() => undefined);
 // The simulated hardware is a chunk of its own that a build without simulators never loads.
 const sims = config.simulators ? (await import('./platform/sim/simulators')).simulators : undefined;
 const platform = createWebPlatform();
