@@ -8,7 +8,8 @@ const CHANNEL = 'corvalo-database';
 const HANDED_OVER_KEY = 'corvalo.database_handed_over';
 
 export class WebDatabaseOwnership implements DatabaseOwnership {
-  private readonly _channel = new BroadcastChannel(CHANNEL);
+  // Absent in a very old browser: no other tab can be asked, and none is told.
+  private readonly _channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : undefined;
 
   constructor(private readonly _sqlite: Pick<WebSqliteFactory, 'owner' | 'claim'>) {}
 
@@ -24,12 +25,12 @@ export class WebDatabaseOwnership implements DatabaseOwnership {
 
   takeOver(): Promise<void> {
     const claimed = this._sqlite.claim();
-    this._channel.postMessage({ type: 'release' });
+    this._channel?.postMessage({ type: 'release' });
     return claimed;
   }
 
   onTakeOverRequested(listener: () => void): void {
-    this._channel.addEventListener('message', (e: MessageEvent<{ type?: string }>) => {
+    this._channel?.addEventListener('message', (e: MessageEvent<{ type?: string }>) => {
       if (e.data?.type === 'release') listener();
     });
   }
