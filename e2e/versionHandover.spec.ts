@@ -223,7 +223,15 @@ test('a reload with a new build waiting stays on the running build with its file
       await page.close();
     }
 
-    // No page of A is left: the next start runs B, offline as well.
+    // No page of A is left: B activates by itself (a moment after the last one closed), and the
+    // next start runs B, offline as well.
+    const blank = await context.newPage();
+    const cdp = await context.newCDPSession(blank);
+    const versions = new Map<string, string>();
+    cdp.on('ServiceWorker.workerVersionUpdated', (e) => e.versions.forEach((v) => versions.set(v.versionId, v.status)));
+    await cdp.send('ServiceWorker.enable');
+    await expect.poll(() => versions.get([...versions.keys()].sort((a, b) => Number(b) - Number(a))[0]!), { timeout: 20_000 }).toBe('activated');
+    await blank.close();
     const next = await openPage(context);
     await expect(next.page.getByRole('heading', { name: 'My trainings' })).toBeVisible();
     expect(await runningEntry(next.page)).toBe(entryOf(buildB));

@@ -8,6 +8,7 @@
 // much to every first opening. A component whose code is already here (`preload`) shows at once.
 // A load that fails shows the connection message with Retry, never an empty page.
 import { Component, useEffect, useState, type ComponentProps, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import { debugLog, describeError } from '../../platform/log';
 import { ScreenHeader } from '../ScreenHeader';
 import { useAppStrings } from './formats';
 import '../../styles/loadState.css';
@@ -57,7 +58,7 @@ export class ChunkLoadBoundary extends Component<{ children: ReactNode; screen?:
   }
 
   override componentDidCatch(e: unknown, _info: ErrorInfo): void {
-    console.error('chunk load failed', e);
+    debugLog('chunk load failed: ' + describeError(e));
   }
 
   override render(): ReactNode {
