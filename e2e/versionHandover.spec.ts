@@ -74,7 +74,7 @@ async function watch(page: Page): Promise<{ failedChunks: string[]; errors: stri
   });
   page.on('pageerror', (e) => seen.errors.push(e.message));
   page.on('console', (m) => {
-    if (m.type() === 'error' && /dynamically imported module|chunk load failed|preload CSS/i.test(m.text())) seen.errors.push(m.text());
+    if (/dynamically imported module|chunk load failed|preload CSS/i.test(m.text())) seen.errors.push(m.text());
   });
   // Once the app has drawn a screen, the root never stands empty again until the page goes.
   await page.addInitScript(() => {
