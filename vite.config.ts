@@ -71,7 +71,8 @@ const startSqliteWorkerEarly = () =>
     return [
       {
         tag: 'script',
-        children: `try{window.__corvaloSqliteWorker=new Worker(${JSON.stringify(base + worker)},{type:'module'})}catch(e){}`,
+        // Not in a tab opened from a computer link (/training/…), which keeps off the phone's database.
+        children: `if(!/\\/training\\//.test(location.pathname))try{window.__corvaloSqliteWorker=new Worker(${JSON.stringify(base + worker)},{type:'module'})}catch(e){}`,
         injectTo: 'head-prepend',
       },
     ];

@@ -35,7 +35,7 @@ async function violations(page: Page): Promise<string[]> {
   return lines;
 }
 
-test('sign-in, home, tracker, training detail, friends and settings have no accessibility violations', async ({ page }) => {
+test('sign-in, home, tracker, training detail, friends, achievements and settings have no accessibility violations', async ({ page }) => {
   test.setTimeout(120_000);
   await server.route(page);
   await page.goto('/');
@@ -59,6 +59,10 @@ test('sign-in, home, tracker, training detail, friends and settings have no acce
   await page.getByRole('tab', { name: 'Friends' }).click();
   await expect(page.getByRole('button', { name: /Max Friend/ })).toBeVisible();
   expect.soft(await violations(page), 'friends').toEqual([]);
+
+  await page.getByRole('tab', { name: 'Achievements' }).click();
+  await expect(page.locator('.achievements-screen .achievement-picture').first()).toBeVisible();
+  expect.soft(await violations(page), 'achievements').toEqual([]);
 
   await page.getByRole('tab', { name: 'Settings' }).click();
   await expect(page.getByRole('heading', { name: 'Settings', exact: true })).toBeVisible();

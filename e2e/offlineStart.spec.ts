@@ -127,8 +127,8 @@ test("offline, the phone shows its own figures and runs; back online the server'
   // About a minute of the simulated day with no network (one fix a second, written in fives).
   await expect.poll(async () => (await page.evaluate((t) => window.__corvaloE2E!.queuedFixes(t), localId)).length, { timeout: 80_000 }).toBeGreaterThanOrEqual(50);
   expect((await api('/training', token)).json.data).toEqual([]);
-  // Every live figure is worked out on the phone: none is left as a dash.
-  await expect(page.getByTestId('live-figures').locator('.session-metric-card__value')).toHaveText([/\d/, /\d/, /\d/, /\d/]);
+  // Every live figure is worked out on the phone; at the valley station nothing has been skied yet, so there is no top speed.
+  await expect(page.getByTestId('live-figures').locator('.session-metric-card__value')).toHaveText([/\d/, '—', /\d/, /\d/]);
   // The track table holds the phone's own cut (its tracks have no server id, so negative ones).
   await expect.poll(() => shownTrackIds(page), { timeout: 10_000 }).not.toEqual([]);
   expect((await shownTrackIds(page)).every((id) => id < 0)).toBe(true);

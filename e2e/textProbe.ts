@@ -18,6 +18,9 @@ export const cardLabelSelector = [
   '.run-bubble__head span',
   '.training-card__runs-label',
   '.achievement-medal__caption',
+  // A training card's date and duration, and the choices of a segmented switch.
+  '.training-card__when-part',
+  '.segmented__option',
 ].join(', ');
 const figureSelector = '.stat-card__figure, .metric-value';
 

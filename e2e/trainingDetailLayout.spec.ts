@@ -165,3 +165,43 @@ test('collapsing the map after "Show on map" fits the whole track into the compa
   // And it fills the map: one of the two directions spans it up to the padding.
   expect(Math.max((trace.bottom - trace.top) / trace.height, (trace.right - trace.left) / trace.width)).toBeGreaterThan(0.75);
 });
+
+test('an opened training frames its whole trace in the part of the map the captions, legend and panel leave free', async ({ page }) => {
+  await page.route(/tile\.openstreetmap\.org|\/\d+\/\d+\/\d+\.png$/, (route) => route.abort());
+  await signIn(page);
+  for (const index of [0, 1, 2]) {
+    await page.locator('.training-card').nth(index).click();
+    await expect(page.locator('.map-banner')).toHaveAttribute('data-state', 'ready');
+    await page.waitForTimeout(800);
+    // The free part of the compact map, between what is drawn over its top and its foot.
+    const free = await page.evaluate(() => {
+      const map = document.querySelector('.map-banner')!.getBoundingClientRect();
+      let top = 0;
+      let bottom = map.height;
+      for (const cover of document.querySelectorAll('[data-map-cover]')) {
+        const r = (cover.firstElementChild ?? cover).getBoundingClientRect();
+        if (r.height <= 0 || r.bottom <= map.top || r.top >= map.bottom) continue;
+        if (r.top + r.bottom < map.top + map.bottom) top = Math.max(top, r.bottom - map.top);
+        else bottom = Math.min(bottom, r.top - map.top);
+      }
+      return { top, bottom };
+    });
+    expect(free.bottom - free.top).toBeGreaterThan(60);
+    // Covers hidden for the reading only: the trace is what is left coloured.
+    await page.evaluate(() => {
+      const style = document.createElement('style');
+      style.id = 'hide-covers';
+      style.textContent = '[data-map-cover], .leaflet-control-container { visibility: hidden !important; }';
+      document.head.append(style);
+    });
+    const trace = await traceExtent(page);
+    expect(trace.bottom, `training ${index}`).toBeGreaterThan(trace.top);
+    expect(trace.top, `training ${index}`).toBeGreaterThanOrEqual(free.top);
+    expect(trace.bottom, `training ${index}`).toBeLessThanOrEqual(free.bottom);
+    expect(trace.left).toBeGreaterThanOrEqual(0);
+    expect(trace.right).toBeLessThanOrEqual(trace.width);
+    await page.evaluate(() => document.getElementById('hide-covers')?.remove());
+    await page.goBack();
+    await expect(page.locator('.training-card').first()).toBeVisible();
+  }
+});

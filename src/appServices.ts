@@ -2,6 +2,7 @@
 // screens use, built once at start-up over one HTTP client and handed to React as one value.
 // Screens never construct services; they take them from here.
 import type { BleCentral } from './platform/ble';
+import type { ConnectionState } from './platform/connection';
 import type { DeviceInfoSource } from './platform/device';
 import type { ElementImageRenderer } from './platform/elementImage';
 import type { Haptics } from './platform/haptics';
@@ -14,6 +15,7 @@ import type { PositionService } from './platform/position';
 import type { QrRenderer, QrScanner } from './platform/qr';
 import type { ShareSheet } from './platform/share';
 import type { UrlLauncher } from './platform/urlLauncher';
+import type { RecordingHost, ScreenWakeLock } from './platform/wakeLock';
 import { AchievementsService } from './services/api/achievementsService';
 import type { ApiClient } from './services/api/apiClient';
 import { AuthLinkService } from './services/api/authLinkService';
@@ -51,6 +53,12 @@ export interface AppFacilities {
   googleSignIn: GoogleSignInService;
   /** What screens keep on the device for a start without a connection; absent where nothing is kept. */
   offlineStore?: OfflineStore;
+  /** The platform's report of the network; absent where none is known. */
+  connection?: ConnectionState;
+  /** Holds the screen on in pocket mode; absent where it cannot. */
+  wakeLock?: ScreenWakeLock;
+  /** Where a recording lives with the screen off; the background-work texts follow it. */
+  recordingHost?: RecordingHost;
 }
 
 /** The typed services over the one API client. */
@@ -142,7 +150,9 @@ export function composeApp(parts: AppParts): AppServices {
     trainingService: services.trainings,
     formats,
     haptics: parts.haptics,
+    connection: facilities.connection,
     engine: { createEdgeSensor: parts.createEdgeSensor },
+    pocket: { wakeLock: facilities.wakeLock, host: facilities.recordingHost },
   });
   recording.start();
   return {

@@ -17,20 +17,30 @@ export interface E2EExtras {
   sqlite: SqliteFactory;
 }
 
-export function installE2EHooks(ready: Promise<{ appState: AppState; recording: RecordingRuntime }>, extras: E2EExtras): void {
+/** What the hooks reach of the started application. */
+type HookedApp = { appState: AppState; recording: RecordingRuntime; positionService: object };
+
+export function installE2EHooks(ready: Promise<HookedApp>, extras: E2EExtras): void {
   (window as unknown as { __corvaloE2E: E2EHooks }).__corvaloE2E = createHooks(ready, extras);
 }
 
-function createHooks(ready: Promise<{ appState: AppState; recording: RecordingRuntime }>, extras: E2EExtras) {
+function createHooks(ready: Promise<HookedApp>, extras: E2EExtras) {
   let appState: AppState | undefined;
   let recorder: E2ERecorder | undefined;
+  let positions: { setPaused?: (paused: boolean) => void } | undefined;
   const whenReady = ready.then((app) => {
     appState = app.appState;
+    positions = app.positionService;
     recorder = new E2ERecorder(app.recording, extras.sqlite);
   });
   return {
     ready: whenReady,
-    startRecording: () => recorder!.start(),
+    /** Specs of the tracker's own controls leave pocket mode, which a recording in a page starts in. */
+    startRecording: async (options: { pocket?: boolean } = {}) => {
+      const id = await recorder!.start();
+      if (!options.pocket) recorder!.runtime.engine?.pocket.leave();
+      return id;
+    },
     sessionTrainingId: () => recorder!.runtime.session.training?.id,
     /** Rows of the training still queued for upload. */
     localQueueCount: async (trainingId: number) => ({
@@ -50,6 +60,8 @@ function createHooks(ready: Promise<{ appState: AppState; recording: RecordingRu
     setFontScale: (scale: FontScale) => appState!.setFontScale(scale),
     setEquipmentSensorEnabled: (on: boolean) => appState!.setEquipmentSensorEnabled(on),
     token: () => appState?.user?.token,
+    /** The simulated positions stop (as in a hidden page of a phone's browser) or come again. */
+    pauseSimulatedPositions: (paused: boolean) => positions!.setPaused!(paused),
     renderCardPng,
   };
 }

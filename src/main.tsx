@@ -1,5 +1,6 @@
 // Start-up: platform bindings, analytics, database, push platform, state, push channel,
 // the shared objects, the one services object, then the shell.
+import { computerLinkArrival } from './linkArrival';
 import './platform/web/warmUp';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -26,8 +27,10 @@ import { registerServiceWorker } from './platform/web/serviceWorker';
 import { WebShareSheet } from './platform/web/share';
 import { registerWebTrainingNotificationHost } from './platform/web/trainingNotification';
 import { WebUrlLauncher } from './platform/web/urlLauncher';
+import { WebScreenWakeLock } from './platform/web/wakeLock';
 import { browserSerial, noSerialBarometerBoard, registerUsbBarometerHost, WebSerialBarometerBoard } from './platform/web/usbBarometer';
 import { createWebPlatform } from './platform/web/webPlatform';
+import { webConnection } from './platform/web/connection';
 import { MyApp } from './screens/shell/MyApp';
 import { shellScreens } from './screens/shell/shellScreens';
 import { ApiClient } from './services/api/apiClient';
@@ -35,6 +38,7 @@ import { AuthService } from './services/api/authService';
 import { createGoogleSignInService } from './services/api/googleSignIn';
 import { DB } from './services/db/db';
 import { DeviceProfileService } from './services/deviceProfile/deviceProfileService';
+import { PushDeviceSecret } from './services/push/deviceSecret';
 import { PushChannelFactory, pushChannelSources } from './services/push/pushChannelFactory';
 import { requestBluetoothAccess } from './services/sensors/bluetoothAccess';
 import { UniversalBleSensorLink } from './services/sensors/sensorLink';
@@ -45,6 +49,12 @@ import { FriendPingController } from './state/friends/friendPingController';
 import { PushController } from './state/push/pushController';
 import { TrainingSensorController } from './state/sensors/trainingSensorController';
 
+// A computer link opens the analysis page, a chunk of its own, instead of the phone's start-up.
+if (computerLinkArrival) {
+  const { startDesktop } = await import('./screens/desktop/desktopMain');
+  startDesktop(computerLinkArrival, document.getElementById('root')!, import.meta.env.BASE_URL);
+  await new Promise(() => undefined);
+}
 platformDebugLog();
 // The built application runs under its service worker; a new version waits until no page of this one is open.
 const serviceWorker = import.meta.env.PROD && 'serviceWorker' in navigator;
@@ -89,6 +99,9 @@ const facilities = {
     devIdentity: config.simulators ? () => window.prompt('Development Google account (e-mail)', 'demo@corvalo.test') ?? undefined : undefined,
   }),
   offlineStore,
+  connection: webConnection,
+  wakeLock: new WebScreenWakeLock(),
+  recordingHost: 'browserPage' as const,
 };
 
 const started = startUp({
@@ -114,7 +127,7 @@ const started = startUp({
   createShared(appState, selection) {
     // The one client of the REST server, over the platform's one HTTP client.
     const api = new ApiClient(appState, platform.http);
-    const push = new PushController({ appState, selection, api, packageInfo: platform.device });
+    const push = new PushController({ appState, selection, api, packageInfo: platform.device, deviceSecret: new PushDeviceSecret(platform.secureStore) });
     const pings = new FriendPingController({ appState, push, api });
     void pings.start();
     return { api, push, pings };

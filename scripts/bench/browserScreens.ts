@@ -2,14 +2,18 @@
 // a bare page in the same run (runs alternate, figures are min / median / max):
 // - the training detail: from the tap on a 36,000-point training to its trace painted, against a
 //   bare Leaflet canvas page that fetches the same pages the same way and draws the same lines;
+// - the computer page's comparison of two runs of that training, opened from its link, against
+//   the detail's time, and its replay's frame rate and longest task;
 // - an idle recording screen's main-thread time, against a page whose timer text ticks each second;
-// - the points queue on sqlite-wasm over OPFS in its worker, against plain SQL through that worker.
+// - the points queue on sqlite-wasm over OPFS in its worker, against plain SQL through that worker;
+// - a recording in pocket mode (its engine running under the black screen): main-thread time and
+//   frames drawn, against a bare black page with one timer a second.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { buildServer } from '../../server/src/app';
 import { openDatabase } from '../../server/src/db';
@@ -17,6 +21,7 @@ import { iso } from '../../server/src/http';
 import { recomputeTraining } from '../../server/src/trainingCut';
 import { simulateSkiDay } from '../../src/platform/sim/skiDay';
 import { makeTempDir } from '../../src/test/tempDatabases';
+import { compareScreen } from './browser/compareScreen';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const OUT_DIR = 'dist-bench';
@@ -24,10 +29,11 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const TRACE_POINTS = 36_000;
 const IDLE_SECONDS = 10;
 const QUEUE_FIXES = 3_000;
+const POCKET_SECONDS = Number(process.env.BENCH_POCKET_SECONDS ?? 60);
 const EMAIL = 'bench@corvalo.test';
 const VIEWPORT = { width: 390, height: 844 };
-/** BENCH_BROWSER=detail,idle,queue picks sections (all by default). */
-const sections = new Set((process.env.BENCH_BROWSER ?? 'detail,idle,queue').split(','));
+/** BENCH_BROWSER=detail,compare,idle,queue,pocket picks sections (all by default). */
+const sections = new Set((process.env.BENCH_BROWSER ?? 'detail,compare,idle,queue,pocket').split(','));
 /**
  * BENCH_TRACE_DIR=dir writes a Chromium performance trace (with CPU samples) of the last detail
  * run and of its bare run there; BENCH_NO_MINIFY=1 keeps the names readable in it (both pages).
@@ -101,6 +107,15 @@ async function withBusy<T extends { phases: Phases }>(page: Page, measure: () =>
   return result;
 }
 
+/** The main thread's task seconds so far and the page's clock, in seconds. */
+function busyClock(cdp: CDPSession): () => Promise<{ busy: number; at: number }> {
+  return async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { busy: value('TaskDuration'), at: value('Timestamp') };
+  };
+}
+
 /** Main-thread busy time over `seconds`, as a share of the time; `traceFile` also records a Chromium trace of it. */
 async function mainThreadShare(page: Page, seconds: number, traceFile?: string): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -119,11 +134,7 @@ async function mainThreadShare(page: Page, seconds: number, traceFile?: string):
       traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'toplevel', ...(process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? [])] },
     });
   }
-  const read = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-    return { busy: value('TaskDuration'), at: value('Timestamp') };
-  };
+  const read = busyClock(cdp);
   const a = await read();
   await page.waitForTimeout(seconds * 1000);
   const b = await read();
@@ -154,7 +165,7 @@ interface BenchEnv {
 }
 
 /** Training detail against the bare Leaflet page. */
-async function detailScreen({ app, api, tiles, token, trainingId, fresh, signedIn, browser }: BenchEnv): Promise<void> {
+async function detailScreen({ app, api, tiles, token, trainingId, fresh, signedIn, browser }: BenchEnv): Promise<number[]> {
   const traced = async <T>(run: number, name: string, page: Page, measure: () => Promise<T>): Promise<T> => {
     if (!TRACE_DIR || run !== RUNS) return measure();
     await browser.startTracing(page, {
@@ -225,6 +236,7 @@ async function detailScreen({ app, api, tiles, token, trainingId, fresh, signedI
   };
   console.log(`  phases, detail screen      ${phaseLine(detailPhases, detail)}`);
   console.log(`  phases, bare page          ${phaseLine(barePhases, bare)}`);
+  return detail;
 }
 
 /**
@@ -261,6 +273,60 @@ async function idleTracker({ app, fresh, signedIn }: BenchEnv): Promise<void> {
   console.log(`\nIdle recording screen: main-thread busy share over ${IDLE_SECONDS} s, ${RUNS} alternating runs`);
   console.log(`  recording screen   ${spread(pct(tracker), 2, ' %')}  (goal <= 0.5 %)`);
   console.log(`  bare timer page    ${spread(pct(timer), 2, ' %')}`);
+}
+
+/** Main-thread busy share and frames drawn per second over `seconds`, from a trace of the page's frames. */
+async function shareAndFrames(page: Page, seconds: number): Promise<{ share: number; fps: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const events: { name: string }[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as { name: string }[])));
+  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline.frame'] } });
+  const read = busyClock(cdp);
+  const a = await read();
+  await page.waitForTimeout(seconds * 1000);
+  const b = await read();
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  await cdp.detach();
+  const frames = events.filter((e) => e.name === 'DrawFrame').length;
+  return { share: (b.busy - a.busy) / (b.at - a.at), fps: frames / (b.at - a.at) };
+}
+
+/** A recording in pocket mode against a bare black page with one timer. */
+async function pocketScreen({ app, fresh, signedIn }: BenchEnv): Promise<void> {
+  const pocket: { share: number; fps: number }[] = [];
+  const bare: { share: number; fps: number }[] = [];
+  const runs = Number(process.env.BENCH_POCKET_RUNS ?? 3);
+  for (let run = 0; run < runs; run++) {
+    {
+      const [context, page] = await fresh();
+      await signedIn(page);
+      await page.evaluate(() =>
+        (window as unknown as { __corvaloE2E: { startRecording: (o: { pocket: boolean }) => Promise<number> } }).__corvaloE2E.startRecording({ pocket: true }),
+      );
+      await page.getByTestId('pocket-screen').waitFor();
+      const explained = page.getByRole('button', { name: 'Got it' });
+      if (await explained.isVisible()) await explained.click();
+      await page.waitForTimeout(3000);
+      pocket.push(await shareAndFrames(page, POCKET_SECONDS));
+      await context.close();
+    }
+    {
+      const [context, page] = await fresh();
+      await page.goto(`${app}/scripts/bench/browser/bareBlack.html`);
+      await page.waitForTimeout(1000);
+      bare.push(await shareAndFrames(page, POCKET_SECONDS));
+      await context.close();
+    }
+  }
+  const pct = (xs: { share: number }[]) => xs.map((x) => x.share * 100);
+  const fps = (xs: { fps: number }[]) => xs.map((x) => x.fps);
+  console.log(`\nPocket mode: main-thread busy share and frames drawn over ${POCKET_SECONDS} s, ${runs} alternating runs`);
+  console.log(`  pocket screen (recording)  ${spread(pct(pocket), 3, ' %')}   frames ${spread(fps(pocket), 2, '/s')}`);
+  console.log(`  bare black page, 1 timer   ${spread(pct(bare), 3, ' %')}   frames ${spread(fps(bare), 2, '/s')}`);
+  console.log(`  ratio to baseline          ${spread(pocket.map((p, i) => p.share / bare[i]!.share), 2, 'x')}  (goal <= 1.2x, <= 1 frame/s)`);
 }
 
 /** The points queue on the browser's engine. */
@@ -328,6 +394,7 @@ async function main(): Promise<void> {
           input: {
             bareLeaflet: join(root, 'scripts/bench/browser/bareLeaflet.html'),
             bareTimer: join(root, 'scripts/bench/browser/bareTimer.html'),
+            bareBlack: join(root, 'scripts/bench/browser/bareBlack.html'),
             queue: join(root, 'scripts/bench/browser/queue.html'),
           },
         },
@@ -404,9 +471,11 @@ async function main(): Promise<void> {
     };
 
     const env: BenchEnv = { app, api, tiles, token, trainingId, fresh, signedIn, browser };
-    if (sections.has('detail')) await detailScreen(env);
+    const detail = sections.has('detail') ? await detailScreen(env) : [];
+    if (sections.has('compare')) await compareScreen({ app, api, token, trainingId, browser, runs: RUNS, detail });
     if (sections.has('idle')) await idleTracker(env);
     if (sections.has('queue')) await queueOnOpfs(env);
+    if (sections.has('pocket')) await pocketScreen(env);
   } finally {
     await browser?.close();
     preview?.kill();

@@ -6,7 +6,9 @@ import { PRIVACY_PAGE } from './privacyPage';
 import { authRoutes } from './authRoutes';
 import type { Db } from './db';
 import { friendRoutes } from './friendRoutes';
+import { googleVerifier, type GoogleVerifier } from './googleTokens';
 import { HttpError, requireUser, type ServerContext } from './http';
+import { consoleMailer, type Mailer } from './mailer';
 import { profileRoutes } from './profileRoutes';
 import { PushHub } from './push';
 import { RateLimiter } from './rateLimiter';
@@ -34,6 +36,10 @@ export interface ServerOptions {
   now?: () => number;
   log?: (line: string) => void;
   settings?: Partial<ServerSettings>;
+  /** Where sign-in codes go; the console when absent. */
+  mailer?: Mailer;
+  /** Google ID token checks; the development stand-in when absent. */
+  google?: GoogleVerifier;
 }
 
 export interface CorvaloServer {
@@ -78,13 +84,16 @@ function validationErrors(error: FastifyError): Record<string, string[]> {
 export function buildServer(options: ServerOptions): CorvaloServer {
   const now = options.now ?? Date.now;
   const settings = settingsWith(options.settings);
+  const log = options.log ?? ((line: string) => console.log(line));
   const ctx: ServerContext = {
     db: options.db,
     push: new PushHub(options.db, now),
     limits: new RateLimiter(options.db, now),
+    mailer: options.mailer ?? consoleMailer(log),
+    google: options.google ?? googleVerifier(undefined, now),
     settings,
     now,
-    log: options.log ?? ((line) => console.log(line)),
+    log,
   };
   const origins = new Set(options.allowedOrigins);
   // Bodies are checked as sent: no type coercion, so a string where a number belongs is an error;
@@ -144,7 +153,10 @@ export function buildServer(options: ServerOptions): CorvaloServer {
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
 
-  app.addHook('preClose', async () => ctx.push.close());
+  app.addHook('preClose', async () => {
+    ctx.push.close();
+    ctx.mailer.close();
+  });
 
   // JSON answers compressed: a training's map points are megabytes of text. Brotli at a middle
   // quality, since the default (11) costs more time than it saves on loopback.

@@ -1,8 +1,9 @@
-// Sign-in: one-time e-mail codes (printed on the console in place of e-mail), a development
-// stand-in for Google ID tokens ("dev:" + e-mail), and one-time web login tokens for computer links.
+// Sign-in: one-time e-mail codes (sent by the mailer), Google ID tokens (or their development
+// stand-in), and one-time web login tokens for computer links.
 import type { FastifyInstance } from 'fastify';
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import { plainText } from './textSchemas';
+import { GoogleKeysUnavailable } from './googleTokens';
 import { bearer, HttpError, invalid, iso, requireUser, sendEmpty, type ServerContext } from './http';
 import { randomToken, sha256 } from './tokens';
 
@@ -39,8 +40,14 @@ export function authRoutes(ctx: ServerContext) {
     const token = randomToken();
     const now = ctx.now();
     db.prepare('DELETE FROM auth_tokens WHERE COALESCE(expires_ms, created_ms + ?) <= ?').run(settings.tokenLifetimeMs, now);
+    const hash = sha256(token);
+    // Sign-ins without sign-outs would otherwise pile up live tokens without end: the oldest go.
+    db.prepare(
+      `DELETE FROM auth_tokens WHERE user_id = ? AND kind = 'bearer' AND token_hash NOT IN
+         (SELECT token_hash FROM auth_tokens WHERE user_id = ? AND kind = 'bearer' ORDER BY created_ms DESC LIMIT ?)`,
+    ).run(user.id, user.id, Math.max(0, settings.sessionsPerUser - 1));
     db.prepare("INSERT INTO auth_tokens (token_hash, user_id, kind, created_ms, expires_ms) VALUES (?, ?, 'bearer', ?, ?)").run(
-      sha256(token), user.id, now, now + settings.tokenLifetimeMs);
+      hash, user.id, now, now + settings.tokenLifetimeMs);
     return { token, token_type: 'Bearer', user };
   };
 
@@ -64,8 +71,12 @@ export function authRoutes(ctx: ServerContext) {
            ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash, expires_ms = excluded.expires_ms, failed_attempts = 0`,
         ).run(email, codeHash(email, code), now + lifetime);
       })();
-      // The development server has no mail service: the console is the inbox.
-      ctx.log(`[auth] sign-in code for ${email}: ${code} (valid ${Math.round(lifetime / 60_000)} minutes)`);
+      try {
+        await ctx.mailer.sendSignInCode(email, code, lifetime);
+      } catch (error) {
+        ctx.log(`[auth] sign-in code for ${email} could not be sent: ${error instanceof Error ? error.message : String(error)}`);
+        throw new HttpError(503, 'The code could not be sent. Try again later.');
+      }
       return { message: 'Code sent.', expires_in: lifetime / 1000 };
     });
 
@@ -115,9 +126,25 @@ export function authRoutes(ctx: ServerContext) {
       { config: { public: true }, schema: { body: { type: 'object', required: ['id_token'], properties: { id_token: plainText(4096) } } } },
       async (request) => {
         const idToken = (request.body as { id_token: string }).id_token;
-        const email = idToken.startsWith('dev:') ? normalize(idToken.slice(4)) : '';
+        let identity;
+        try {
+          identity = await ctx.google.verify(idToken);
+        } catch (error) {
+          if (!(error instanceof GoogleKeysUnavailable)) throw error;
+          ctx.log(`[auth] ${error.message}`);
+          throw new HttpError(503, 'Google sign-in is unavailable. Try again later.');
+        }
+        const email = identity ? normalize(identity.email) : '';
         if (!EMAIL.test(email)) throw new HttpError(401, 'The Google ID token is not valid.');
-        return issue(userFor(email));
+        if (identity?.dev) {
+          // The stand-in proves nothing, so it costs what asking for a code costs.
+          const tooMany = 'Too many sign-ins. Try again later.';
+          limits.check('dev_google_client', request.ip, settings.devGoogleSignInsPerClient, tooMany);
+          limits.check('dev_google_address', email, settings.devGoogleSignInsPerAddress, tooMany);
+          limits.record('dev_google_client', request.ip, settings.devGoogleSignInsPerClient);
+          limits.record('dev_google_address', email, settings.devGoogleSignInsPerAddress);
+        }
+        return db.transaction(() => issue(userFor(email)))();
       },
     );
 

@@ -48,4 +48,19 @@ describe('opening a file an earlier version wrote', () => {
     db.close();
     openDatabase(path).close();
   });
+
+  it('adds who may move a push token to the tokens of a file that has none', () => {
+    dir = mkdtempSync(join(tmpdir(), 'corvalo-db-'));
+    const path = join(dir, 'old.sqlite');
+    const old = new Database(path);
+    old.exec(`CREATE TABLE push_tokens (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL, provider TEXT NOT NULL, platform TEXT,
+        app_version TEXT, language TEXT, updated_ms INTEGER NOT NULL);
+      INSERT INTO push_tokens (token_hash, user_id, provider, updated_ms) VALUES ('h', 1, 'fcm', 1);`);
+    old.close();
+
+    const db = openDatabase(path);
+    expect(db.prepare('SELECT token_hash, device_secret_hash, session_hash FROM push_tokens').all()).toEqual([{ token_hash: 'h', device_secret_hash: null, session_hash: null }]);
+    db.close();
+    openDatabase(path).close();
+  });
 });

@@ -160,7 +160,9 @@ CREATE TABLE IF NOT EXISTS push_tokens (
   platform TEXT,
   app_version TEXT,
   language TEXT,
-  updated_ms INTEGER NOT NULL
+  updated_ms INTEGER NOT NULL,
+  device_secret_hash TEXT,
+  session_hash TEXT
 );
 CREATE TABLE IF NOT EXISTS dev_push_devices (
   token_hash TEXT PRIMARY KEY,
@@ -190,6 +192,10 @@ function upgrade(db: Db): void {
   const trainingColumns = db.prepare("SELECT name FROM pragma_table_info('trainings')").all() as { name: string }[];
   if (trainingColumns.length > 0 && !trainingColumns.some((c) => c.name === 'cut_revision')) {
     db.exec('ALTER TABLE trainings ADD COLUMN cut_revision INTEGER NOT NULL DEFAULT 0');
+  }
+  const pushColumns = db.prepare("SELECT name FROM pragma_table_info('push_tokens')").all() as { name: string }[];
+  if (pushColumns.length > 0 && !pushColumns.some((c) => c.name === 'session_hash')) {
+    db.exec('ALTER TABLE push_tokens ADD COLUMN device_secret_hash TEXT; ALTER TABLE push_tokens ADD COLUMN session_hash TEXT');
   }
 }
 

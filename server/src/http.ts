@@ -1,6 +1,8 @@
 // Shared request plumbing: the error type every route throws, identity checks, time and paging helpers.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
+import type { GoogleVerifier } from './googleTokens';
+import type { Mailer } from './mailer';
 import type { PushHub } from './push';
 import type { RateLimiter } from './rateLimiter';
 import type { ServerSettings } from './settings';
@@ -13,6 +15,8 @@ export interface ServerContext {
   db: Db;
   push: PushHub;
   limits: RateLimiter;
+  mailer: Mailer;
+  google: GoogleVerifier;
   settings: ServerSettings;
   now: () => number;
   log: (line: string) => void;

@@ -1,7 +1,8 @@
 // Profile, location visibility, achievements, push-token registration and the development push transport.
 import type { FastifyInstance } from 'fastify';
 import { nameText, plainText } from './textSchemas';
-import { HttpError, idParam, invalid, isFriend, notFound, parseIsoMs, requireUser, sendEmpty, type ServerContext, type UserRow } from './http';
+import { bearer, HttpError, idParam, invalid, isFriend, notFound, parseIsoMs, requireUser, sendEmpty, type ServerContext, type UserRow } from './http';
+import { registerPushToken, removePushToken } from './pushTokens';
 import { sha256 } from './tokens';
 
 export function profileJson(ctx: ServerContext, user: UserRow) {
@@ -38,6 +39,8 @@ const pushTokenSchema = {
   properties: {
     provider: { enum: ['fcm', 'rustore'] },
     token: plainText(4096, 1),
+    // The install's own random secret: proof that a later request comes from the same device.
+    device_secret: { type: 'string', pattern: '^[A-Za-z0-9_-]{22,128}$' },
     platform: { enum: ['android'] },
     app_version: plainText(100),
     language: { enum: ['en', 'ru'] },
@@ -92,20 +95,18 @@ export function profileRoutes(ctx: ServerContext) {
 
     app.put('/push/token', { schema: { body: pushTokenSchema } }, async (request, reply) => {
       const user = requireUser(ctx, request);
-      const b = request.body as { provider: string; token: string; platform?: string; app_version?: string; language?: string };
-      db.prepare(
-        `INSERT INTO push_tokens (token_hash, user_id, provider, platform, app_version, language, updated_ms) VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (token_hash) DO UPDATE SET user_id = excluded.user_id, provider = excluded.provider, platform = excluded.platform,
-           app_version = excluded.app_version, language = excluded.language, updated_ms = excluded.updated_ms`,
-      ).run(sha256(b.token), user.id, b.provider, b.platform ?? null, b.app_version ?? null, b.language ?? null, ctx.now());
+      const b = request.body as { provider: string; token: string; device_secret?: string; platform?: string; app_version?: string; language?: string };
+      const registration = { userId: user.id, sessionHash: sha256(bearer(request)!), provider: b.provider, token: b.token, deviceSecret: b.device_secret, platform: b.platform, appVersion: b.app_version, language: b.language };
+      if (registerPushToken(db, registration, ctx.now(), ctx.settings.tokenLifetimeMs) === 'taken') {
+        throw new HttpError(409, 'The push token is registered to another account.');
+      }
       return sendEmpty(reply);
     });
 
-    // Sent after sign-out, so without a bearer token: knowing the token is what allows removing it.
+    // Sent after sign-out, so without a bearer token.
     app.delete('/push/token', { config: { public: true }, schema: { body: pushTokenSchema } }, async (request, reply) => {
-      const b = request.body as { provider: string; token: string };
-      const removed = db.prepare('DELETE FROM push_tokens WHERE token_hash = ? AND provider = ?').run(sha256(b.token), b.provider);
-      if (removed.changes === 0) throw notFound();
+      const b = request.body as { provider: string; token: string; device_secret?: string };
+      if (!removePushToken(db, b.provider, b.token, b.device_secret, ctx.now(), ctx.settings.tokenLifetimeMs)) throw notFound();
       return sendEmpty(reply);
     });
 

@@ -1,5 +1,5 @@
-// Built-in resorts for resort detection, and the demo pistes for labelling map points.
-import { skiResorts } from '../../src/platform/sim/skiDay';
+// Resort detection, and the pistes for labelling map points.
+import { RESORTS } from './resortData';
 import { haversineMeters } from './trackCutter';
 
 export interface Resort {
@@ -11,18 +11,7 @@ export interface Resort {
 const DETECTION_RADIUS_M = 12_000;
 const PISTE_MATCH_M = 60;
 
-export const resorts: readonly Resort[] = [
-  ...skiResorts.map((r) => ({ name: r.name, latitude: r.latitude, longitude: r.longitude })),
-  { name: 'Gazprom Laura', latitude: 43.6806, longitude: 40.2719 },
-  { name: 'Krasnaya Polyana', latitude: 43.6842, longitude: 40.2231 },
-  { name: 'Elbrus Azau', latitude: 43.2636, longitude: 42.4797 },
-  { name: 'Dombay', latitude: 43.2897, longitude: 41.6244 },
-  { name: 'Bannoe', latitude: 53.5552, longitude: 58.6311 },
-  { name: 'Bakuriani', latitude: 41.7506, longitude: 43.5292 },
-  { name: 'Chamonix', latitude: 45.9237, longitude: 6.8694 },
-  { name: 'Zermatt', latitude: 46.0207, longitude: 7.7491 },
-  { name: 'St. Anton am Arlberg', latitude: 47.1297, longitude: 10.2683 },
-];
+export const resorts: readonly Resort[] = RESORTS.map((r) => ({ name: r.name, latitude: r.latitude, longitude: r.longitude }));
 
 /** The nearest resort within reach of the position, if any. */
 export function detectResort(latitude: number, longitude: number): Resort | undefined {
@@ -49,8 +38,8 @@ interface PisteLine {
 
 const M_PER_DEG = 111_320;
 
-const pistes: PisteLine[] = skiResorts.flatMap((r) =>
-  r.pistes.map((p) => ({
+const pistes: PisteLine[] = RESORTS.flatMap((r) =>
+  (r.pistes ?? []).map((p) => ({
     name: p.name,
     points: p.points.map(([n, e]) => ({ n, e })),
     latitude: r.latitude,
@@ -73,7 +62,7 @@ function distanceToLine(n: number, e: number, line: PisteLine['points']): number
   return best;
 }
 
-/** The demo piste a position lies on, if any. */
+/** The piste a position lies on, if any. */
 export function pisteAt(latitude: number, longitude: number): string | undefined {
   let best: string | undefined;
   let bestM = PISTE_MATCH_M;

@@ -26,6 +26,11 @@ export interface ServerSettings {
   failedAttemptsPerClient: RateLimit;
   codeRequestsPerAddress: RateLimit;
   codeRequestsPerClient: RateLimit;
+  /** Sign-ins through the development Google stand-in, counted like code requests. */
+  devGoogleSignInsPerAddress: RateLimit;
+  devGoogleSignInsPerClient: RateLimit;
+  /** Live bearer tokens of one account; a new sign-in past this ends the oldest. */
+  sessionsPerUser: number;
   /** Expired codes are kept this long, so a late confirmation still hears "expired". */
   expiredCodeGraceMs: number;
   devPushRegistrationsPerClient: RateLimit;
@@ -47,6 +52,9 @@ export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   failedAttemptsPerClient: { limit: 20, windowMs: HOUR },
   codeRequestsPerAddress: { limit: 5, windowMs: 10 * MINUTE },
   codeRequestsPerClient: { limit: 30, windowMs: HOUR },
+  devGoogleSignInsPerAddress: { limit: 5, windowMs: 10 * MINUTE },
+  devGoogleSignInsPerClient: { limit: 30, windowMs: HOUR },
+  sessionsPerUser: 20,
   expiredCodeGraceMs: HOUR,
   devPushRegistrationsPerClient: { limit: 60, windowMs: 10 * MINUTE },
   devPushUnclaimedLifetimeMs: DAY,

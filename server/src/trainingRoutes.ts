@@ -83,7 +83,7 @@ const createSchema = {
     // it (a repeated request returns the same training) and a name given meanwhile.
     started_at: { type: 'string', minLength: 10, maxLength: 40 },
     idempotency_key: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' },
-    name: { type: 'string', maxLength: 120 },
+    name: nameText(120),
   },
 } as const;
 

@@ -172,6 +172,40 @@ describe('Google sign-in with the development identity', () => {
       expect((await s.app.inject({ method: 'POST', url: '/v0.1/auth/google', payload: { id_token } })).statusCode).toBe(401);
     }
   });
+
+  const devGoogle = (email: string, remoteAddress = '198.51.100.4') =>
+    s.app.inject({ method: 'POST', url: '/v0.1/auth/google', payload: { id_token: `dev:${email}` }, remoteAddress });
+
+  it('limits the stand-in per client and per address like code requests', async () => {
+    const fromOneClient = [];
+    for (let i = 0; i < 31; i++) fromOneClient.push((await devGoogle(`skier${i}@corvalo.test`)).statusCode);
+    expect(fromOneClient.slice(0, 30).every((st) => st === 200)).toBe(true);
+    const refused = await devGoogle('late@corvalo.test');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(count('users')).toBe(30);
+
+    const forOneAddress = [];
+    for (let i = 0; i < 6; i++) forOneAddress.push((await devGoogle('same@corvalo.test', `192.0.2.${i}`)).statusCode);
+    expect(forOneAddress).toEqual([200, 200, 200, 200, 200, 429]);
+    s.clock.ms += 10 * 60_000 + 1;
+    expect((await devGoogle('same@corvalo.test', '192.0.2.9')).statusCode).toBe(200);
+  });
+});
+
+describe('live sessions of one account', () => {
+  it('keeps the newest tokens up to the bound; a new sign-in ends the oldest', async () => {
+    const sessions = [];
+    for (let i = 0; i < 25; i++) {
+      sessions.push((await signIn(s, 'many@corvalo.test')).token);
+      s.clock.ms += 3 * 60_000; // past the code request limit of the address
+    }
+    const bound = s.ctx.settings.sessionsPerUser;
+    const live = [];
+    for (const token of sessions) live.push((await call(s, token, { method: 'GET', url: '/v0.1/profile' })).statusCode === 200);
+    expect(live).toEqual(sessions.map((_t, i) => i >= sessions.length - bound));
+    expect(s.ctx.db.prepare("SELECT COUNT(*) AS n FROM auth_tokens WHERE kind = 'bearer'").get()).toEqual({ n: bound });
+  });
 });
 
 describe('bearer tokens and one-time web tokens', () => {

@@ -114,3 +114,48 @@ describe("another user's resources", () => {
     for (const path of reads) expect((await send(w.bob.token, 'GET', path)).statusCode, path).toBe(404);
   });
 });
+
+describe("another account's push token", () => {
+  const holder = () => w.s.ctx.db.prepare('SELECT user_id, device_secret_hash FROM push_tokens WHERE token_hash = ?').get(sha256(w.aliceDevice)) as { user_id: number; device_secret_hash: string | null };
+  const put = (token: string, deviceSecret?: string) =>
+    send(token, 'PUT', '/push/token', { provider: 'fcm', token: w.aliceDevice, platform: 'android', language: 'en', ...(deviceSecret === undefined ? {} : { device_secret: deviceSecret }) });
+  /** Runs a change and puts the world back as it was. */
+  const undone = async (change: () => Promise<void>) => {
+    w.s.ctx.db.exec('SAVEPOINT undone');
+    try {
+      await change();
+    } finally {
+      w.s.ctx.db.exec('ROLLBACK TO undone; RELEASE undone');
+    }
+  };
+
+  it.each([
+    ['registered by knowing the token', 409, () => put(w.mallory.token)],
+    ['registered with a wrong secret', 409, () => put(w.mallory.token, 'mallory-guess-0123456789abcdef')],
+    ['removed by knowing the token', 404, () => send(undefined, 'DELETE', '/push/token', { provider: 'fcm', token: w.aliceDevice })],
+    ['removed with a wrong secret', 404, () => send(undefined, 'DELETE', '/push/token', { provider: 'fcm', token: w.aliceDevice, device_secret: 'mallory-guess-0123456789abcdef' })],
+  ] as const)('%s: %i, and the token stays where it was', async (_label, status, request) => {
+    const before = snapshot(w.s, ['rate_events']);
+    expect((await request()).statusCode).toBe(status);
+    expect(snapshot(w.s, ['rate_events'])).toEqual(before);
+    expect(holder().user_id).toBe(w.alice.id);
+  });
+
+  it('moves with the install’s secret, or once its holder signed out on it; its own account re-registers freely', async () => {
+    await undone(async () => {
+      expect((await put(w.mallory.token, w.aliceDeviceSecret)).statusCode).toBe(204);
+      expect(holder().user_id).toBe(w.mallory.id);
+    });
+    await undone(async () => {
+      expect((await send(w.alice.token, 'POST', '/auth/logout')).statusCode).toBe(204);
+      expect((await put(w.mallory.token)).statusCode).toBe(204);
+      expect(holder()).toEqual({ user_id: w.mallory.id, device_secret_hash: null });
+    });
+    await undone(async () => {
+      const kept = holder().device_secret_hash;
+      expect((await put(w.alice.token)).statusCode).toBe(204);
+      expect(holder()).toEqual({ user_id: w.alice.id, device_secret_hash: kept });
+    });
+    expect(holder().user_id).toBe(w.alice.id);
+  });
+});

@@ -13,7 +13,10 @@ import { AchievementsService } from '../../src/services/api/achievementsService'
 import { AuthLinkService } from '../../src/services/api/authLinkService';
 import { PushTokenService } from '../../src/services/api/pushTokenService';
 import { acknowledgePush } from '../../src/services/api/pushAck';
-import { TrainingException } from '../../src/services/api/errors';
+import { PushTokenException, TrainingException } from '../../src/services/api/errors';
+import { PushDeviceSecret } from '../../src/services/push/deviceSecret';
+import { MemorySecureStore } from '../../src/test/fakePlatform';
+import { sha256 } from '../src/tokens';
 import { makeServer, printedCode, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -174,6 +177,20 @@ describe('client services against the development server', () => {
     expect(hidden?.getTime()).toBe(s.clock.ms + 3_600_000);
     expect((await aliceFriends.fetchRadar())[0]).toMatchObject({ status: 'offline', latitude: undefined });
     await new PushTokenService('fcm', new ApiClient(session(undefined), http, base)).delete(device);
+  });
+
+  it('lets a device token follow the accounts of its own install, and no other install take it', async () => {
+    const device = JSON.parse((await http.send({ method: 'POST', url: `${base}/dev-push/register`, headers: {} })).body).token as string;
+    const install = new PushDeviceSecret(new MemorySecureStore());
+    const onThisPhone = (api: ApiClient) => new PushTokenService('fcm', api, () => install.get());
+    await onThisPhone(alice).register('0.1.0', 'en', device);
+    const elsewhere = new PushDeviceSecret(new MemorySecureStore());
+    await expect(new PushTokenService('fcm', bob, () => elsewhere.get()).register('0.1.0', 'en', device)).rejects.toEqual(new PushTokenException(409));
+    // An account switch on the phone whose removal never arrived.
+    await onThisPhone(bob).register('0.1.0', 'en', device);
+    expect(s.ctx.db.prepare('SELECT user_id FROM push_tokens WHERE token_hash = ?').get(sha256(device))).toEqual({ user_id: bobId });
+    await onThisPhone(new ApiClient(session(undefined), http, base)).delete(device);
+    expect(s.ctx.db.prepare('SELECT 1 FROM push_tokens WHERE token_hash = ?').get(sha256(device))).toBeUndefined();
   });
 
   it('reads achievements, the friend’s achievements and a one-time web token', async () => {

@@ -1,6 +1,6 @@
 // A server on an in-memory database with a hand-driven clock and captured console lines.
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildServer } from '../src/app';
+import { buildServer, type ServerOptions } from '../src/app';
 import { openDatabase } from '../src/db';
 import type { ServerContext } from '../src/http';
 
@@ -14,11 +14,14 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-export function makeServer(startMs = Date.UTC(2026, 0, 15, 9, 0, 0)): TestServer {
+export function makeServer(
+  startMs = Date.UTC(2026, 0, 15, 9, 0, 0),
+  options: Pick<ServerOptions, 'settings' | 'mailer' | 'google'> = {},
+): TestServer {
   const db = openDatabase(':memory:');
   const clock = { ms: startMs };
   const logs: string[] = [];
-  const { app, ctx } = buildServer({ db, allowedOrigins: [APP_ORIGIN], now: () => clock.ms, log: (l) => logs.push(l) });
+  const { app, ctx } = buildServer({ ...options, db, allowedOrigins: [APP_ORIGIN], now: () => clock.ms, log: (l) => logs.push(l) });
   return {
     app,
     ctx,

@@ -31,7 +31,7 @@ const VALID: Record<string, (w: World) => Valid> = {
   'POST /auth/link': () => ({}),
   'POST /auth/link/consume': (w) => ({ body: { token: w.aliceLink }, as: 'nobody' }),
   'POST /training': (w) => ({
-    body: { device_model: 'Pixel 8', os_name: 'Android', os_version: '14', app_version: '0.1.0', has_barometer: true, has_gyroscope: true, imu_rate_hz: 50, window_ms: 200, clock_offset_ms: w.s.clock.ms, utc_offset_minutes: 180 },
+    body: { device_model: 'Pixel 8', os_name: 'Android', os_version: '14', app_version: '0.1.0', has_barometer: true, has_gyroscope: true, imu_rate_hz: 50, window_ms: 200, clock_offset_ms: w.s.clock.ms, utc_offset_minutes: 180, name: 'Morning' },
   }),
   'GET /training': () => ({ query: trainingQuery }),
   'GET /friends/:friendId/trainings': (w) => ({ params: { friendId: w.bob.id }, query: trainingQuery }),
@@ -61,8 +61,8 @@ const VALID: Record<string, (w: World) => Valid> = {
   'PUT /profile/location-visibility': (w) => ({ body: { hidden_until: iso(w, 3_600_000) } }),
   'GET /profile/achievements': () => ({}),
   'GET /friends/:friendId/achievements': (w) => ({ params: { friendId: w.bob.id } }),
-  'PUT /push/token': () => ({ body: { provider: 'fcm', token: 'second-device', platform: 'android', app_version: '0.1.0+1', language: 'ru' } }),
-  'DELETE /push/token': (w) => ({ body: { provider: 'fcm', token: w.aliceDevice }, as: 'nobody' }),
+  'PUT /push/token': () => ({ body: { provider: 'fcm', token: 'second-device', device_secret: 'second-install-secret-0123456789', platform: 'android', app_version: '0.1.0+1', language: 'ru' } }),
+  'DELETE /push/token': (w) => ({ body: { provider: 'fcm', token: w.aliceDevice, device_secret: w.aliceDeviceSecret }, as: 'nobody' }),
   'POST /push/ack': (w) => ({ body: { message_id: w.aliceMessage } }),
   'POST /dev-push/register': () => ({ as: 'nobody' }),
   // A known device would open an endless event stream; an unknown one is refused.
@@ -87,6 +87,8 @@ const WRONG_VALUES: [string, unknown][] = [
   ['NUL', 'tagNUL\u0000b'],
   ['lone surrogate', 'tagLONE\ud800b'],
   ['bidi override', 'tagBIDI\u202eabc'],
+  ['bidi isolate', 'tagBIDI\u2066abc'],
+  ['ESC', 'tagESC\u001b[31mb'],
   ['a date far away', '+275760-09-13T00:00:00.000Z'],
   ['empty list', []],
   ['empty object', {}],
@@ -155,11 +157,11 @@ function* spoiled(v: Valid): Generator<[string, Parts]> {
   for (const [label, raw] of RAW_BODIES) yield [`a body that is ${label}`, { ...base, body: raw }];
 }
 
-/** Texts that no accepted request may leave anywhere in the store; names also never hold a bidi override. */
+/** Texts that no accepted request may leave anywhere in the store; names also never hold a bidi control or ESC. */
 function brokenTextStored(w: World): string | undefined {
   const all = JSON.stringify(snapshot(w.s));
   const names = JSON.stringify([w.s.ctx.db.prepare('SELECT name FROM users').all(), w.s.ctx.db.prepare('SELECT name FROM trainings').all()]);
-  return ['tagNUL', 'tagLONE', 'tagEXTRA'].find((t) => all.includes(t)) ?? (names.includes('tagBIDI') ? 'tagBIDI' : undefined);
+  return ['tagNUL', 'tagLONE', 'tagEXTRA'].find((t) => all.includes(t)) ?? ['tagBIDI', 'tagESC'].find((t) => names.includes(t));
 }
 
 /** What a refused request may still write: the rate-limit counts and a code's wrong-attempt count. */

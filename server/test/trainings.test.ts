@@ -224,3 +224,47 @@ describe('track cutting as points arrive', () => {
     expect(raw.data[0]).not.toHaveProperty('segment_type');
   });
 });
+
+describe('a silence in the fixes', () => {
+  const upload = async (fixes: ReturnType<typeof simulateSkiDay>['fixes']) => {
+    const id = await createTraining(alice.token);
+    const bodies = pointBodies(fixes, s.clock.ms);
+    for (let i = 0; i < bodies.length; i += 500) {
+      expect((await call(s, alice.token, { method: 'POST', url: `/v0.1/training/${id}/points`, payload: bodies.slice(i, i + 500) })).statusCode).toBe(201);
+    }
+    return id;
+  };
+  const get = async (id: number, path: string) => (await call(s, alice.token, { method: 'GET', url: `/v0.1/training/${id}${path}` })).json();
+  const ms = (text: string) => Date.parse(text.endsWith('Z') ? text : text + 'Z');
+
+  // A paused session and a page whose positions stopped while hidden look the same here: no
+  // fixes for a while, the elapsed times going on across it.
+  it.each([
+    ['two minutes in the middle of a descent', 2 * 60_000],
+    ['39 minutes, the skier riding on meanwhile', 39 * 60_000],
+  ])('%s: cut as a rest of its own, with nothing counted across it', async (_, silenceMs) => {
+    const day = simulateSkiDay({ seed: 4, runs: 8, resortIndex: 0 });
+    const descent = day.segments.filter((seg) => seg.kind === 'skiing')[1]!;
+    const from = descent.startMs + (descent.endMs - descent.startMs) / 3;
+    const kept = day.fixes.filter((f) => f.tMs < from || f.tMs >= from + silenceMs);
+    const before = kept.filter((f) => f.tMs < from).at(-1)!;
+    const after = kept.find((f) => f.tMs >= from + silenceMs)!;
+    const id = await upload(kept);
+    const tracks = (await get(id, '/tracks?all=1&order_by=started_at&desc=0')).data as { type: string; started_at: string; finished_at: string; distance_meters: number | null }[];
+    const silence = tracks.find((t) => ms(t.started_at) <= s.clock.ms + before.tMs && ms(t.finished_at) >= s.clock.ms + after.tMs)!;
+    expect(silence).toMatchObject({ type: 'intermission' });
+    // No descent or lift reaches into the silence.
+    for (const t of tracks) {
+      if (t !== silence) expect(ms(t.finished_at) <= s.clock.ms + before.tMs || ms(t.started_at) >= s.clock.ms + after.tMs).toBe(true);
+    }
+    // The descents count what was recorded, never more than the whole day holds.
+    const summary = (await get(id, '')).data.summary;
+    const whole = (await get(await upload(day.fixes), '')).data.summary;
+    expect(summary.distance_meters).toBeLessThan(whole.distance_meters);
+    // The session's time runs on across the silence, and the fixes on both sides keep their elapsed times.
+    expect(summary.duration_seconds).toBe(Math.round((kept.at(-1)!.tMs - kept[0]!.tMs) / 1000));
+    const elapsed = ((await get(id, '/points?page=1&per_page=5000&source=raw')).data as { elapsed_ms: number }[]).map((p) => p.elapsed_ms);
+    expect(elapsed).toContain(before.tMs);
+    expect(elapsed).toContain(after.tMs);
+  });
+});

@@ -20,6 +20,8 @@ export interface World {
   aliceTraining: number;
   bobTraining: number;
   aliceDevice: string;
+  /** The secret of the install that registered Alice's device. */
+  aliceDeviceSecret: string;
   /** A push message sent to Alice, not yet acknowledged. */
   aliceMessage: string;
   /** Bob's friend code, still valid. */
@@ -75,14 +77,15 @@ export async function buildWorld(): Promise<World> {
   const bobCode = await friendCode(bob);
 
   const aliceDevice = (await s.app.inject({ method: 'POST', url: `${API_PREFIX}/dev-push/register` })).json().token as string;
-  await api(alice.token, { method: 'PUT', url: '/push/token', payload: { provider: 'fcm', token: aliceDevice, platform: 'android', language: 'en' } });
+  const aliceDeviceSecret = 'alice-install-secret-0123456789';
+  await api(alice.token, { method: 'PUT', url: '/push/token', payload: { provider: 'fcm', token: aliceDevice, device_secret: aliceDeviceSecret, platform: 'android', language: 'en' } });
   const ping = await api(bob.token, { method: 'POST', url: `/friends/${alice.id}/ping` });
   const aliceMessage = ping.json().message_id as string;
   if (typeof aliceMessage !== 'string') throw new Error(`no push message for Alice: ${ping.body}`);
   const aliceLink = (await api(alice.token, { method: 'POST', url: '/auth/link' })).json().token as string;
   const pendingEmail = 'pending@corvalo.test';
   await s.app.inject({ method: 'POST', url: `${API_PREFIX}/auth/email/code`, payload: { email: pendingEmail } });
-  return { s, alice, bob, mallory, aliceTraining, bobTraining, aliceDevice, aliceMessage, bobCode, aliceLink, pendingEmail, routes };
+  return { s, alice, bob, mallory, aliceTraining, bobTraining, aliceDevice, aliceDeviceSecret, aliceMessage, bobCode, aliceLink, pendingEmail, routes };
 }
 
 /** Every stored row, table by table; what a refused request must leave exactly as it was. */

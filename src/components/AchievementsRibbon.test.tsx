@@ -27,10 +27,10 @@ describe('AchievementsRibbon', () => {
       expected: ['Racer', 'First Descent', '13 more'],
     },
     {
-      name: 'a friend with seven shows three and counts all seven',
+      name: 'a friend with seven shows three, the four earned besides, and the eight to earn',
       earned: achievements.slice(0, 7),
       max: 3,
-      expected: ['First Descent', 'Swift Rider', 'Racer', '8 more'],
+      expected: ['First Descent', 'Swift Rider', 'Racer', 'Earned', '8 more'],
     },
     { name: 'a repeated record counts once', earned: ['racer', 'racer'], expected: ['Racer', '14 more'] },
     { name: 'everything earned: no locked medal', earned: achievements, expected: achievements.map((a) => AchievementStrings.of('en').name(a)) },
@@ -38,6 +38,15 @@ describe('AchievementsRibbon', () => {
     render(<AchievementsRibbon earned={earned} maxShown={max} onSeeAll={() => undefined} />);
     expect(captions()).toEqual(expected);
     expect(lockedCount()).toBe(earned.length >= achievements.length ? 0 : 1);
+  });
+
+  it('a short ribbon says how many earned medals it leaves out, and opens them all', async () => {
+    const onSeeAll = vi.fn();
+    render(<AchievementsRibbon earned={achievements.slice(0, 8)} maxShown={3} onSeeAll={onSeeAll} />);
+    const more = document.querySelector('.achievements-ribbon__more') as HTMLElement;
+    expect(more.querySelector('.achievements-ribbon__more-disc')).toHaveTextContent('+5');
+    await userEvent.click(more);
+    expect(onSeeAll).toHaveBeenCalledTimes(1);
   });
 
   it('locked medal is the next one to earn, greyed', () => {

@@ -3,6 +3,7 @@ import { achievements as catalogueOrder, type Achievement } from '../models/achi
 import { EarnedAchievement } from '../models/earnedAchievement';
 import { useAchievementStrings, useAppStrings } from './ui/formats';
 import { AchievementMedal } from './AchievementMedal';
+import { FitText } from './FitText';
 import './AchievementsRibbon.css';
 
 export interface AchievementsRibbonProps {
@@ -52,6 +53,13 @@ export function AchievementsRibbon({ earned, catalogue = catalogueOrder, maxShow
         {shown.map((a) => (
           <AchievementMedal key={a} achievement={a} caption={names.name(a)} />
         ))}
+        {/* The earned medals left out, so that shown + these + the locked count add up to the catalogue. */}
+        {members.length > shown.length && (
+          <button type="button" className="achievement-medal achievements-ribbon__more" onClick={onSeeAll}>
+            <span className="achievement-medal__picture achievements-ribbon__more-disc">{s.achievementsEarnedMore(members.length - shown.length)}</span>
+            <FitText className="achievement-medal__caption">{s.achievementsStatusEarned}</FitText>
+          </button>
+        )}
         {next !== undefined && (
           <AchievementMedal achievement={next} caption={s.achievementsLockedMore(remaining)} locked />
         )}

@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { renderApp } from '../test/appHarness';
 import { showBackgroundWorkSheet } from './BackgroundWorkSheet';
 
-async function open(killed: boolean, steps: Parameters<typeof showBackgroundWorkSheet>[1]) {
-  const app = await renderApp({ signedIn: true });
+async function open(killed: boolean, steps: Parameters<typeof showBackgroundWorkSheet>[1], browser = false) {
+  const app = await renderApp({ signedIn: true, platform: browser ? { recordingHost: 'browserPage' } : {} });
   let result!: Promise<boolean>;
   act(() => {
     result = showBackgroundWorkSheet(killed, steps, app.nav);
@@ -32,6 +32,15 @@ describe('showBackgroundWorkSheet', () => {
     await userEvent.click(within(sheet).getByRole('button', { name: 'Set up' }));
     await expect(result).resolves.toBe(true);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    [false, 'In a browser Corvalo records only while its screen is on. Recordings start in pocket mode'],
+    [true, 'the page was closed while it recorded'],
+  ])('in a browser (killed %s) it tells the browser\'s truth, not the phone\'s', async (killed, message) => {
+    const { sheet } = await open(killed, [], true);
+    expect(sheet).toHaveTextContent(message);
+    expect(sheet).not.toHaveTextContent(/Some phones|the phone stopped the app/);
   });
 
   it('without steps shows no steps box; "Later" answers false', async () => {

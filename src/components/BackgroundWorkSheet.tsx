@@ -1,6 +1,8 @@
 // The offer to set up background work, shown by the home screen before a recording or after
 // the system killed one. Resolves true when the user chose to set up.
+import { useContext } from 'react';
 import { SlidersHorizontal } from 'lucide-react';
+import { AppContext } from './ui/appContext';
 import { useAppStrings } from './ui/formats';
 import { backgroundWorkSteps, type BackgroundWorkStep } from '../services/backgroundWork/backgroundWorkStatus';
 import { AppButton } from './AppButton';
@@ -27,13 +29,21 @@ export function showBackgroundWorkSheet(
 export function BackgroundWorkSheet({ killed, steps }: { killed: boolean; steps: readonly BackgroundWorkStep[] }) {
   const s = useAppStrings();
   const route = useRoute();
+  const browser = useContext(AppContext)?.recordingHost === 'browserPage';
+  const message = killed
+    ? browser
+      ? s.backgroundWorkBrowserKilledMessage
+      : s.backgroundWorkKilledMessage
+    : browser
+      ? s.backgroundWorkBrowserPromptMessage
+      : s.backgroundWorkPromptMessage;
   return (
     <div className="bw-sheet">
       <div className="bw-sheet__plate">
         <_IconPlate interrupted={killed} />
       </div>
       <h2 className="bw-sheet__title">{killed ? s.backgroundWorkKilledTitle : s.backgroundWorkPromptTitle}</h2>
-      <p className="bw-sheet__message">{killed ? s.backgroundWorkKilledMessage : s.backgroundWorkPromptMessage}</p>
+      <p className="bw-sheet__message">{message}</p>
       {steps.length > 0 && (
         <div className="bw-sheet__steps">
           <div className="bw-sheet__caption">{s.backgroundWorkSheetStepsCaption}</div>

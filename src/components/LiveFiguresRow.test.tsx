@@ -11,8 +11,14 @@ import { LiveFiguresRow } from './LiveFiguresRow';
 import { LiveTrainingTimer } from './LiveTrainingTimer';
 import { Profiler } from 'react';
 
-const fix = (i: number, speed: number, altitude: number) =>
-  new Location({ trainingId: 1, latitude: 45 + i * 0.001, longitude: 6.5, altitude, speed, accuracy: 4, timestamp: new Date(i * 10_000), elapsedMs: i * 10_000 });
+const NORTH = 1 / 111_320;
+/** Fix `i` of a straight descent at 10 m/s, losing 2 m a second; the speed can be set apart. */
+const fix = (i: number, speed = 10) =>
+  new Location({ trainingId: 1, latitude: 45 + 10 * i * NORTH, longitude: 6.5, altitude: 1500 - 2 * i, speed, accuracy: 4, timestamp: new Date(i * 1000), elapsedMs: i * 1000 });
+/** The first `seconds` of the descent. */
+function skied(state: LiveFiguresState, seconds: number): void {
+  for (let i = 0; i < seconds; i++) state.add(fix(i));
+}
 
 const cards = () => [...screen.getByTestId('live-figures').querySelectorAll('.session-metric-card')].map((c) => c.textContent);
 
@@ -25,17 +31,20 @@ describe('LiveFiguresRow', () => {
       </FormatsProvider>,
     );
     expect(cards()).toEqual(['Скорость—', 'Макс. за день—', 'Дистанция—', 'Перепад высот—']);
-    act(() => state.add(fix(0, 10, 1500)));
-    act(() => state.add(fix(1, 5, 1480)));
-    expect(cards()).toEqual(['Скорость18 км/ч', 'Макс. за день36 км/ч', 'Дистанция111 м', 'Перепад высот20 м']);
+    act(() => state.add(fix(0)));
+    // Nothing skied yet: no top speed, nothing covered.
+    expect(cards()).toEqual(['Скорость36 км/ч', 'Макс. за день—', 'Дистанция0 м', 'Перепад высот0 м']);
+    act(() => skied(state, 59));
+    act(() => state.add(fix(59, 5)));
+    // The slower last fix is the present speed; the distance is its time at the speeds measured.
+    expect(cards()).toEqual(['Скорость18 км/ч', 'Макс. за день36 км/ч', 'Дистанция588 м', 'Перепад высот118 м']);
   });
 
   it('follows the settings in miles and feet', () => {
     const state = new LiveFiguresState();
-    state.add(fix(0, 10, 1500));
-    state.add(fix(20, 10, 1400));
+    skied(state, 240);
     render(<LiveFiguresRow state={state} units={UnitFormatter.of({ speedUnit: 'mph', distanceUnit: 'feet' }, AppStrings.of('en'), 'en')} />);
-    expect(cards()).toEqual(['Speed22 mph', 'Top speed today22 mph', 'Distance1.3 mi', 'Vertical drop328 ft']);
+    expect(cards()).toEqual(['Speed22 mph', 'Top speed today22 mph', 'Distance1.4 mi', 'Vertical drop1,568 ft']);
   });
 
   it('with the session clock, shows the fixes when its second turns over, once for all of them', () => {
@@ -43,15 +52,16 @@ describe('LiveFiguresRow', () => {
     try {
       const state = new LiveFiguresState();
       const units = UnitFormatter.of({ speedUnit: 'kmh', distanceUnit: 'meters' }, AppStrings.of('en'), 'en');
+      skied(state, 58);
       render(<LiveFiguresRow state={state} units={units} secondsFromMs={600} />);
-      act(() => state.add(fix(0, 10, 1500)));
-      act(() => state.add(fix(1, 5, 1480)));
+      act(() => state.add(fix(58)));
+      act(() => state.add(fix(59, 5)));
       expect(vi.getTimerCount()).toBe(1);
       act(() => vi.advanceTimersByTime(340));
-      expect(cards()[0]).toBe('Speed—');
+      expect(cards()[0]).toBe('Speed36 km/h');
       // 10.6 s: the session's clock turns over.
       act(() => vi.advanceTimersByTime(10));
-      expect(cards()).toEqual(['Speed18 km/h', 'Top speed today36 km/h', 'Distance111 m', 'Vertical drop20 m']);
+      expect(cards()).toEqual(['Speed18 km/h', 'Top speed today36 km/h', 'Distance588 m', 'Vertical drop118 m']);
       act(() => vi.advanceTimersByTime(5_000));
       expect(vi.getTimerCount()).toBe(0);
     } finally {
@@ -63,7 +73,7 @@ describe('LiveFiguresRow', () => {
     vi.useFakeTimers({ now: 10_250 });
     try {
       const state = new LiveFiguresState();
-      state.add(fix(0, 10, 1500));
+      skied(state, 59);
       const units = UnitFormatter.of({ speedUnit: 'kmh', distanceUnit: 'meters' }, AppStrings.of('en'), 'en');
       let commits = 0;
       render(
@@ -72,13 +82,13 @@ describe('LiveFiguresRow', () => {
           <LiveFiguresRow state={state} units={units} secondsFromMs={600} />
         </Profiler>,
       );
-      act(() => state.add(fix(1, 10, 1500)));
+      act(() => state.add(fix(59)));
       expect(vi.getTimerCount()).toBe(1);
       commits = 0;
       act(() => vi.advanceTimersByTime(350));
       expect(commits).toBe(0);
       expect(screen.getByTestId('live-timer').textContent).toBe('0:10');
-      expect(cards()).toEqual(['Speed36 km/h', 'Top speed today36 km/h', 'Distance111 m', 'Vertical drop0 m']);
+      expect(cards()).toEqual(['Speed36 km/h', 'Top speed today36 km/h', 'Distance590 m', 'Vertical drop118 m']);
     } finally {
       vi.useRealTimers();
     }

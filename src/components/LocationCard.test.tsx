@@ -72,7 +72,8 @@ describe('LocationCard', () => {
   it('offers the settings after a permanent refusal', async () => {
     const { service } = setup();
     act(() => service.last.error(new LocationPermissionDeniedException(true)));
-    expect(screen.getByText('Error: Доступ к геолокации запрещён навсегда. Откройте настройки приложения.')).toBeInTheDocument();
+    // The exception keeps its own words for the log; the card speaks the interface's language.
+    expect(screen.getByText('Error: Location access is denied for good. Open the app settings.')).toBeInTheDocument();
     expect(screen.queryByText('Retry request')).toBeNull();
     fireEvent.click(screen.getByText('Open settings'));
     expect(service.settingsOpened).toBe(1);

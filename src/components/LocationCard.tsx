@@ -40,12 +40,18 @@ export const LocationCard = memo(function LocationCard({ controller, strings, gp
   );
 });
 
+/** A refused permission is told in the interface's language; other errors as the platform gave them. */
+function errorWords(c: LocationCardProps['controller'], strings: LocationCardProps['strings']): string {
+  if (!c.permissionDenied) return c.errorText ?? '';
+  return c.permanentlyDenied ? strings.locationPermissionDeniedForever : strings.locationPermissionDenied;
+}
+
 function CardBody({ controller: c, strings, gpsStrings, units }: Omit<LocationCardProps, 'header'>) {
   if (c.errorText !== undefined) {
     return (
       <>
         <div className="location-card__error">
-          {c.serviceDisabled ? strings.locationServiceDisabled : `${strings.locationErrorPrefix}: ${c.errorText}`}
+          {c.serviceDisabled ? strings.locationServiceDisabled : `${strings.locationErrorPrefix}: ${errorWords(c, strings)}`}
         </div>
         {c.permanentlyDenied ? (
           <button type="button" className="location-card__action" onClick={() => void c.openSettings()}>

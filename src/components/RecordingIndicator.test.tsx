@@ -12,6 +12,8 @@ import { RecordingIndicator } from './RecordingIndicator';
 import { StartTrainingButton } from './StartTrainingButton';
 import { AppContext } from './ui/appContext';
 import { InSightContext } from './useForeground';
+import { ScreenHeader } from './ScreenHeader';
+import { renderApp } from '../test/appHarness';
 
 const T0 = new Date('2025-02-03T09:00:00Z').getTime();
 
@@ -209,5 +211,17 @@ describe('StartTrainingButton', () => {
     fireEvent.click(screen.getByRole('button', { name: /Start Training/ }));
     expect(onTap).toHaveBeenCalledTimes(calls);
     expect(screen.queryByRole('progressbar') !== null).toBe(busy);
+  });
+});
+
+describe('RecordingIndicator on a pushed screen', () => {
+  it('closes the screens above the shell and shows the tracker', async () => {
+    const app = await renderApp({ signedIn: true });
+    act(() => void app.nav.push(<ScreenHeader title="Barometer" />, { name: 'barometer' }));
+    act(() => startSession(app.recording));
+    const pills = screen.getAllByRole('button', { name: 'Recording in progress. Tap to open' });
+    fireEvent.click(pills.at(-1)!);
+    expect(screen.queryByRole('heading', { name: 'Barometer' })).toBeNull();
+    expect(app.shell.trackerVisible).toBe(true);
   });
 });

@@ -2,6 +2,7 @@
 // while idle; an orange pulsing dot, the elapsed time and a tap that opens the tracker while
 // a session runs.
 import { useApp } from './ui/appContext';
+import { useNavigatorIfAny } from './ui/Navigator';
 import { useAppStrings, useFormats } from './ui/formats';
 import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
 import { liveElapsedSeconds, useSecondTicker } from './LiveTrainingTimer';
@@ -12,7 +13,7 @@ import { useListenable } from './useListenable';
 import './RecordingIndicator.css';
 
 export interface RecordingIndicatorProps {
-  /** Defaults to bringing the tracker to the front. */
+  /** Defaults to bringing the tracker to the front, closing the screens pushed over it. */
   onTap?: () => void;
   wide?: boolean;
   now?: () => number;
@@ -20,6 +21,7 @@ export interface RecordingIndicatorProps {
 
 export function RecordingIndicator({ onTap, wide = false, now = Date.now }: RecordingIndicatorProps) {
   const { session: recording, shell } = useApp();
+  const nav = useNavigatorIfAny();
   useListenable(recording);
   const s = useAppStrings();
   const locale = useFormats().locale;
@@ -44,7 +46,12 @@ export function RecordingIndicator({ onTap, wide = false, now = Date.now }: Reco
       type="button"
       className={`recording-indicator recording-indicator--active ${form}`}
       aria-label={s.recordingIndicatorActiveLabel}
-      onClick={() => (onTap ?? (() => shell.openTracker()))()}
+      onClick={() => {
+        if (onTap) return onTap();
+        // The tracker lives in the main shell: a pushed screen (a training, the barometer) would cover it.
+        nav?.popUntilFirst();
+        shell.openTracker();
+      }}
     >
       <span
         ref={dot}

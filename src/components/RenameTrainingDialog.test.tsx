@@ -35,8 +35,17 @@ describe('RenameTrainingDialog', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Enter a name');
     fireEvent.change(field, { target: { value: 'x'.repeat(130) } });
     expect(screen.queryByRole('alert')).toBeNull();
+    // A name cut to the limit says so.
+    expect(screen.getByRole('status')).toHaveTextContent('A name holds at most 100 characters');
     fireEvent.submit(field);
     await expect(result).resolves.toBe('x'.repeat(100));
+  });
+
+  it('returns nothing on Cancel', async () => {
+    const { result } = await open('Morning');
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'Evening' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await expect(result).resolves.toBeUndefined();
   });
 
   it('returns nothing when dismissed', async () => {

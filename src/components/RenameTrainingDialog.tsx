@@ -18,6 +18,8 @@ export function RenameTrainingDialog({ currentName }: { currentName: string }) {
   const route = useRoute();
   const [text, setText] = useState(currentName.slice(0, TRAINING_NAME_MAX_LENGTH));
   const [error, setError] = useState(false);
+  // A name cut to the limit says so, rather than losing its end quietly.
+  const [cut, setCut] = useState(currentName.length > TRAINING_NAME_MAX_LENGTH);
 
   const submit = (e?: FormEvent) => {
     e?.preventDefault();
@@ -41,21 +43,30 @@ export function RenameTrainingDialog({ currentName }: { currentName: string }) {
         autoFocus
         aria-labelledby="rename-dialog-title"
         aria-invalid={error || undefined}
-        aria-describedby={error ? 'rename-dialog-error' : undefined}
+        aria-describedby={error ? 'rename-dialog-error' : cut ? 'rename-dialog-cut' : undefined}
         placeholder={s.renameDialogHint}
-        maxLength={TRAINING_NAME_MAX_LENGTH}
         value={text}
         onChange={(e) => {
-          setText(e.target.value.slice(0, TRAINING_NAME_MAX_LENGTH));
+          const value = e.target.value;
+          setText(value.slice(0, TRAINING_NAME_MAX_LENGTH));
+          setCut(value.length > TRAINING_NAME_MAX_LENGTH);
           setError(false);
         }}
       />
+      {cut && !error && (
+        <div className="rename-dialog__hint" id="rename-dialog-cut" role="status">
+          {s.renameNameTooLong(TRAINING_NAME_MAX_LENGTH)}
+        </div>
+      )}
       {error && (
         <div className="rename-dialog__error" id="rename-dialog-error" role="alert">
           {s.renameNameRequired}
         </div>
       )}
       <div className="ui-alert__actions">
+        <button type="button" className="ui-alert__action" onClick={() => route.close(undefined)}>
+          {s.cancelButton}
+        </button>
         <button type="submit" className="ui-alert__action">
           {s.saveButton}
         </button>

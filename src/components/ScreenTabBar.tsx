@@ -4,10 +4,11 @@
 import { ShellBubbleNav } from './ShellBubbleNav';
 import '../styles/shell.css';
 
-export function ScreenTabBar() {
+/** `selectedIndex`: the tab the screen belongs to (a training is the trainings tab's), else the shell's. */
+export function ScreenTabBar({ selectedIndex }: { selectedIndex?: number } = {}) {
   return (
     <div className="main-shell__nav">
-      <ShellBubbleNav />
+      <ShellBubbleNav selectedIndex={selectedIndex} />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { useAppStrings } from './ui/formats';
 import { SeasonService, type SeasonGroup } from '../services/presentation/seasonService';
 import type { UnitFormatter } from '../services/presentation/unitFormatter';
 import { SeasonSummaryGrid } from './SeasonSummaryGrid';
+import { SwipeToDelete } from './SwipeToDelete';
 import { TrainingCard } from './TrainingCard';
 import './SeasonSection.css';
 
@@ -16,9 +17,13 @@ export interface SeasonSectionProps {
   units: UnitFormatter;
   /** Trainings whose data still wait on the phone. */
   notUploaded?: ReadonlySet<number>;
+  /** Trainings the server refused for good. */
+  refused?: ReadonlySet<number>;
+  /** Present: a card slides left to uncover its delete button; the opener confirms. */
+  onDeleteTraining?: (training: Training) => void;
 }
 
-export function SeasonSection({ group, expanded, onToggle, onOpenTraining, units, notUploaded }: SeasonSectionProps) {
+export function SeasonSection({ group, expanded, onToggle, onOpenTraining, units, notUploaded, refused, onDeleteTraining }: SeasonSectionProps) {
   const s = useAppStrings();
   return (
     <section className="season-section" data-season-id={group.id}>
@@ -33,9 +38,24 @@ export function SeasonSection({ group, expanded, onToggle, onOpenTraining, units
       {expanded && (
         <div className="season-section__body">
           <SeasonSummaryGrid group={group} units={units} />
-          {group.trainings.map((t) => (
-            <TrainingCard key={t.id} training={t} onTap={() => onOpenTraining(t)} notUploaded={notUploaded?.has(t.id)} />
-          ))}
+          {group.trainings.map((t) => {
+            const card = (
+              <TrainingCard
+                key={t.id}
+                training={t}
+                onTap={() => onOpenTraining(t)}
+                notUploaded={notUploaded?.has(t.id)}
+                refused={refused?.has(t.id)}
+              />
+            );
+            return onDeleteTraining ? (
+              <SwipeToDelete key={t.id} onDelete={() => onDeleteTraining(t)} deleteLabel={s.deleteTrainingButton}>
+                {card}
+              </SwipeToDelete>
+            ) : (
+              card
+            );
+          })}
         </div>
       )}
     </section>

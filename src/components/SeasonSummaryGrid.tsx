@@ -17,16 +17,19 @@ function partsOrMissing(total: number | undefined, format: (meters: number) => V
 export function SeasonSummaryGrid({ group, units }: { group: SeasonGroup; units: UnitFormatter }) {
   const s = useAppStrings();
   const locale = useFormats().locale;
-  const distance = partsOrMissing(group.totalDistanceMeters, (m) => units.longDistanceParts(m));
-  const drop = partsOrMissing(group.totalDropMeters, (m) => units.distanceParts(m));
+  // Totals of a season whose pages are still coming would count only part of it.
+  const loading = group.complete === false;
+  const distance = loading ? { value: MISSING_VALUE } : partsOrMissing(group.totalDistanceMeters, (m) => units.totalDistanceParts(m));
+  const drop = loading ? { value: MISSING_VALUE } : partsOrMissing(group.totalDropMeters, (m) => units.distanceParts(m));
+  const count = loading ? MISSING_VALUE : formatWholeNumber(group.trainings.length, locale);
   return (
-    <div className="season-summary-grid">
+    <div className="season-summary-grid" aria-busy={loading || undefined}>
       <StatCard icon={<Route size={ICON} />} label={s.seasonDistanceLabel} value={distance.value} unit={distance.unit} />
       <StatCard icon={<Mountain size={ICON} />} label={s.seasonDropLabel} value={drop.value} unit={drop.unit} />
       <StatCard
         icon={<CalendarCheck size={ICON} />}
         label={s.seasonTrainingsLabel}
-        value={formatWholeNumber(group.trainings.length, locale)}
+        value={count}
       />
     </div>
   );

@@ -8,7 +8,8 @@ import { useListenable } from './useListenable';
 
 const ICON = { size: 22, strokeWidth: 1.8 } as const;
 
-export function ShellBubbleNav() {
+/** `selectedIndex`: the tab a pushed screen belongs to, when it is not the shell's current one. */
+export function ShellBubbleNav({ selectedIndex }: { selectedIndex?: number } = {}) {
   const { shell } = useApp();
   useListenable(shell);
   const nav = useNavigator();
@@ -19,7 +20,7 @@ export function ShellBubbleNav() {
   return (
     <BubbleNav
       items={items}
-      selectedIndex={shell.index}
+      selectedIndex={selectedIndex ?? shell.index}
       onTap={(i) => {
         shell.hideTracker();
         shell.setIndex(i);

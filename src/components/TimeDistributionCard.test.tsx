@@ -37,9 +37,9 @@ describe('TimeDistributionCard', () => {
     ]);
     const items = [...container.querySelectorAll<HTMLElement>('.time-distribution__item')];
     expect(items.map((i) => [i.textContent, i.style.color])).toEqual([
-      ['Rest · 0%', 'rgb(46, 158, 79)'],
+      ['Rest · 0%', 'rgb(31, 122, 58)'],
       ['Lift · 0%', 'rgb(12, 68, 124)'],
-      ['Descent · 100%', 'rgb(181, 101, 26)'],
+      ['Descent · 100%', 'rgb(154, 84, 20)'],
     ]);
   });
 

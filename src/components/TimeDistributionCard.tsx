@@ -3,9 +3,10 @@ import type { TimeShare } from '../services/presentation/sessionPresenterService
 import './TimeDistributionCard.css';
 
 export const timeShareColors = {
-  intermission: { strip: '#2E9E4F', text: '#2E9E4F' },
+  // The legend's texts are darker than the strip's colours, for 4.5:1 against white.
+  intermission: { strip: '#2E9E4F', text: '#1F7A3A' },
   lift: { strip: '#0C447C', text: '#0C447C' },
-  skiing: { strip: '#FF6A00', text: '#B5651A' },
+  skiing: { strip: '#FF6A00', text: '#9A5414' },
 } as const;
 
 export function timeShareColor(type: string): { strip: string; text: string } {

@@ -50,6 +50,17 @@ describe('TrainingCard', () => {
     expect(screen.queryByTestId('training-card-not-uploaded')).toBeNull();
   });
 
+  it('reads the time in the 24-hour form in the Russian interface, whatever the device asks', () => {
+    expect(new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle).toBe('h12');
+    render(
+      <FormatsProvider formats={resolveFormats({ locale: 'ru', speedUnit: 'kmh', distanceUnit: 'meters' }, [])}>
+        <TrainingCard training={new Training({ id: 4, createdAt: at })} onTap={() => undefined} />
+      </FormatsProvider>,
+    );
+    expect(screen.getByRole('button')).toHaveTextContent('09:05');
+    expect(screen.getByRole('button')).not.toHaveTextContent(/AM|PM/);
+  });
+
   it('marks a training whose data still wait on the phone', () => {
     render(
       <FormatsProvider formats={resolveFormats({ locale: 'ru', speedUnit: 'kmh', distanceUnit: 'meters' }, [])}>
@@ -91,7 +102,9 @@ describe('SeasonSummaryGrid', () => {
     ['metric', 'meters', 'en', { totalDistanceMeters: 12_345, totalDropMeters: 4321 }, ['12 km', '4,321 m', '1,234']],
     ['imperial', 'feet', 'en', { totalDistanceMeters: 16_000, totalDropMeters: 100 }, ['9.9 mi', '328 ft', '1,234']],
     ['absent totals', 'meters', 'en', {}, ['—', '—', '1,234']],
-    ['Russian grouping', 'meters', 'ru', { totalDistanceMeters: 0, totalDropMeters: 0 }, ['0 км', '0 м', '1\u00a0234']],
+    ['a season whose pages are still coming', 'meters', 'en', { totalDistanceMeters: 12_345, totalDropMeters: 4321, complete: false }, ['—', '—', '—']],
+    ['Russian grouping', 'meters', 'ru', { totalDistanceMeters: 0, totalDropMeters: 0 }, ['0 м', '0 м', '1\u00a0234']],
+    ['a season under 1 km', 'meters', 'en', { totalDistanceMeters: 300, totalDropMeters: 40 }, ['300 m', '40 m', '1,234']],
   ] as const)('%s', (_, distanceUnit, locale, totals, expected) => {
     const strings = AppStrings.of(locale);
     render(

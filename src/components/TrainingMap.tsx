@@ -54,6 +54,44 @@ function attributionHtml(): string {
   return `${a.outerHTML} contributors`;
 }
 
+/** The configured tile server under a map, with its attribution at the bottom right. */
+export function addTrainingTiles(m: L.Map): void {
+  L.control.attribution({ position: 'bottomright', prefix: false }).addTo(m);
+  L.tileLayer(config.tileUrlTemplate, {
+    tileSize: 256,
+    minZoom: 0,
+    maxNativeZoom: TILE_MAX_NATIVE_ZOOM,
+    maxZoom: 22,
+    attribution: attributionHtml(),
+    // Read with CORS so the service worker can keep tiles (an opaque answer costs megabytes of quota each).
+    crossOrigin: 'anonymous',
+  }).addTo(m);
+}
+
+/**
+ * How far the things drawn over the map ([data-map-cover]: the captions, the legend, a panel over
+ * its foot) reach into it from the top and from the bottom, so that a fit frames the trace in the
+ * part left free. Hidden covers count for nothing.
+ */
+export function coveredInsets(mapElement: HTMLElement): { top: number; bottom: number } {
+  const box = mapElement.getBoundingClientRect();
+  let top = 0;
+  let bottom = 0;
+  if (box.height <= 0) return { top, bottom };
+  for (const cover of mapElement.ownerDocument.querySelectorAll<HTMLElement>('[data-map-cover]')) {
+    if (getComputedStyle(cover).visibility === 'hidden') continue;
+    // The visible part: a legend row spans the map but draws only its bubble.
+    const r = (cover.firstElementChild ?? cover).getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0 || r.right <= box.left || r.left >= box.right || r.bottom <= box.top || r.top >= box.bottom) continue;
+    if (r.top + r.bottom < box.top + box.bottom) top = Math.max(top, Math.min(r.bottom, box.bottom) - box.top);
+    else bottom = Math.max(bottom, box.bottom - Math.max(r.top, box.top));
+  }
+  // Never more than most of the map: a trace squeezed into a sliver helps nobody.
+  const most = box.height * 0.6;
+  const scale = top + bottom > most ? most / (top + bottom) : 1;
+  return { top: top * scale, bottom: bottom * scale };
+}
+
 const gestureHandlers = ['dragging', 'touchZoom', 'scrollWheelZoom', 'doubleClickZoom', 'boxZoom', 'keyboard'] as const;
 
 export function TrainingLocationMap({ center, track, highlight, expanded, camera, onToggle, strings }: TrainingLocationMapProps) {
@@ -78,16 +116,7 @@ export function TrainingLocationMap({ center, track, highlight, expanded, camera
       preferCanvas: true,
       renderer,
     });
-    L.control.attribution({ position: 'bottomright', prefix: false }).addTo(m);
-    L.tileLayer(config.tileUrlTemplate, {
-      tileSize: 256,
-      minZoom: 0,
-      maxNativeZoom: TILE_MAX_NATIVE_ZOOM,
-      maxZoom: 22,
-      attribution: attributionHtml(),
-      // Read with CORS so the service worker can keep tiles (an opaque answer costs megabytes of quota each).
-      crossOrigin: 'anonymous',
-    }).addTo(m);
+    addTrainingTiles(m);
     layers.current = L.layerGroup().addTo(m);
     m.on('click', () => toggle.current());
     map.current = m;
@@ -97,7 +126,10 @@ export function TrainingLocationMap({ center, track, highlight, expanded, camera
     let pendingFit: { bounds: L.LatLngBoundsExpression; padding: number } | undefined;
     let settleTimer: ReturnType<typeof setTimeout> | undefined;
     const fitPending = () => {
-      if (pendingFit) m.fitBounds(pendingFit.bounds, { padding: [pendingFit.padding, pendingFit.padding], animate: false });
+      if (!pendingFit) return;
+      const { top, bottom } = coveredInsets(element);
+      const p = pendingFit.padding;
+      m.fitBounds(pendingFit.bounds, { paddingTopLeft: [p, p + top], paddingBottomRight: [p, p + bottom], animate: false });
     };
     const endFit = () => {
       clearTimeout(settleTimer);
@@ -198,7 +230,7 @@ export function TrainingLocationMap({ center, track, highlight, expanded, camera
     <div className={expanded ? 'training-map training-map--expanded' : 'training-map'}>
       <div ref={host} className="training-map__view" data-testid="training-map-view" />
       {legend.length > 0 && (
-        <div className="training-map__legend">
+        <div className="training-map__legend" data-map-cover="">
           <span className="training-map__legend-bubble">
             {legend.map((kind) => (
               <span key={kind} className="training-map__legend-item">
@@ -266,7 +298,7 @@ export function TrainingMapBanner(props: TrainingMapBannerProps) {
         <MapPlaceholder state={shownState} onRetry={props.onRetry} strings={s} />
       )}
       {(caption !== undefined || resort !== undefined) && (
-        <div className="map-banner__captions">
+        <div className="map-banner__captions" data-map-cover="">
           {caption !== undefined && <span className="map-banner__bubble map-banner__caption">{caption}</span>}
           {resort !== undefined && (
             <span className="map-banner__resort-slot">

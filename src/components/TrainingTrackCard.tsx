@@ -1,18 +1,21 @@
 // The track table: a descents / full-track switch over one row per track; a row with figures
 // opens into them with its computer link and its "Show on map" action.
 import type { ReactNode } from 'react';
-import { ArrowDown, ArrowUp, ChevronDown, ChevronRight, Map as MapIcon, Monitor, Trophy } from 'lucide-react';
+import { ArrowDown, ArrowUp, ChevronDown, ChevronRight, Map as MapIcon, Monitor, Trophy, ZapOff } from 'lucide-react';
 import type { AppStrings } from '../l10n/appStrings';
 import type { TrackTypeStrings } from '../l10n/trackTypeStrings';
 import type { Track } from '../models/training';
 import { formatWholeNumber } from '../services/presentation/localeNumbers';
 import { SessionPresenterService } from '../services/presentation/sessionPresenterService';
+import { formatClockTime } from '../services/presentation/clockTime';
 import type { UnitFormatter } from '../services/presentation/unitFormatter';
 import { SegmentedSwitch } from './SegmentedSwitch';
 import {
   buildTrackRows,
   detailFigures,
   shortMetricsLine,
+  withGapRows,
+  type GapRow,
   type SegmentMapAction,
   type TrackComputerLink,
   type TrackRow,
@@ -39,11 +42,13 @@ export interface TrainingTrackCardProps {
   pisteNameFor?: (track: Track) => string | undefined;
   /** Shown in an open row under its figures (the run's profile on the training detail). */
   openRowExtra?: (track: Track) => ReactNode;
+  /** Stretches without positions (the tracker's, while the page was hidden), each a row "No recording". */
+  gaps?: readonly GapRow['gap'][];
 }
 
 export function TrainingTrackCard(props: TrainingTrackCardProps) {
-  const { strings: s, tracks, loading } = props;
-  const rows = buildTrackRows(props);
+  const { strings: s, loading } = props;
+  const rows = withGapRows(buildTrackRows(props), props.gaps ?? []);
   return (
     <section className="track-card">
       <SegmentedSwitch
@@ -58,13 +63,17 @@ export function TrainingTrackCard(props: TrainingTrackCardProps) {
         <div className="track-card__status">
           <span className="spinner" role="progressbar" />
         </div>
-      ) : tracks.length === 0 ? (
+      ) : rows.length === 0 ? (
         <p className="track-card__status track-card__empty">{s.previousRunsEmpty}</p>
       ) : (
         <ul className="track-card__rows">
-          {rows.map((row) => (
-            <SegmentRow key={row.track.id} row={row} {...props} />
-          ))}
+          {rows.map((row) =>
+            row.kind === 'gap' ? (
+              <GapSegmentRow key={`gap-${row.gap.fromMs}`} row={row} strings={s} locale={props.locale} />
+            ) : (
+              <SegmentRow key={row.track.id} row={row} {...props} />
+            ),
+          )}
         </ul>
       )}
     </section>
@@ -161,6 +170,29 @@ function SegmentRow({ row, ...props }: TrainingTrackCardProps & { row: TrackRow 
           )}
         </div>
       )}
+    </li>
+  );
+}
+
+/** A stretch the recording missed: its kind, the times it ran between, and how long it was. */
+function GapSegmentRow({ row, strings: s, locale }: { row: GapRow; strings: AppStrings; locale: string }) {
+  const { fromMs, toMs } = row.gap;
+  return (
+    <li className={row.first ? 'segment-row segment-row--gap' : 'segment-row segment-row--gap segment-row--ruled'} data-gap-from={fromMs}>
+      <div className="segment-row__head">
+        <div className="segment-row__main">
+          <span className="segment-row__number" />
+          <ZapOff size={16} className="segment-row__icon segment-row__icon--gap" aria-hidden />
+          <span className="segment-row__kind">{s.trackGapRow}</span>
+          <span className="segment-row__duration">{SessionPresenterService.formatDuration(Math.round((toMs - fromMs) / 1000), locale)}</span>
+          <span className="segment-row__chevron" aria-hidden />
+        </div>
+        <div className="segment-row__sub">
+          <div className="segment-row__subline">
+            {formatClockTime(fromMs, locale)}–{formatClockTime(toMs, locale)}
+          </div>
+        </div>
+      </div>
     </li>
   );
 }

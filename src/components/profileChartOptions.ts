@@ -10,7 +10,8 @@ import { segmentColors } from '../state/training/trainingMapData';
 export const ALTITUDE_COLOR = '#0A1F3D';
 export const SPEED_COLOR = '#C2185B';
 const BAND_ALPHA = 0.13;
-const AXIS_COLOR = '#7a8594';
+// Dark enough for 4.5:1 against the card's white.
+const AXIS_COLOR = '#5c6674';
 const GRID_COLOR = 'rgba(10, 31, 61, 0.08)';
 
 export interface ProfileChartLook {

@@ -33,6 +33,11 @@ describe('text tables', () => {
     expect(AppStrings.russian.backgroundWorkXiaomiAutostartText).toContain('Corvalo');
   });
 
+  it('reads the Russian-only plural forms through their accessors', () => {
+    for (const key of russianOnlyKeys) expect(AppStrings.russian[key]).toBe(ru[key]);
+    expect(() => AppStrings.english.radarSeenMinutesAgoFew).toThrow(/radarSeenMinutesAgoFew/);
+  });
+
   it('fails loudly on a key the table lacks', () => {
     expect(() => AppStrings.english.text('radarSeenMinutesAgoFew')).toThrow(/radarSeenMinutesAgoFew/);
     expect(() => AppStrings.english.text('noSuchKey' as AnyStringKey)).toThrow();

@@ -1,6 +1,6 @@
 // Every user-visible text, read by key from the table of the interface language.
 import { en, type AppStringKey } from './en';
-import { ru, type RussianOnlyKey } from './ru';
+import { ru, russianOnlyKeys, type RussianOnlyKey } from './ru';
 import { uiLanguageOf, type UiLanguage } from './language';
 import { pluralForm, type PluralForm } from './plural';
 import { fillTemplate, integerText } from './template';
@@ -13,17 +13,23 @@ type FormattedKey =
   | 'appVersionLine'
   | 'gpsAccuracyLine'
   | 'gpsAccuracyUnknownLine'
+  | 'recordingGapMessage'
   | 'achievementsProgress'
   | 'achievementsLockedMore'
+  | 'renameNameTooLong'
+  | 'achievementsEarnedMore'
+  | 'friendAchievementsTitle'
   | 'achievementsEarnedDate'
   | 'friendsSince'
   | 'friendAddedText'
+  | 'friendAddedYou'
   | 'incomingCallTitle'
   | 'friendAddRefreshIn'
   | 'seasonTitle'
   | 'mapSegmentNumberCaption'
   | 'computerLinkShareTitle'
   | 'compareOnComputerLink'
+  | 'desktopCompareWithLink'
   | 'edgeSensorConnectedBattery'
   | 'equipmentBattery'
   | 'equipmentReceivedRate'
@@ -33,17 +39,23 @@ const formattedKeys: ReadonlySet<string> = new Set<FormattedKey>([
   'appVersionLine',
   'gpsAccuracyLine',
   'gpsAccuracyUnknownLine',
+  'recordingGapMessage',
   'achievementsProgress',
   'achievementsLockedMore',
+  'renameNameTooLong',
+  'achievementsEarnedMore',
+  'friendAchievementsTitle',
   'achievementsEarnedDate',
   'friendsSince',
   'friendAddedText',
+  'friendAddedYou',
   'incomingCallTitle',
   'friendAddRefreshIn',
   'seasonTitle',
   'mapSegmentNumberCaption',
   'computerLinkShareTitle',
   'compareOnComputerLink',
+  'desktopCompareWithLink',
   'edgeSensorConnectedBattery',
   'equipmentBattery',
   'equipmentReceivedRate',
@@ -59,11 +71,13 @@ type PluralBase =
   | 'radarSeenDaysAgo'
   | 'bigScreenSameSlopeRuns'
   | 'bigScreenRunsCount'
-  | 'uploadStatusPointsWaiting';
+  | 'uploadStatusPointsWaiting'
+  | 'signOutPointsWaiting';
 
 // Declaration merging gives each plain key its typed read-only accessor; the getters are
 // installed on the prototype below from the English key list.
-export interface AppStrings extends Readonly<Record<PlainStringKey, string>> {}
+// The Russian-only plural forms get accessors too; read on the English table they fail like any missing key.
+export interface AppStrings extends Readonly<Record<PlainStringKey | RussianOnlyKey, string>> {}
 
 export class AppStrings {
   static readonly english = new AppStrings('en', en);
@@ -112,12 +126,30 @@ export class AppStrings {
     return this.format('gpsAccuracyUnknownLine', { mode });
   }
 
+  /** The gap's local times, "10:02" to "10:41". */
+  recordingGapMessage(from: string, to: string): string {
+    return this.format('recordingGapMessage', { from, to });
+  }
+
   achievementsProgress(earned: number, total: number): string {
     return this.format('achievementsProgress', { earned, total });
   }
 
+  renameNameTooLong(max: number): string {
+    return this.format('renameNameTooLong', { max });
+  }
+
   achievementsLockedMore(count: number): string {
     return this.format('achievementsLockedMore', { count });
+  }
+
+  /** Earned medals a short ribbon leaves out. */
+  achievementsEarnedMore(count: number): string {
+    return this.format('achievementsEarnedMore', { count });
+  }
+
+  friendAchievementsTitle(name: string | undefined): string {
+    return this.format('friendAchievementsTitle', { name: this.friendName(name) });
   }
 
   /** Month name as the dates of the table use it (genitive in Russian); month is 1..12. */
@@ -147,6 +179,10 @@ export class AppStrings {
 
   friendAddedText(name: string | undefined): string {
     return this.format('friendAddedText', { name: this.friendName(name) });
+  }
+
+  friendAddedYou(name: string | undefined): string {
+    return this.format('friendAddedYou', { name: this.friendName(name) });
   }
 
   incomingCallTitle(name: string | undefined): string {
@@ -214,6 +250,10 @@ export class AppStrings {
     return this._plural('radarSeenDaysAgo', n);
   }
 
+  desktopCompareWithLink(n: number): string {
+    return this.format('desktopCompareWithLink', { n });
+  }
+
   bigScreenSameSlopeRuns(n: number): string {
     return this._plural('bigScreenSameSlopeRuns', n);
   }
@@ -224,6 +264,10 @@ export class AppStrings {
 
   uploadStatusPointsWaiting(n: number): string {
     return this._plural('uploadStatusPointsWaiting', n);
+  }
+
+  signOutPointsWaiting(n: number): string {
+    return this._plural('signOutPointsWaiting', n);
   }
 
   /** The word under a training card's run count; the base key is the "many" form. */
@@ -239,8 +283,8 @@ export class AppStrings {
   }
 }
 
-for (const key of Object.keys(en) as AppStringKey[]) {
-  if (formattedKeys.has(key)) continue;
+for (const key of [...(Object.keys(en) as AppStringKey[]), ...russianOnlyKeys]) {
+  if (formattedKeys.has(key as AppStringKey)) continue;
   Object.defineProperty(AppStrings.prototype, key, {
     get(this: AppStrings) {
       return this.text(key);

@@ -226,6 +226,8 @@ export interface TrackPointFields {
   pisteName?: string;
   segmentType?: TrackSegmentType;
   timestamp?: Date;
+  /** The fix's session time, when the server gave it. */
+  elapsedMs?: number;
 }
 
 /** One point of a training's map trace. */
@@ -237,6 +239,7 @@ export class TrackPoint implements TrackPointFields {
   readonly pisteName?: string;
   readonly segmentType?: TrackSegmentType;
   readonly timestamp?: Date;
+  readonly elapsedMs?: number;
 
   constructor(fields: TrackPointFields) {
     this.latitude = fields.latitude;
@@ -246,6 +249,7 @@ export class TrackPoint implements TrackPointFields {
     this.pisteName = fields.pisteName;
     this.segmentType = fields.segmentType;
     this.timestamp = fields.timestamp;
+    this.elapsedMs = fields.elapsedMs;
     Object.freeze(this);
   }
 }

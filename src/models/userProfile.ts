@@ -1,6 +1,18 @@
 // The signed-in user's profile as the server keeps it.
 import { tryParseApiDateTime } from './apiDateTime';
 import { isJsonObject } from './jsonValue';
+import { distanceUnits, speedUnits, type DistanceUnit, type SpeedUnit } from './units';
+
+/** The user's display settings, where the profile carries them (a computer has no phone settings to read). */
+export interface ProfileSettings {
+  readonly speedUnit?: SpeedUnit;
+  readonly distanceUnit?: DistanceUnit;
+  readonly languageCode?: string;
+}
+
+function oneOf<T extends string>(values: readonly T[], value: unknown): T | undefined {
+  return values.find((v) => v === value);
+}
 
 export class UserProfile {
   constructor(
@@ -8,6 +20,7 @@ export class UserProfile {
     readonly name: string,
     readonly features: ReadonlySet<string>,
     readonly locationHiddenUntil?: Date,
+    readonly settings: ProfileSettings = {},
   ) {}
 
   /**
@@ -22,6 +35,12 @@ export class UserProfile {
       features.add(f.name);
     }
     const name = typeof value.name === 'string' ? value.name.trim() : '';
-    return new UserProfile(name, features, tryParseApiDateTime(value.location_hidden_until));
+    const language = typeof value.language_code === 'string' && /^[a-z]{2}$/i.test(value.language_code) ? value.language_code.toLowerCase() : undefined;
+    const settings: ProfileSettings = {
+      speedUnit: oneOf(speedUnits, value.speed_unit),
+      distanceUnit: oneOf(distanceUnits, value.distance_unit),
+      languageCode: language,
+    };
+    return new UserProfile(name, features, tryParseApiDateTime(value.location_hidden_until), settings);
   }
 }

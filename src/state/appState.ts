@@ -38,6 +38,7 @@ export const PrefKeys = {
   acceptFriendCalls: 'accept_friend_calls',
   notificationRationaleDeclined: 'notification_rationale_declined',
   backgroundWorkPromptSeen: 'background_work_prompt_seen',
+  pocketModeExplained: 'pocket_mode_explained',
   features: 'features',
   profileName: 'profile_name',
   locationHiddenUntil: 'location_hidden_until',
@@ -50,7 +51,8 @@ type BoolField =
   | 'equipmentSensorEnabled'
   | 'acceptFriendCalls'
   | 'notificationRationaleDeclined'
-  | 'backgroundWorkPromptSeen';
+  | 'backgroundWorkPromptSeen'
+  | 'pocketModeExplained';
 
 export interface AppStateDeps {
   preferences: PreferenceStore;
@@ -74,6 +76,7 @@ export class AppState extends ChangeNotifier {
     acceptFriendCalls: true,
     notificationRationaleDeclined: false,
     backgroundWorkPromptSeen: false,
+    pocketModeExplained: false,
   };
   private _features: ReadonlySet<string> = Object.freeze(new Set<string>());
   private _profileName = '';
@@ -128,6 +131,9 @@ export class AppState extends ChangeNotifier {
   }
   get backgroundWorkPromptSeen(): boolean {
     return this._flags.backgroundWorkPromptSeen;
+  }
+  get pocketModeExplained(): boolean {
+    return this._flags.pocketModeExplained;
   }
   get features(): ReadonlySet<string> {
     return this._features;
@@ -255,6 +261,9 @@ export class AppState extends ChangeNotifier {
   }
   markBackgroundWorkPromptSeen(): Promise<void> {
     return this.setFlag('backgroundWorkPromptSeen', true);
+  }
+  markPocketModeExplained(): Promise<void> {
+    return this.setFlag('pocketModeExplained', true);
   }
 
   setFeatures(next: Iterable<string>): Promise<void> {

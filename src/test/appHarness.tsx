@@ -43,7 +43,7 @@ export async function renderApp(options: AppHarnessOptions = {}) {
   const appState = options.appState ?? (await freshAppState(options.signedIn));
   const shell = options.shell ?? new ShellController();
   const recording = options.recording ?? new RecordingSessionController();
-  const googleSignIn = { signIn: vi.fn<() => Promise<GoogleSignInResult | undefined>>(async () => undefined) };
+  const googleSignIn = { available: true, signIn: vi.fn<() => Promise<GoogleSignInResult | undefined>>(async () => undefined) };
   const api = options.api ?? new ApiClient(appState, http, FAKE_BASE_URL);
   const deviceLocales = options.deviceLocales ?? ['en-US'];
   const services = {

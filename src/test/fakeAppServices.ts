@@ -71,7 +71,7 @@ export function fakeFacilities(overrides: Partial<AppServices> = {}): Partial<Ap
     urlLauncher: new FakeUrlLauncher(),
     qrRenderer: fakeQrRenderer,
     qrScanner: new FakeQrScanner(),
-    googleSignIn: { signIn: async () => undefined },
+    googleSignIn: { available: true, signIn: async () => undefined },
     push: missing('push controller'),
     pings: missing('ping controller'),
     recording: missing('recording runtime'),

@@ -6,7 +6,7 @@ import { type AppLifecycleState, LifecycleBase } from '../platform/lifecycle';
 import type { PermissionKind, Permissions, PermissionStatus } from '../platform/permissions';
 import { TypedPreferenceStore } from '../platform/preferences';
 import type { SecureStore } from '../platform/secureStore';
-import type { ShareFile, ShareSheet } from '../platform/share';
+import type { ShareFile, ShareSheet, TextShareOutcome } from '../platform/share';
 import type { UrlLauncher } from '../platform/urlLauncher';
 
 export class FakeLifecycle extends LifecycleBase {
@@ -94,9 +94,13 @@ export class FakeShareSheet implements ShareSheet {
     if (this.failWith !== undefined) throw this.failWith;
     this.files.push(file);
   }
+  /** What a shared text did; a browser without a share sheet copies it. */
+  textOutcome: TextShareOutcome = 'shared';
+
   async shareText(text: string, subject?: string) {
     if (this.failWith !== undefined) throw this.failWith;
     this.texts.push(subject === undefined ? { text } : { text, subject });
+    return this.textOutcome;
   }
   async saveFile(file: ShareFile) {
     this.saved.push(file);

@@ -13,6 +13,7 @@ import { ProfileService } from '../services/api/profileService';
 import { TrainingService } from '../services/api/trainingService';
 import { BackgroundWorkStatus } from '../services/backgroundWork/backgroundWorkStatus';
 import type { NotificationAccessStatus } from '../services/notification/notificationAccess';
+import type { RefusedTraining } from '../services/recording/refusedTrainings';
 import { SessionStarter } from '../services/recording/sessionStart';
 import { AppState } from '../state/appState';
 import { RecordingSessionController } from '../state/recording/recordingSessionController';
@@ -30,6 +31,10 @@ export interface HomeHarnessOptions {
   server?: (http: FakeHttpClient) => void;
   /** Which of the listed trainings still have data on the phone. */
   notUploaded?: (ids: readonly number[]) => Promise<Set<number>>;
+  /** The trainings the server refused, kept on the phone. */
+  refused?: () => Promise<RefusedTraining[]>;
+  /** The fixes still to upload that a sign-out asks about (undefined: no question). */
+  signOutQuestion?: () => Promise<number | undefined>;
 }
 
 export async function renderHome(options: HomeHarnessOptions = {}) {
@@ -51,6 +56,9 @@ export async function renderHome(options: HomeHarnessOptions = {}) {
     (_: InterruptedPrompts): HomeStartJobs => ({ leftovers: Promise.resolve(), interrupted: Promise.resolve('nothing') }),
   );
   let created: (() => void) | undefined;
+  const queueListeners = new Set<() => void>();
+  const exportRefusedGpx = vi.fn(async () => 'shared' as const);
+  const deleteRefused = vi.fn(async () => undefined);
   const runtime = {
     trainingService,
     strings: () => AppStrings.of('en'),
@@ -74,6 +82,12 @@ export async function renderHome(options: HomeHarnessOptions = {}) {
     startHomeJobs: homeJobs,
     trainingsNotUploaded: options.notUploaded ?? (async () => new Set<number>()),
     onTrainingCreated: (listener: () => void) => ((created = listener), () => (created = undefined)),
+    onQueueChanged: (listener: () => void) => (queueListeners.add(listener), () => queueListeners.delete(listener)),
+    refusedTrainings: options.refused ?? (async () => []),
+    onTrainingRefused: () => () => undefined,
+    exportRefusedGpx,
+    deleteRefused,
+    signOutQuestion: options.signOutQuestion ?? (async () => undefined),
   } as unknown as RecordingRuntime;
   const props: HomeScreenProps = {
     achievementsService: new AchievementsService(api),
@@ -89,7 +103,16 @@ export async function renderHome(options: HomeHarnessOptions = {}) {
     platform: fakeFacilities({ recording: runtime }),
     screens: { tabs: { 0: Home } },
   });
-  return { ...app, session, homeJobs, requestNotificationAccess, trainingCreated: () => created?.() };
+  return {
+    ...app,
+    session,
+    homeJobs,
+    requestNotificationAccess,
+    exportRefusedGpx,
+    deleteRefused,
+    trainingCreated: () => created?.(),
+    queueChanged: () => queueListeners.forEach((l) => l()),
+  };
 }
 
 /** A server training as the list endpoint sends it. */

@@ -42,10 +42,14 @@ const steps: Record<number, string[]> = {
     'CREATE TABLE IF NOT EXISTS pending_finishes (training_id INTEGER PRIMARY KEY NOT NULL, FOREIGN KEY (training_id) REFERENCES trainings (id) ON DELETE CASCADE)',
   ],
   9: ['ALTER TABLE trainings ADD COLUMN owner TEXT'],
+  10: [
+    'CREATE TABLE IF NOT EXISTS local_trainings (training_id INTEGER PRIMARY KEY NOT NULL, create_key TEXT NOT NULL, clock_offset_ms INTEGER NOT NULL, utc_offset_minutes INTEGER NOT NULL, device_json TEXT NOT NULL, started_at DATETIME NOT NULL, FOREIGN KEY (training_id) REFERENCES trainings (id) ON DELETE CASCADE)',
+    'CREATE TABLE IF NOT EXISTS training_aliases (local_id INTEGER PRIMARY KEY NOT NULL, server_id INTEGER NOT NULL)',
+  ],
 };
 
 /**
- * Writes a database file as an app of `version` (1..9) left it, holding training 1 with one
+ * Writes a database file as an app of `version` (1..10) left it, holding training 1 with one
  * fix, from version 5 one sensor window, and from version 8 its owed finish.
  */
 export function writeOldDatabase(path: string, version: number): void {

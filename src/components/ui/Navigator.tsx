@@ -103,13 +103,18 @@ function ModalLayer({ entry, nav, inert, covered }: { entry: RouteEntry; nav: Na
       {kind === 'menu' ? (
         entry.content
       ) : (
-        <div className={kind === 'sheet' ? 'ui-sheet' : 'ui-dialog'} role="dialog" aria-modal="true">
+        <div className={kind === 'sheet' ? 'ui-sheet' : 'ui-dialog'} role="dialog" aria-modal="true" aria-label={entry.label}>
           {kind === 'sheet' && <_DragHandle />}
           {entry.content}
         </div>
       )}
     </div>
   );
+}
+
+/** The navigator, or undefined for a component drawn outside one. */
+export function useNavigatorIfAny(): NavigatorState | undefined {
+  return useContext(NavigatorContext);
 }
 
 export function useNavigator(): NavigatorState {

@@ -19,6 +19,8 @@ export interface ModalOptions {
   backDismissible?: boolean;
   navigator?: NavigatorState;
   name?: string;
+  /** The accessible name of the dialog or sheet. */
+  label?: string;
 }
 
 /** Content closes the dialog with useRoute().close(result). */
@@ -38,6 +40,7 @@ export function showBottomSheet<T = unknown>(content: ReactNode, options: ModalO
     barrierDismissible: options.barrierDismissible ?? true,
     backDismissible: options.backDismissible,
     name: options.name,
+    label: options.label,
   });
 }
 

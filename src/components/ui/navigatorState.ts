@@ -15,6 +15,8 @@ export interface RouteOptions {
   backDismissible?: boolean;
   /** For tests and debugging. */
   name?: string;
+  /** Dialogs and sheets: their accessible name, when their content has no heading to give one. */
+  label?: string;
 }
 
 /** Returns true to let the route go, false to keep it. */
@@ -32,6 +34,7 @@ export class RouteEntry {
     readonly name: string | undefined,
     private readonly resolve: (result: unknown) => void,
     readonly backDismissible: boolean = barrierDismissible,
+    readonly label?: string,
   ) {}
 
   get opaque(): boolean {
@@ -76,6 +79,7 @@ export class NavigatorState extends ChangeNotifier {
         options.name,
         resolve as (r: unknown) => void,
         options.backDismissible ?? options.barrierDismissible ?? true,
+        options.label,
       );
       this._routes = [...this._routes, entry];
       this.notifyListeners();

@@ -20,6 +20,7 @@ export class SimulatedPositionService implements PositionService {
   private readonly _startAtMs: number;
   private readonly _startedAt = clock.monotonic();
   private readonly _durationMs: number;
+  private _paused = false;
 
   constructor(options: SimulatedPositionOptions = {}) {
     this.day = options.day ?? simulateSkiDay({ seed: Math.floor(clock.now() / 86_400_000) });
@@ -44,6 +45,14 @@ export class SimulatedPositionService implements PositionService {
     return false;
   }
 
+  /**
+   * While paused no fixes come, as from a browser that stops a hidden page's positions; the day
+   * goes on meanwhile, so the fixes after it are where the skier got to.
+   */
+  setPaused(paused: boolean): void {
+    this._paused = paused;
+  }
+
   /** The fix the replay is at now. */
   currentFix(): SkiDayFix {
     const dayMs = (this._startAtMs + (clock.monotonic() - this._startedAt) * this._speedUp) % this._durationMs;
@@ -53,7 +62,9 @@ export class SimulatedPositionService implements PositionService {
   getPositionStream(settings: LocationSettings): Stream<Position> {
     return {
       listen: (onData) => {
-        const timer = setInterval(() => onData(toPosition(this.currentFix())), Math.max(settings.intervalMs, 100));
+        const timer = setInterval(() => {
+          if (!this._paused) onData(toPosition(this.currentFix()));
+        }, Math.max(settings.intervalMs, 100));
         return { cancel: () => clearInterval(timer) };
       },
     };

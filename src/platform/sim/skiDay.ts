@@ -44,7 +44,7 @@ export interface SkiResortLayout {
   pistes: readonly { name: string; points: readonly LayoutPoint[] }[];
 }
 
-/** The demo resorts: one lift and a few pistes each. The server labels map points with these pistes. */
+/** The demo resorts: one lift and a few pistes each. The server keeps the same resorts and pistes as its own data. */
 export const skiResorts: readonly SkiResortLayout[] = [
   {
     name: 'Rosa Khutor',

@@ -32,7 +32,7 @@ describe('WebShareSheet', () => {
 
   it('shares a text with its subject as title', async () => {
     const share = vi.fn(async () => {});
-    await new WebShareSheet(fakeNavigator({ share })).shareText('T\nhttps://x', 'T');
+    await expect(new WebShareSheet(fakeNavigator({ share })).shareText('T\nhttps://x', 'T')).resolves.toBe('shared');
     expect(share).toHaveBeenCalledWith({ title: 'T', text: 'T\nhttps://x' });
   });
 
@@ -41,7 +41,7 @@ describe('WebShareSheet', () => {
     ['when the sheet needs a fresh gesture', async () => Promise.reject(domError('NotAllowedError'))],
   ])('copies the text to the clipboard %s', async (_, share) => {
     const writeText = vi.fn(async () => {});
-    await new WebShareSheet(fakeNavigator({ share, writeText })).shareText('T\nhttps://x', 'T');
+    await expect(new WebShareSheet(fakeNavigator({ share, writeText })).shareText('T\nhttps://x', 'T')).resolves.toBe('copied');
     expect(writeText).toHaveBeenCalledWith('T\nhttps://x');
   });
 

@@ -1,6 +1,6 @@
 // The share sheet in a browser: the Web Share API where present; a text falls back to the
 // clipboard, and a kept file is downloaded.
-import { ShareUnavailableError, type ShareFile, type ShareSheet } from '../share';
+import { ShareUnavailableError, type ShareFile, type ShareSheet, type TextShareOutcome } from '../share';
 import { downloadFile } from './download';
 
 type SharingNavigator = Navigator & {
@@ -27,12 +27,12 @@ export class WebShareSheet implements ShareSheet {
     await this._share(data);
   }
 
-  async shareText(text: string, subject?: string): Promise<void> {
+  async shareText(text: string, subject?: string): Promise<TextShareOutcome> {
     const nav = this._navigator;
     if (typeof nav?.share === 'function') {
       try {
         await this._share(subject === undefined ? { text } : { title: subject, text });
-        return;
+        return 'shared';
       } catch (error) {
         // Without a fresh user gesture the sheet is refused; the clipboard still works.
         if (!isNamed(error, 'NotAllowedError')) throw error;
@@ -40,6 +40,7 @@ export class WebShareSheet implements ShareSheet {
     }
     if (typeof nav?.clipboard?.writeText !== 'function') throw new ShareUnavailableError('text');
     await nav.clipboard.writeText(text);
+    return 'copied';
   }
 
   async saveFile(file: ShareFile): Promise<void> {

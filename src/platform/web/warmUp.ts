@@ -3,5 +3,8 @@
 import { warmUpSecureStore } from './secureStore';
 import { warmUpSqliteWorker } from './sqlite';
 
-warmUpSqliteWorker();
-warmUpSecureStore();
+// A tab opened from a computer link (/training/…) keeps off the phone's database and stores.
+if (!/\/training\//.test(globalThis.location?.pathname ?? '')) {
+  warmUpSqliteWorker();
+  warmUpSecureStore();
+}

@@ -13,7 +13,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(fetchEarned: (friendId?: number) => Promise<EarnedAchievement[]>, friendId?: number) {
+async function open(fetchEarned: (friendId?: number) => Promise<EarnedAchievement[]>, friendId?: number, friendName?: string) {
   const service = { fetchEarned: vi.fn(fetchEarned) };
   const opened: { training: Training; friendId?: number }[] = [];
   const trainingDetail = (training: Training, friend?: number) => {
@@ -22,7 +22,7 @@ async function open(fetchEarned: (friendId?: number) => Promise<EarnedAchievemen
   };
   const app = await renderApp({ signedIn: true, platform: fakeFacilities() });
   await act(async () => {
-    void app.nav.push(<AchievementsScreen friendId={friendId} service={service} trainingDetail={trainingDetail} />, { name: 'achievements' });
+    void app.nav.push(<AchievementsScreen friendId={friendId} friendName={friendName} service={service} trainingDetail={trainingDetail} />, { name: 'achievements' });
   });
   return { ...app, service, opened };
 }
@@ -78,8 +78,9 @@ describe('AchievementsScreen', () => {
 
   it("loads a friend's achievements with the friend id and names the training when it has no resort", async () => {
     const plain = new EarnedAchievementTraining(7, 'Evening session', '');
-    const { service, opened } = await open(async () => [new EarnedAchievement('nightRider', undefined, plain)], 99);
+    const { service, opened } = await open(async () => [new EarnedAchievement('nightRider', undefined, plain)], 99, 'Bo');
     expect(service.fetchEarned).toHaveBeenCalledWith(99);
+    expect(screen.getByRole('heading', { name: 'Bo · Achievements' })).toBeInTheDocument();
     await act(async () => tile('Night Rider').click());
     await act(async () => within(panel()).getByRole('button', { name: 'Evening session' }).click());
     expect(screen.getByText('detail of 7')).toBeInTheDocument();

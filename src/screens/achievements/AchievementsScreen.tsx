@@ -1,6 +1,6 @@
 // The whole medal catalogue, earned ones in colour, with a panel explaining the tapped medal.
 import { useApp } from '../../components/ui/appContext';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { ExternalLink } from 'lucide-react';
 import { AchievementPicture } from '../../components/AchievementMedal';
 import { AppShellHeader } from '../shell/AppShellHeader';
@@ -26,13 +26,31 @@ export const TILE_FADE_MS = 2500;
 export interface AchievementsScreenProps {
   /** Present for a friend's achievements. */
   friendId?: number;
+  /** The friend's name, for the title of a friend's achievements. */
+  friendName?: string;
   /** For tests; otherwise the application's. */
   service?: Pick<AchievementsService, 'fetchEarned'>;
   /** For tests; otherwise the training detail screen. */
   trainingDetail?: TrainingDetailPage;
 }
 
-export function AchievementsScreen({ friendId, service, trainingDetail }: AchievementsScreenProps) {
+/** The element's border-box height, followed as it changes; undefined until measured. */
+function useElementHeight(ref: RefObject<HTMLElement | null>): number | undefined {
+  const [height, setHeight] = useState<number>();
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setHeight(Math.ceil(element.getBoundingClientRect().height));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return height;
+}
+
+export function AchievementsScreen({ friendId, friendName, service, trainingDetail }: AchievementsScreenProps) {
   const app = useApp();
   const { appState } = app;
   useListenable(appState);
@@ -71,11 +89,18 @@ export function AchievementsScreen({ friendId, service, trainingDetail }: Achiev
   }, [achievementsService, friendId, mounted, nav]);
 
   const selectedEarned = selected === undefined ? undefined : earnedByAchievement.get(selected);
+  // The last row scrolls clear of the floating panel however tall larger text makes it.
+  const panelRef = useRef<HTMLDivElement>(null);
+  const panelHeight = useElementHeight(panelRef);
 
   return (
     <div className={route.isFirst ? 'screen achievements-screen' : 'screen screen--tab-bar achievements-screen'}>
-      {route.isFirst ? <AppShellHeader title={s.achievementsScreenTitle} /> : <ScreenHeader title={s.achievementsScreenTitle} />}
-      <div className="screen__body achievements-screen__body" role="main">
+      {route.isFirst ? (
+        <AppShellHeader title={s.achievementsScreenTitle} />
+      ) : (
+        <ScreenHeader title={friendId !== undefined ? s.friendAchievementsTitle(friendName) : s.achievementsScreenTitle} />
+      )}
+      <div className="screen__body achievements-screen__body" role="main" style={panelHeight ? { paddingBottom: `calc(${panelHeight}px + 148px + env(safe-area-inset-bottom))` } : undefined}>
         <p className={loadFailed ? 'achievements-screen__status achievements-screen__status--error' : 'achievements-screen__status'}>
           {loadFailed ? s.achievementsLoadError : s.achievementsProgress(earnedByAchievement.size, catalogue.length)}
         </p>
@@ -85,7 +110,7 @@ export function AchievementsScreen({ friendId, service, trainingDetail }: Achiev
           ))}
         </div>
       </div>
-      <div className="achievement-panel achievement-panel--above-tabs" aria-live="polite">
+      <div ref={panelRef} className="achievement-panel achievement-panel--above-tabs" aria-live="polite">
         {selected === undefined ? (
           <p className="achievement-panel__hint">{s.achievementsPanelHint}</p>
         ) : (

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { UnavailableGoogleSignInService } from '../../services/api/googleSignIn';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
@@ -87,6 +88,13 @@ describe('code request', () => {
 });
 
 describe('Google sign-in', () => {
+  it('is not offered where this build has no Google sign-in', async () => {
+    await renderApp({ platform: { googleSignIn: new UnavailableGoogleSignInService() } });
+    expect(screen.getByRole('button', { name: 'Get code' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Continue with Google' })).toBeNull();
+    expect(screen.queryByText('or')).toBeNull();
+  });
+
   it('cancelling the account picker ends quietly', async () => {
     const { googleSignIn, http, appState } = await renderApp();
     googleSignIn.signIn.mockResolvedValue(undefined);

@@ -121,11 +121,15 @@ export function EmailScreen() {
 
           <AppButton label={s.requestCodeButton} loading={requesting} onTap={() => void requestCode()} />
 
-          <div className="auth-divider">
-            <span>{s.authOrDivider}</span>
-          </div>
-
-          <GoogleSignInButton label={s.googleSignInButton} loading={googleRunning} onPress={() => void googleSignIn()} />
+          {/* Without a Google sign-in in this build, the button would lead nowhere. */}
+          {services.googleSignIn.available && (
+            <>
+              <div className="auth-divider">
+                <span>{s.authOrDivider}</span>
+              </div>
+              <GoogleSignInButton label={s.googleSignInButton} loading={googleRunning} onPress={() => void googleSignIn()} />
+            </>
+          )}
 
           <p className="auth-fine-print">
             {s.authFinePrintPrefix}

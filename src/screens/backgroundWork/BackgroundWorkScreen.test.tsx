@@ -9,15 +9,19 @@ import { BackgroundWorkStatus, type BackgroundWorkTarget } from '../../services/
 import { renderApp } from '../../test/appHarness';
 import { fakeFacilities } from '../../test/fakeAppServices';
 import { openBackgroundWorkScreen, type BackgroundWorkOperations } from './BackgroundWorkScreen';
+import type { AppServices } from '../../appServices';
+import { fakeWakeLock } from '../../test/fakeWakeLock';
 
 afterEach(() => {
   stopCapture();
   channelRegistry.reset();
 });
 
-async function open(operations: BackgroundWorkOperations) {
+/** Friends' calls come through RuStore unless the test says otherwise. */
+async function open(operations: BackgroundWorkOperations, platform: Partial<AppServices> = {}) {
   const lifecycle = new FakeLifecycle();
-  const app = await renderApp({ signedIn: true, platform: fakeFacilities({ lifecycle }) });
+  const push = { provider: 'rustore' } as AppServices['push'];
+  const app = await renderApp({ signedIn: true, platform: fakeFacilities({ lifecycle, push, ...platform }) });
   let closed!: Promise<void>;
   await act(async () => {
     closed = openBackgroundWorkScreen(app.nav, operations);
@@ -51,6 +55,30 @@ describe('BackgroundWorkScreen', () => {
     await open({ checkBackgroundWork: async () => BackgroundWorkStatus.fromMap({ brand: 'Google', manufacturer: 'Google' }) });
     expect(screen.getByText(/Nothing to set up on this phone/)).toBeInTheDocument();
     expect(cardTitles()).toEqual([rustore]);
+  });
+
+  it('with calls through FCM there is no RuStore step: nothing to set up stands alone', async () => {
+    await open(
+      { checkBackgroundWork: async () => BackgroundWorkStatus.fromMap({ brand: 'Google', manufacturer: 'Google' }) },
+      { push: { provider: 'fcm' } as AppServices['push'] },
+    );
+    expect(screen.getByText(/Nothing to set up on this phone/)).toBeInTheDocument();
+    expect(cardTitles()).toEqual([]);
+  });
+
+  it.each([
+    [true, []],
+    [false, [/cannot keep the screen on/]],
+  ])('in a browser it tells pocket mode and what a browser cannot do, no native step (wake lock %s)', async (supported, extra) => {
+    const check = vi.fn(async () => BackgroundWorkStatus.fallback);
+    await open({ checkBackgroundWork: check }, { recordingHost: 'browserPage', wakeLock: fakeWakeLock(supported) });
+    expect(cardTitles()).toEqual(['Record in pocket mode', 'What a browser cannot do']);
+    expect(screen.getByText(/In a browser Corvalo records only while its screen is on/)).toBeInTheDocument();
+    expect(screen.queryByText(/Nothing to set up|Android/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Open settings' })).toBeNull();
+    expect(check).not.toHaveBeenCalled();
+    for (const text of extra) expect(screen.getByText(text)).toBeInTheDocument();
+    if (extra.length === 0) expect(screen.queryByText(/cannot keep the screen on/)).toBeNull();
   });
 
   it('shows a spinner until the first status arrives', async () => {

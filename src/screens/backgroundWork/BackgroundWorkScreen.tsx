@@ -30,10 +30,44 @@ export async function openBackgroundWorkScreen(navigator: NavigatorState, operat
   await navigator.push(<BackgroundWorkScreen {...operations} />, { name: 'backgroundWork' });
 }
 
-export function BackgroundWorkScreen({
+export function BackgroundWorkScreen(operations: BackgroundWorkOperations) {
+  const app = useContext(AppContext);
+  return app?.recordingHost === 'browserPage' ? (
+    <BrowserBackgroundWork wakeLockSupported={app.wakeLock?.supported ?? false} />
+  ) : (
+    <NativeBackgroundWork {...operations} ruStore={app?.push?.provider === 'rustore'} />
+  );
+}
+
+/** A browser has no background to set up: what keeps a recording going is the screen, held on in pocket mode. */
+function BrowserBackgroundWork({ wakeLockSupported }: { wakeLockSupported: boolean }) {
+  const s = useAppStrings();
+  return (
+    <div className="screen">
+      <ScreenHeader title={s.backgroundWorkTitle} />
+      <div className="screen__body" role="main">
+        <div className="bw-screen">
+          <p className="bw-screen__intro">{s.backgroundWorkBrowserIntro}</p>
+          <section className="bw-screen__card" aria-label={s.backgroundWorkBrowserPocketTitle}>
+            <h2 className="bw-screen__card-title">{s.backgroundWorkBrowserPocketTitle}</h2>
+            <p className="bw-screen__card-text">{s.backgroundWorkBrowserPocketText}</p>
+            {!wakeLockSupported && <p className="bw-screen__card-text bw-screen__warning">{s.backgroundWorkBrowserNoWakeLockText}</p>}
+          </section>
+          <section className="bw-screen__card bw-screen__hint" aria-label={s.backgroundWorkBrowserLimitsTitle}>
+            <h2 className="bw-screen__card-title">{s.backgroundWorkBrowserLimitsTitle}</h2>
+            <p className="bw-screen__card-text">{s.backgroundWorkBrowserLimitsText}</p>
+          </section>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function NativeBackgroundWork({
   checkBackgroundWork = () => checkOnChannel(),
   openBackgroundWorkSettings = (target) => openOnChannel(target),
-}: BackgroundWorkOperations) {
+  ruStore,
+}: BackgroundWorkOperations & { ruStore: boolean }) {
   const s = useAppStrings();
   const lifecycle = useContext(AppContext)?.lifecycle;
   const mounted = useMounted();
@@ -95,10 +129,13 @@ export function BackgroundWorkScreen({
               );
             })
           )}
-          <section className="bw-screen__card bw-screen__hint" aria-label={s.backgroundWorkRuStoreTitle}>
-            <h2 className="bw-screen__card-title">{s.backgroundWorkRuStoreTitle}</h2>
-            <p className="bw-screen__card-text">{s.backgroundWorkRuStoreText}</p>
-          </section>
+          {/* Only where friends' calls come through RuStore; elsewhere the hint has nothing to do with this phone. */}
+          {ruStore && (
+            <section className="bw-screen__card bw-screen__hint" aria-label={s.backgroundWorkRuStoreTitle}>
+              <h2 className="bw-screen__card-title">{s.backgroundWorkRuStoreTitle}</h2>
+              <p className="bw-screen__card-text">{s.backgroundWorkRuStoreText}</p>
+            </section>
+          )}
         </div>
       </div>
     </div>

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Channels, channelRegistry, type MethodChannelHost } from '../../platform/channels';
 import { FakeLifecycle } from '../../test/fakePlatform';
 import { json, type FakeHttpClient } from '../../test/fakeHttp';
 import { renderFriendsApp } from '../../test/friendsHarness';
 import { FriendAddScreen } from './AddFriendScreen';
+import { NEW_FRIEND_POLL_MS } from '../../state/friends/newFriendWatcher';
 
 const CODE = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const PEER = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
@@ -40,6 +41,27 @@ async function openAdd(nfcState: string, script: (server: FakeHttpClient) => voi
 }
 
 describe('FriendAddScreen', () => {
+  it('says so when the one who scanned the code has become a friend', async () => {
+    let added = false;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    await openAdd('none', (server) => {
+      server.on('GET', '/friends/code', json(200, { data: { code: CODE, expires_in: 299 } }));
+      server.on('GET', (p) => p.startsWith('/friends?'), () =>
+        json(200, { data: added ? [{ id: 5, name: 'Boris' }] : [], meta: { current_page: 1, last_page: 1 } }),
+      );
+    });
+    try {
+      await screen.findByRole('img', { name: 'Your QR code' });
+      // The list as the screen opened has been read; then the friend scans.
+      await act(() => vi.advanceTimersByTimeAsync(10));
+      added = true;
+      await act(() => vi.advanceTimersByTimeAsync(NEW_FRIEND_POLL_MS));
+      expect(await screen.findByText('Boris added you as a friend')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows the own code as the friend QR payload with its countdown', async () => {
     await openAdd('none', (s) => s.on('GET', '/friends/code', json(200, { data: { code: CODE, expires_in: 299 } })));
     const img = await screen.findByRole('img', { name: 'Your QR code' });

@@ -11,6 +11,7 @@ import { useAppStrings } from '../../components/ui/formats';
 import { debugLog, describeError } from '../../platform/log';
 import { FriendNfc } from '../../services/social/friendNfc';
 import { FriendCodeRefreshController } from '../../state/friends/friendCodeRefreshController';
+import { NewFriendWatcher } from '../../state/friends/newFriendWatcher';
 import { ScreenTabBar } from '../../components/ScreenTabBar';
 import { useAskOwnName, useSubmitFriendCode } from './friendCodeFlow';
 import { FriendScanScreen } from './FriendScanScreen';
@@ -34,8 +35,8 @@ export function FriendAddScreen({ nfc: givenNfc }: FriendAddScreenProps) {
   const submit = useSubmitFriendCode(friends);
 
   // The controller calls back through refs, so it always reaches the current screen's functions.
-  const calls = useRef({ askOwnName, submit, nav });
-  calls.current = { askOwnName, submit, nav };
+  const calls = useRef({ askOwnName, submit, nav, strings: s });
+  calls.current = { askOwnName, submit, nav, strings: s };
   const [controller, setController] = useState<FriendCodeRefreshController | undefined>(undefined);
   useEffect(() => {
     const c = new FriendCodeRefreshController({
@@ -49,7 +50,18 @@ export function FriendAddScreen({ nfc: givenNfc }: FriendAddScreenProps) {
     });
     setController(c);
     c.start();
-    return () => c.dispose();
+    // The one who scans this code becomes a friend on the server: say so here.
+    const watcher = new NewFriendWatcher({
+      fetchFriends: (page) => friends.fetchFriends(page),
+      isForeground: () => platform.lifecycle.state === 'resumed',
+      onNewFriend: (friend) =>
+        void showSnackBar({ message: calls.current.strings.friendAddedYou(friend.name), navigator: calls.current.nav }),
+    });
+    watcher.start();
+    return () => {
+      c.dispose();
+      watcher.dispose();
+    };
   }, [friends, nfc, platform.lifecycle]);
   useListenable(controller);
 

@@ -115,7 +115,7 @@ export function FriendProfileScreen({ friend, trainingDetail = defaultTrainingDe
             title={s.achievementsSectionTitle}
             earned={profile.earned}
             maxShown={RIBBON_MEDALS}
-            onSeeAll={() => void nav.push(<AchievementsScreen friendId={shown.id} />, { name: 'friendAchievements' })}
+            onSeeAll={() => void nav.push(<AchievementsScreen friendId={shown.id} friendName={shown.name} />, { name: 'friendAchievements' })}
           />
         )}
         {profile.trainings.length === 0 && !profile.hasMore && !profile.loadError ? (

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { json } from '../../test/fakeHttp';
 import { friendsPage, renderFriendsApp } from '../../test/friendsHarness';
+import { swipeDelete } from '../../test/swipeRow';
 
 const FIRST = '/friends?page=1&per_page=20';
 const SECOND = '/friends?page=2&per_page=20';
@@ -12,16 +13,7 @@ const tab = () => within(document.querySelector('[data-tab="1"]') as HTMLElement
 const names = () => [...document.querySelectorAll('[data-tab="1"] .friend-tile__name')].map((e) => e.textContent);
 
 /** Drags a friend's row open and presses its delete button. */
-async function swipeDelete(friendId: number) {
-  const content = document.querySelector(`[data-friend-id="${friendId}"]`)!.closest('[data-testid="swipe-content"]') as HTMLElement;
-  const touch = { pointerId: 1, clientY: 10, pointerType: 'touch' };
-  fireEvent.pointerDown(content, { ...touch, clientX: 200, buttons: 1 });
-  for (const x of [195, 185, 175, 130]) fireEvent.pointerMove(content, { ...touch, clientX: x, buttons: 1 });
-  fireEvent.pointerUp(content, { ...touch, clientX: 130 });
-  const row = content.closest('.swipe-to-delete') as HTMLElement;
-  await waitFor(() => expect(row.dataset.reveal).toBe('1'));
-  fireEvent.click(within(row).getByRole('button', { name: 'Delete friend' }));
-}
+const swipeDeleteFriend = (friendId: number) => swipeDelete(document.querySelector(`[data-friend-id="${friendId}"]`)!, 'Delete friend');
 
 describe('FriendsScreen', () => {
   it('lists the friends of every page once, newest friendship first, with the no-name fallback and the date', async () => {
@@ -67,7 +59,7 @@ describe('FriendsScreen', () => {
           .once('GET', FIRST, friendsPage([{ id: 1, name: 'Ivan' }])),
     });
     await waitFor(() => expect(names()).toEqual(['Olga', 'Ivan']));
-    await swipeDelete(2);
+    await swipeDeleteFriend(2);
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('The friend disappears from your list, and you from theirs.')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Delete friend' }));
@@ -81,11 +73,11 @@ describe('FriendsScreen', () => {
       server: (s) => s.once('GET', FIRST, friendsPage([{ id: 2, name: 'Olga' }])).on('DELETE', '/friends/2', json(500, {})),
     });
     await waitFor(() => expect(names()).toEqual(['Olga']));
-    await swipeDelete(2);
+    await swipeDeleteFriend(2);
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancel' }));
     expect(app.server.requests.some((r) => r.method === 'DELETE')).toBe(false);
 
-    await swipeDelete(2);
+    await swipeDeleteFriend(2);
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete friend' }));
     await screen.findByText("Couldn't delete the friend. Check your connection.");
     expect(names()).toEqual(['Olga']);
@@ -98,7 +90,7 @@ describe('FriendsScreen', () => {
         s
           .once('GET', FIRST, friendsPage([]))
           .on('GET', '/friends/code', json(200, { code: '0f8fad5b-d9cb-469f-a165-70867728950e', expires_in: 300 }))
-          .once('GET', FIRST, friendsPage([{ id: 4, name: 'Pavel' }])),
+          .on('GET', FIRST, friendsPage([{ id: 4, name: 'Pavel' }])),
     });
     await tab().findByText('No friends yet');
     await userEvent.click(tab().getByRole('button', { name: 'Add friend' }));

@@ -8,6 +8,7 @@ import { SessionClock } from '../../services/recording/sessionClock';
 import type { RecordedRequest, ScriptedResponse } from '../../test/fakeHttp';
 import { renderHome, trainingJson, type HomeHarnessOptions } from '../../test/homeHarness';
 import { deferred } from '../../test/deferred';
+import { swipeDelete } from '../../test/swipeRow';
 
 const NOW = new Date('2025-02-10T12:00:00Z');
 
@@ -76,7 +77,9 @@ describe('HomeScreen paging', () => {
     const heights = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(2000);
     const client = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
     try {
-      const { http, container } = await renderHome({ server: serve({ 1: { status: 200, json: many(30, 1) } }) });
+      // The last training of page 1 is of the season before, so the open season is whole.
+      const page1 = [...many(29, 1), trainingJson(30, '2024-03-01T08:00:00Z')];
+      const { http, container } = await renderHome({ server: serve({ 1: { status: 200, json: page1 } }) });
       await settle();
       expect(pagesAsked(http)).toEqual([1]);
       const list = container.querySelector('.home-screen__body') as HTMLElement;
@@ -195,17 +198,23 @@ describe('HomeScreen paging over many seasons', () => {
     return titles.size;
   };
 
+  it('loads the rest of the open season at once, so that its totals count all of it', async () => {
+    const { http } = await renderHome({ server: serve(pages) });
+    await settleAll();
+    // Page 1 holds 30 of the season's 40 trainings; page 2 the other 10 and 20 of the season before.
+    expect(pagesAsked(http)).toEqual([1, 2]);
+    const season = screen.getByRole('button', { name: 'Season 2024/25' }).closest('section')!;
+    expect(within(season as HTMLElement).getAllByRole('button').filter((b) => b.classList.contains('training-card'))).toHaveLength(40);
+  });
+
   it('keeps loading once scrolled to the end, though later pages land in closed seasons', async () => {
     const { http, container } = await renderHome({ server: serve(pages) });
     await settleAll();
-    expect(pagesAsked(http)).toEqual([1]);
+    expect(pagesAsked(http)).toEqual([1, 2]);
     const area = container.querySelector('.home-screen__body') as HTMLElement;
     scrollToEnd(area);
     await settleAll();
-    expect(pagesAsked(http)).toEqual([1, 2]);
-    // One more scroll to the new end; from there on pages only add closed seasons.
-    scrollToEnd(area);
-    await settleAll();
+    // From the end on, pages only add closed seasons, and each keeps the end in reach.
     expect(pagesAsked(http)).toEqual(everyPage);
     expect(reachable()).toBe(200);
   });
@@ -213,7 +222,7 @@ describe('HomeScreen paging over many seasons', () => {
   it('closing the open season asks for the pages that now fit on the screen', async () => {
     const { http } = await renderHome({ server: serve(pages) });
     await settleAll();
-    expect(pagesAsked(http)).toEqual([1]);
+    expect(pagesAsked(http)).toEqual([1, 2]);
     fireEvent.click(screen.getByRole('button', { name: 'Season 2024/25' }));
     await settleAll();
     expect(pagesAsked(http)).toEqual(everyPage);
@@ -235,6 +244,33 @@ describe('HomeScreen paging over many seasons', () => {
     await settleAll();
     expect(pagesAsked(http)).toEqual(everyPage);
     expect(reachable()).toBe(200);
+  });
+});
+
+describe('HomeScreen swipe to delete', () => {
+  it.each([
+    ['confirmed', true, { status: 204 }, ['Training 2']],
+    ['cancelled', false, undefined, ['Training 2', 'Training 1']],
+    ['refused by the server', true, { status: 500, json: { message: 'Server error' } }, ['Training 2', 'Training 1']],
+  ] as const)('a card swiped and %s', async (_, confirm, answer, left) => {
+    const deletedLocally: number[] = [];
+    const { http } = await renderHome({
+      server: (h) => {
+        serve({ 1: { status: 200, json: { data: [trainingJson(1, '2025-01-05T08:00:00Z'), trainingJson(2, '2025-01-06T08:00:00Z')], meta: { current_page: 1, last_page: 1 } } } })!(h);
+        if (answer) h.on('DELETE', '/training/1', answer);
+      },
+      props: { deleteLocalTraining: async (id) => void deletedLocally.push(id) },
+    });
+    await settle();
+    await swipeDelete(document.querySelector('[data-training-id="1"]')!, 'Delete training');
+    await settle();
+    const dialog = screen.getByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: confirm ? 'Delete training' : 'Cancel' }));
+    await settle();
+    await settle();
+    expect(cardTitles()).toEqual(left);
+    expect(http.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(confirm ? ['/training/1'] : []);
+    expect(deletedLocally).toEqual(answer?.status === 204 ? [1] : []);
   });
 });
 

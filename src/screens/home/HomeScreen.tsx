@@ -31,7 +31,12 @@ import { HomeSnapshot } from '../../services/offline/homeSnapshot';
 import '../../styles/loadState.css';
 import { useNotUploaded } from './useNotUploaded';
 import { isNearEnd } from '../../components/pagedScroll';
-import '../../styles/loadState.css';
+import { confirmTrainingDelete } from '../../components/confirmTrainingDelete';
+import { TrainingException, UnauthorizedException } from '../../services/api/errors';
+import { DB } from '../../services/db/db';
+import { debugLog, describeError } from '../../platform/log';
+import type { RefusedTraining } from '../../services/recording/refusedTrainings';
+import { showRefusedTrainingDialog } from './RefusedTrainingDialog';
 import './HomeScreen.css';
 
 export interface HomeScreenProps {
@@ -43,6 +48,9 @@ export interface HomeScreenProps {
   trainingDetail?: (training: Training, onTrainingChanged: (training: Training) => void) => ReactNode;
   achievementsScreen?: () => ReactNode;
   now?: () => Date;
+  /** Deletes on the server and then on the phone; the defaults are the application's. */
+  deleteTraining?: (trainingId: number) => Promise<void>;
+  deleteLocalTraining?: (trainingId: number) => Promise<unknown>;
 }
 
 export function HomeScreen(props: HomeScreenProps) {
@@ -76,7 +84,10 @@ export function HomeScreen(props: HomeScreenProps) {
       new HomeTrainingList({
         fetchPage: (page) => servicesRef.current.trainings.fetchTrainings(page),
         isShown: () => shown.current,
-        onLoadError: () => void showSnackBar({ navigator: nav, message: stringsRef.current.loadTrainingsError }),
+        // A load that fails during a sign-out (the recording's end reloads the list) is no news on the sign-in screen.
+        onLoadError: () => {
+          if (appState.user !== undefined) void showSnackBar({ navigator: nav, message: stringsRef.current.loadTrainingsError });
+        },
         scheduleFillCheck: () => {
           if (frameRef.current !== undefined) cancelAnimationFrame(frameRef.current);
           frameRef.current = requestAnimationFrame(() => {
@@ -118,7 +129,22 @@ export function HomeScreen(props: HomeScreenProps) {
 
   const loadProfile = () => refreshProfile(appState, servicesRef.current.profile);
 
-  const refresh = () => Promise.all([list.reload(), loadAchievements(), loadProfile()]).then(() => undefined);
+  // Trainings the server refused exist on this phone alone: they are listed from here.
+  const [refused, setRefused] = useState<ReadonlyMap<number, RefusedTraining>>(new Map());
+  const loadRefused = async () => {
+    try {
+      const kept = await runtime.refusedTrainings();
+      if (!shown.current) return;
+      setRefused(new Map(kept.map((r) => [r.training.id, r])));
+      list.setKept(kept.map((r) => r.training));
+    } catch (e) {
+      debugLog('Отклонённые тренировки: ' + describeError(e));
+    }
+  };
+  const loadRefusedRef = useRef(loadRefused);
+  loadRefusedRef.current = loadRefused;
+
+  const refresh = () => Promise.all([list.reload(), loadAchievements(), loadProfile(), loadRefused()]).then(() => undefined);
   const refreshRef = useRef(refresh);
   refreshRef.current = refresh;
 
@@ -130,6 +156,7 @@ export function HomeScreen(props: HomeScreenProps) {
       void list.loadMore();
       void loadAchievements();
       void loadProfile();
+      void loadRefused();
       runtime.startHomeJobs(prompts);
     }
     return () => {
@@ -142,6 +169,7 @@ export function HomeScreen(props: HomeScreenProps) {
 
   // A training recorded offline reached the server (the leftover drain created it): list it.
   useEffect(() => runtime.onTrainingCreated(() => void list.reload()), [runtime, list]);
+  useEffect(() => runtime.onTrainingRefused(() => void loadRefusedRef.current()), [runtime]);
 
   useEffect(() => {
     let running = session.isRunning;
@@ -181,7 +209,41 @@ export function HomeScreen(props: HomeScreenProps) {
     if (listed && ownDetail) preloadTrainingDetail(app);
   }, [listed, ownDetail, app]);
 
+  const snack = (message: string) => void showSnackBar({ navigator: nav, message });
+
+  const openRefused = async (r: RefusedTraining) => {
+    const choice = await showRefusedTrainingDialog(r, stringsRef.current, nav);
+    if (!shown.current) return;
+    const s = stringsRef.current;
+    if (choice === 'exportGpx') {
+      try {
+        if ((await runtime.exportRefusedGpx(r.training, app.shareSheet)) === 'empty') snack(s.gpxExportNoPoints);
+      } catch (e) {
+        debugLog(`Не удалось сохранить GPX: ${describeError(e)}`);
+        snack(s.gpxExportError);
+      }
+    } else if (choice === 'delete') {
+      await deleteRefused(r.training);
+    }
+  };
+
+  // A refused training exists on the phone alone: deleting it asks the server nothing.
+  const deleteRefused = async (training: Training) => {
+    if (!(await confirmTrainingDelete(stringsRef.current, nav)) || !shown.current) return;
+    try {
+      await runtime.deleteRefused(training.id);
+    } catch (e) {
+      debugLog('Удаление отклонённой тренировки: ' + describeError(e));
+      return;
+    }
+    if (!shown.current) return;
+    list.remove(training.id);
+    setRefused((m) => new Map([...m].filter(([id]) => id !== training.id)));
+  };
+
   const openTraining = async (training: Training) => {
+    const kept = refused.get(training.id);
+    if (kept) return openRefused(kept);
     // The detail screen renames in copies; the last copy counts even when it is left with back.
     let latest = training;
     const onChanged = (t: Training) => {
@@ -196,15 +258,37 @@ export function HomeScreen(props: HomeScreenProps) {
     else list.regroup();
   };
 
+  // A swipe on a card: asked first, deleted on the server, then the phone's copy, then off the list.
+  const deleteFromList = async (training: Training) => {
+    if (refused.has(training.id)) return deleteRefused(training);
+    const strings = stringsRef.current;
+    if (!(await confirmTrainingDelete(strings, nav)) || !shown.current) return;
+    try {
+      await (props.deleteTraining ?? ((id) => app.trainings.deleteTraining(id)))(training.id);
+    } catch (e) {
+      // A 401 has signed the user out already.
+      if (e instanceof UnauthorizedException || !shown.current) return;
+      void showSnackBar({ navigator: nav, message: e instanceof TrainingException ? (e.message ?? strings.deleteTrainingError) : strings.deleteTrainingError });
+      return;
+    }
+    await (props.deleteLocalTraining ?? ((id) => DB.delete(id)))(training.id).catch((e: unknown) =>
+      debugLog(`Не удалось удалить тренировку ${training.id} из локальной базы: ${describeError(e)}`),
+    );
+    if (shown.current) list.remove(training.id);
+  };
+
   const openAchievements = () => {
     void nav.push(props.achievementsScreen?.() ?? <AchievementsScreen />, { name: 'achievements' });
   };
 
+  const onQueueChanged = useMemo(() => (listener: () => void) => runtime.onQueueChanged(listener), [runtime]);
   const notUploaded = useNotUploaded(
     list.trainings.map((t) => t.id),
     (ids) => runtime.trainingsNotUploaded(ids),
     isRecording,
+    onQueueChanged,
   );
+  const refusedIds = useMemo(() => new Set(refused.keys()), [refused]);
 
   const empty = !list.loadingMore && list.trainings.length === 0;
   let content: ReactNode;
@@ -235,6 +319,8 @@ export function HomeScreen(props: HomeScreenProps) {
             onOpenTraining={(t) => void openTraining(t)}
             units={units}
             notUploaded={notUploaded}
+            refused={refusedIds}
+            onDeleteTraining={(t) => void deleteFromList(t)}
           />
         ))}
       </div>

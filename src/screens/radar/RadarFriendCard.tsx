@@ -47,7 +47,7 @@ export function RadarFriendCard({ friend, cooldownUntil, onCall }: RadarFriendCa
   const now = clock.now();
   const stale = isStale(friend, now);
   const subtitle =
-    stale && friend.positionAt !== undefined ? s.radarPingStale : RadarPresenterService.formatSeenAt(friend.positionAt, s, now);
+    stale && friend.positionAt !== undefined ? s.radarPingStale : RadarPresenterService.formatSeenAt(friend.positionAt, s, now, friend.status);
   const cooling = secondsLeft > 0;
   const enabled = friend.status !== 'offline' && !stale && !cooling && !sending;
 

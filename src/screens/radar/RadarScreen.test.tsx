@@ -147,6 +147,8 @@ describe('RadarScreen focus and cards', () => {
     const { camera, poll } = await openRadar(radar(friend(1), friend(7, { latitude: 45.5, longitude: 6.5 })), { friendId: 7 });
     expect(camera.view).toEqual({ latitude: 45.5, longitude: 6.5, zoom: 14 });
     expect(within(card()!).getByText('Friend 7')).toBeVisible();
+    // The sheet is named after the friend, for screen readers.
+    expect(screen.getByRole('dialog', { name: 'Friend 7' })).toContainElement(card());
     fireEvent.click(screen.getByTestId('modal-barrier'));
     await poll(radar(friend(1), friend(7)));
     expect(card()).toBeNull();

@@ -38,6 +38,8 @@ export function RadarScreen({ pollIntervalMs, friendId, friends: givenFriends, c
   const { appState, urlLauncher } = app;
   const nav = useNavigator();
   const s = useAppStrings();
+  const stringsRef = useRef(s);
+  stringsRef.current = s;
   const t = toolkitStringsOf(useFormats().locale);
   const mounted = useMounted();
   const friendsApi = givenFriends ?? app.friends;
@@ -56,7 +58,7 @@ export function RadarScreen({ pollIntervalMs, friendId, friends: givenFriends, c
     (friend: RadarFriend) => {
       void showBottomSheet(
         <RadarFriendCard friend={friend} cooldownUntil={cooldowns.current.get(friend.id)} onCall={(f) => callRef.current(f)} />,
-        { navigator: nav, name: 'radar-friend' },
+        { navigator: nav, name: 'radar-friend', label: stringsRef.current.friendName(friend.name) },
       );
     },
     [nav],

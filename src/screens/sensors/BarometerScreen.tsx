@@ -69,8 +69,8 @@ export function BarometerScreen() {
   );
 }
 
-function valueText(v: number | undefined): string {
-  return v === undefined || !Number.isFinite(v) ? '—' : formatSensorValue(v);
+function valueText(v: number | undefined, locale: string): string {
+  return v === undefined || !Number.isFinite(v) ? '—' : formatSensorValue(v, locale);
 }
 
 function BarometerLiveData({ controller }: { controller: BarometerSensorController }) {
@@ -80,20 +80,20 @@ function BarometerLiveData({ controller }: { controller: BarometerSensorControll
   const chart = useMemo(() => {
     const range = heightChartRange(samples);
     return {
-      labels: heightChartLabels(range),
+      labels: heightChartLabels(range, s.languageCode),
       path: strokesToPath(heightStrokes(samples, range, tickTime, CHART_VIEW_WIDTH)),
     };
     // The queue is replaced or mutated in place; its revision says when it changed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [revision, tickTime]);
+  }, [revision, tickTime, s]);
   return (
     <>
       <SettingsSection title={s.barometerReadingsPanel}>
         <div>
           <div className="sensor-values">
-            <ValueCell label={s.barometerPressureLabel} value={valueText(reading && reading.pressure / 100)} />
-            <ValueCell label={s.barometerTemperatureLabel} value={valueText(reading?.temperature)} />
-            <ValueCell label={s.barometerHeightLabel} value={valueText(controller.displayedHeight)} />
+            <ValueCell label={s.barometerPressureLabel} value={valueText(reading && reading.pressure / 100, s.languageCode)} />
+            <ValueCell label={s.barometerTemperatureLabel} value={valueText(reading?.temperature, s.languageCode)} />
+            <ValueCell label={s.barometerHeightLabel} value={valueText(controller.displayedHeight, s.languageCode)} />
           </div>
           <div className="sensor-rate-line">
             <span>{s.equipmentReceivedRate(controller.receivedRate)}</span>

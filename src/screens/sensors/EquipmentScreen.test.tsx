@@ -8,6 +8,10 @@ import { SimBleCentral, SimulatedWitSensor } from '../../platform/sim/witSensor'
 import { renderApp } from '../../test/appHarness';
 import { fakeFacilities } from '../../test/fakeAppServices';
 import { EquipmentScreen } from './EquipmentScreen';
+import type { AppServices } from '../../appServices';
+import { UniversalBleSensorLink } from '../../services/sensors/sensorLink';
+import { ChangeNotifier } from '../../state/changeNotifier';
+import { TrainingSensorController } from '../../state/sensors/trainingSensorController';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -22,10 +26,16 @@ async function advance(ms: number) {
   });
 }
 
-async function open(options: { central?: SimBleCentral; permissions?: FakePermissions } = {}) {
+/** The recording's owner as this screen reads it: an engine, and in it the sensor it holds. */
+class RecordingStub extends ChangeNotifier {
+  engine?: { sensorController?: unknown; addListener(l: () => void): void; removeListener(l: () => void): void };
+}
+
+async function open(options: { central?: SimBleCentral; permissions?: FakePermissions; recording?: RecordingStub } = {}) {
   const central = options.central ?? new SimBleCentral();
   const permissions = options.permissions ?? new FakePermissions();
-  const platform = fakeFacilities({ bleCentral: central, permissions, device: new FakeDeviceInfoSource() });
+  const recording = (options.recording ?? new RecordingStub()) as unknown as AppServices['recording'];
+  const platform = fakeFacilities({ bleCentral: central, permissions, device: new FakeDeviceInfoSource(), recording });
   const app = await renderApp({ signedIn: true, platform });
   await act(async () => {
     void app.nav.push(<EquipmentScreen />, { name: 'equipment' });
@@ -38,6 +48,26 @@ const valueTexts = () => [...document.querySelectorAll('.sensor-value__value')].
 const chartPaths = () => [...document.querySelectorAll('.sensor-chart__line')];
 
 describe('EquipmentScreen', () => {
+  it("shows the recording's own connection to the sensor, and scans for no second one", async () => {
+    const central = new SimBleCentral();
+    const permissions = new FakePermissions();
+    const sensor = new TrainingSensorController({ link: new UniversalBleSensorLink(central), requestAccess: async () => 'granted' });
+    const recording = new RecordingStub();
+    const engine = new ChangeNotifier() as ChangeNotifier & { sensorController?: unknown };
+    engine.sensorController = sensor;
+    recording.engine = engine;
+    sensor.start();
+    await advance(2000);
+    expect(sensor.connected).toBe(true);
+    const scansBefore = central.calls.startScan;
+    await open({ central, permissions, recording });
+    expect(screen.getByRole('status')).toHaveTextContent(/^Edge sensor: connected/);
+    expect(screen.queryByRole('button', { name: 'Connect' })).toBeNull();
+    await advance(5000);
+    expect(central.calls.startScan).toBe(scansBefore);
+    sensor.dispose();
+  });
+
   it('connects on request to the simulated sensor and shows its live data, then disconnects', async () => {
     const { central } = await open();
     expect(screen.getByText('WT901BLECL')).toBeInTheDocument();

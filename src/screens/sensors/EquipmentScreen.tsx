@@ -13,6 +13,8 @@ import { sensorRates, type SensorQuantity, type SensorReading } from '../../mode
 import { UniversalBleSensorLink } from '../../services/sensors/sensorLink';
 import type { SensorSample } from '../../services/sensors/sensorSampleBuffer';
 import { formatSensorValue } from '../../services/sensors/witProtocol';
+import { TrainingSensorController } from '../../state/sensors/trainingSensorController';
+import { EdgeSensorStatusLine } from '../../components/LiveSensorsBlock';
 import { EquipmentSensorController, type SensorStatus } from '../../state/sensors/equipmentSensorController';
 import { platformBluetoothAccess } from './platformBluetoothAccess';
 import { sensorAxisStrokes, sensorChartScale, strokesToPath, type Axis } from './sensorCharts';
@@ -71,7 +73,36 @@ function SensorPhoto() {
   );
 }
 
+/**
+ * One sensor, one state: while a recording holds the ski sensor, this screen shows that
+ * connection and does not scan for a second one.
+ */
 export function EquipmentScreen() {
+  const { recording } = useApp();
+  useListenable(recording);
+  useListenable(recording.engine);
+  const held = recording.engine?.sensorController;
+  return held instanceof TrainingSensorController ? <RecordingSensorView sensor={held} /> : <OwnSensorView />;
+}
+
+function RecordingSensorView({ sensor }: { sensor: TrainingSensorController }) {
+  const s = useAppStrings();
+  useListenable(sensor);
+  return (
+    <div className="screen">
+      <ScreenHeader title={s.equipmentMenuTitle} />
+      <SensorScreenBody>
+        <SensorPhoto />
+        <p className="sensor-screen__name">{DEFAULT_SENSOR_NAME}</p>
+        <div role="status">
+          <EdgeSensorStatusLine connected={sensor.connected} batteryPercent={sensor.batteryPercent} />
+        </div>
+      </SensorScreenBody>
+    </div>
+  );
+}
+
+function OwnSensorView() {
   const s = useAppStrings();
   const platform = useApp();
   const controller = useListenable(
@@ -176,6 +207,7 @@ const axisKeys = ['x', 'y', 'z'] as const;
 const drawOrder: readonly Axis[] = [2, 1, 0];
 
 export function SensorDataPanel({ quantity, title, axes, reading, samples, revision, tickTime }: SensorDataPanelProps) {
+  const s = useAppStrings();
   const scale = sensorChartScale(quantity, samples);
   const lines = useMemo(
     () =>
@@ -195,7 +227,7 @@ export function SensorDataPanel({ quantity, title, axes, reading, samples, revis
             key={label}
             label={label}
             dotColor={AXIS_COLORS[i]}
-            value={reading ? formatSensorValue(reading[quantity][axisKeys[i]!]) : '—'}
+            value={reading ? formatSensorValue(reading[quantity][axisKeys[i]!], s.languageCode) : '—'}
           />
         ))}
       </div>

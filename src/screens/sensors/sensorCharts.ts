@@ -2,6 +2,7 @@
 import type { SensorQuantity } from '../../models/sensorReading';
 import { SensorSampleBuffer, type SensorSample } from '../../services/sensors/sensorSampleBuffer';
 import type { HeightSample } from '../../state/sensors/barometerSensorController';
+import { formatFixedDecimals } from '../../services/presentation/localeNumbers';
 
 export const CHART_HEIGHT = 120;
 export const SENSOR_CHART_WINDOW_MS = 5000;
@@ -83,8 +84,8 @@ export function heightChartRange(samples: readonly HeightSample[]): HeightRange 
 }
 
 /** The labels at the top and bottom edge, one decimal each. */
-export function heightChartLabels(range: HeightRange): { top: string; bottom: string } {
-  return { top: oneDecimal(range.centre + range.halfSpan), bottom: oneDecimal(range.centre - range.halfSpan) };
+export function heightChartLabels(range: HeightRange, locale = 'en'): { top: string; bottom: string } {
+  return { top: formatFixedDecimals(range.centre + range.halfSpan, 1, locale), bottom: formatFixedDecimals(range.centre - range.halfSpan, 1, locale) };
 }
 
 export function heightStrokes(
@@ -122,10 +123,6 @@ export function strokesToPath(strokes: readonly (readonly ChartPoint[])[]): stri
   return parts.join(' ');
 }
 
-function oneDecimal(v: number): string {
-  const text = v.toFixed(1);
-  return text === '-0.0' ? '0.0' : text;
-}
 
 function round2(v: number): number {
   return Math.round(v * 100) / 100;

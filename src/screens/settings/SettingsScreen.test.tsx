@@ -29,7 +29,7 @@ async function setup(options: SetupOptions = {}) {
     http,
     deviceLocales: options.deviceLocales,
     screens: { tabs: { 3: SettingsScreen } },
-    platform: { pings: pings as unknown as FriendPingController, urlLauncher },
+    platform: { pings: pings as unknown as FriendPingController, urlLauncher, push: { provider: 'fcm' } as never },
   });
   await act(async () => {
     if (options.features) await app.appState.setFeatures(options.features);

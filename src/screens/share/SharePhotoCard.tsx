@@ -151,7 +151,7 @@ export const SharePhotoCard = forwardRef<HTMLDivElement, SharePhotoCardProps>(fu
   return (
     <div ref={setRefs} className="share-card" style={{ width: CARD_WIDTH, height }} data-testid="share-card">
       {photoUrl === undefined ? (
-        <div className="share-card__empty">
+        <div className="share-card__empty" data-no-capture="">
           <ImagePlus size={40} aria-hidden="true" />
           <div className="share-card__empty-title">{s.sharePhotoEmptyTitle}</div>
           <div className="share-card__empty-hint">{s.sharePhotoEmptyHint}</div>

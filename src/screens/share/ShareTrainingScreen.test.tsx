@@ -58,7 +58,7 @@ afterEach(() => {
 });
 
 describe('ShareTrainingScreen composing', () => {
-  it('without a photo shows the placeholder and the figures, and no save or share', async () => {
+  it('without a photo shows the placeholder and the figures, and can save or share them', async () => {
     await openShare({ trainingResort: '  Sheregesh ' });
     expect(within(card()).getByText('Add a photo')).toBeVisible();
     const panel = within(screen.getByTestId('share-stats-panel'));
@@ -69,8 +69,10 @@ describe('ShareTrainingScreen composing', () => {
     expect(panel.getByText('Duration').previousSibling).toHaveTextContent('10:40');
     expect(panel.getByText('Sheregesh')).toBeVisible();
     expect(within(card()).getByText('Corvalo')).toBeVisible();
-    expect(button('Save')).toBeNull();
-    expect(button('Share')).toBeNull();
+    expect(button('Save')).toBeVisible();
+    expect(button('Share')).toBeVisible();
+    // The prompt to add a photo is for the screen: the picture leaves it out.
+    expect(within(card()).getByText('Add a photo').closest('[data-no-capture]')).not.toBeNull();
     expect(screen.queryByText('Stats — one finger, photo — two: move, zoom, rotate')).toBeNull();
   });
 
@@ -123,7 +125,7 @@ describe('ShareTrainingScreen composing', () => {
 
   it.each([
     ['9:16', 640],
-    ['3:3', 360],
+    ['1:1', 360],
     ['4:5', 450],
   ])('format %s makes the card 360 × %i', async (label, height) => {
     await openShare();

@@ -156,17 +156,16 @@ export function ShareTrainingScreen({ training, tracks, resortName, exporter: gi
               onTap={picking ? undefined : () => void pick(SharePhotoSource.gallery)}
             />
           </div>
-          {photo && (
-            <div className="share-screen__row">
-              <AppButton
-                label={s.shareCardSaveButton}
-                icon={<Download size={20} />}
-                variant="outlined"
-                onTap={capturing ? undefined : () => void save()}
-              />
-              <AppButton label={s.shareButton} icon={<Share2 size={20} />} loading={capturing} onTap={() => void share()} />
-            </div>
-          )}
+          {/* A card of the figures alone, over the background, is worth keeping too. */}
+          <div className="share-screen__row">
+            <AppButton
+              label={s.shareCardSaveButton}
+              icon={<Download size={20} />}
+              variant="outlined"
+              onTap={capturing ? undefined : () => void save()}
+            />
+            <AppButton label={s.shareButton} icon={<Share2 size={20} />} loading={capturing} onTap={() => void share()} />
+          </div>
         </div>
       </div>
     </div>

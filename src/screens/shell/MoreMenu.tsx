@@ -8,6 +8,7 @@ import type { PackageInfo } from '../../platform/device';
 import { RadarScreen } from '../radar/lazy';
 import { BarometerScreen, EquipmentScreen } from '../sensors/lazy';
 import { useApp } from '../../components/ui/appContext';
+import { AlertDialog, showDialog } from '../../components/ui/dialogs';
 import { useMounted, useNavigator, useRoute } from '../../components/ui/Navigator';
 import { toolkitStringsOf } from '../../components/ui/toolkitStrings';
 import { useListenable } from '../../components/useListenable';
@@ -19,7 +20,7 @@ export type MoreMenuValue = 'radar' | 'equipment' | 'barometer' | 'logout';
 export const MENU_RADAR_POLL_INTERVAL_MS = 5000;
 
 export function MoreMenu() {
-  const { appState, session } = useApp();
+  const { appState, session, recording } = useApp();
   const nav = useNavigator();
   const s = useAppStrings();
   const t = toolkitStringsOf(useFormats().locale);
@@ -41,7 +42,10 @@ export function MoreMenu() {
       case 'barometer':
         void nav.push(<BarometerScreen />, { name: 'barometer' });
         break;
-      case 'logout':
+      case 'logout': {
+        // What is recorded or waits stays on the phone; the user hears that before the recording stops.
+        const waiting = await recording.signOutQuestion().catch(() => undefined);
+        if (waiting !== undefined && !(await confirmSignOut(waiting))) break;
         // The recording goes first so the tracker does not outlive the signed-in shell.
         session.clear();
         nav.popUntilFirst();
@@ -51,10 +55,24 @@ export function MoreMenu() {
           debugLog(`logout: ${describeError(e)}`);
         }
         break;
+      }
       case undefined:
         break;
     }
   };
+
+  const confirmSignOut = async (points: number) =>
+    (await showDialog<boolean>(
+      <AlertDialog
+        title={s.signOutConfirmTitle}
+        message={s.signOutPointsWaiting(points)}
+        actions={[
+          { label: s.cancelButton, value: false },
+          { label: s.logoutButton, value: true, destructive: true },
+        ]}
+      />,
+      { navigator: nav, name: 'signOutQuestion' },
+    )) === true;
 
   return (
     <button

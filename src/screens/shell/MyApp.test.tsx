@@ -6,6 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ShellBubbleNav } from '../../components/ShellBubbleNav';
 import { Training } from '../../models/training';
 import { SessionClock } from '../../services/recording/sessionClock';
+import type { RecordingRuntime } from '../../state/recording/recordingRuntime';
 import { renderApp } from '../../test/appHarness';
 
 // The menu's radar entry opens the radar screen; a stand-in shows what it was given.
@@ -150,7 +151,12 @@ describe('overflow menu', () => {
   });
 
   it('log out clears the recording, closes pushed screens and signs out', async () => {
-    const { appState, recording, nav } = await renderApp({ signedIn: true, screens: { tracker: FakeTracker } });
+    const { appState, recording, nav } = await renderApp({
+      signedIn: true,
+      screens: { tracker: FakeTracker },
+      // Nothing waits to upload: no question.
+      platform: { recording: { signOutQuestion: async () => undefined } as unknown as RecordingRuntime },
+    });
     startRecording(recording);
     let pushed!: Promise<unknown>;
     act(() => {

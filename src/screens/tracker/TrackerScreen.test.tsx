@@ -13,7 +13,14 @@ import { SessionClock } from '../../services/recording/sessionClock';
 import { TrainingFinishSync } from '../../services/recording/trainingFinishSync';
 import { renderApp } from '../../test/appHarness';
 import { fakeApi } from '../../test/fakeApi';
-import { json, type FakeHttpClient } from '../../test/fakeHttp';
+import { json, type FakeHttpClient, type ScriptedResponse } from '../../test/fakeHttp';
+import { Location } from '../../models/location';
+import { AppStrings } from '../../l10n/appStrings';
+import { simulateSkiDay } from '../../platform/sim/skiDay';
+import { pointBody } from '../../services/api/trainingBodies';
+import { liveFigureTexts } from '../../services/presentation/liveFigures';
+import { UnitFormatter } from '../../services/presentation/unitFormatter';
+import { LiveFiguresState } from '../../state/recording/liveFiguresState';
 import { FakePositionService } from '../../test/fakePositionService';
 import { openQueueDb } from '../../test/queueFixtures';
 import { loadInterruptedTraining } from '../../services/recording/interruptedRecording';
@@ -22,6 +29,9 @@ import { resolveFormats } from '../../services/presentation/formats';
 import { platformBluetoothAccess } from '../sensors/platformBluetoothAccess';
 import { UniversalBleSensorLink } from '../../services/sensors/sensorLink';
 import { TrainingSensorController } from '../../state/sensors/trainingSensorController';
+import { fakeWakeLock, type FakeScreenWakeLock } from '../../test/fakeWakeLock';
+import { position } from '../../test/fakePositionService';
+import { vi } from 'vitest';
 
 const T = 41;
 const TRACKS = `/training/${T}/tracks?all=1&order_by=started_at&desc=0`;
@@ -34,13 +44,17 @@ function trackJson(id: number, type: string, fields: Record<string, unknown> = {
 let http: FakeHttpClient;
 let positions: FakePositionService;
 let runtime: RecordingRuntime | undefined;
+let wakeLock: FakeScreenWakeLock;
 
-async function mount(options: { name?: string; tracks?: unknown[] | 'never'; sensor?: boolean } = {}) {
+async function mount(
+  options: { name?: string; tracks?: unknown[] | 'never'; sensor?: boolean; resumedFrom?: Date; points?: ScriptedResponse; browser?: boolean } = {},
+) {
   const f = fakeApi();
   http = f.http;
   if (options.tracks === 'never') http.on('GET', TRACKS, () => new Promise(() => undefined));
   else http.on('GET', TRACKS, json(200, { data: options.tracks ?? [] }));
   http.on('POST', `/training/${T}/resort`, json(200, { resort_name: null }));
+  if (options.points) http.on('GET', `/training/${T}/points?page=1&per_page=1000&source=fused`, options.points);
   http.on('POST', /./, { status: 204 });
   http.on('PUT', `/training/${T}`, json(200, {}));
   const trainingService = new TrainingService(f.api);
@@ -57,6 +71,7 @@ async function mount(options: { name?: string; tracks?: unknown[] | 'never'; sen
     positionService: positions,
     trainingService,
     formats: () => resolveFormats(app.appState, ['en-US']),
+    pocket: options.browser ? { host: 'browserPage', wakeLock } : undefined,
     engine: {
       createEdgeSensor: () => new TrainingSensorController({ link: new UniversalBleSensorLink(platform.bleCentral), requestAccess: platformBluetoothAccess(platform) }),
     },
@@ -67,18 +82,23 @@ async function mount(options: { name?: string; tracks?: unknown[] | 'never'; sen
     await app.appState.setEquipmentSensorEnabled(true);
     await app.appState.setFeatures(['edge_sensor']);
   }
-  const training = new Training({ id: T, name: options.name ?? 'Morning laps', createdAt: new Date() });
+  const createdAt = options.resumedFrom ?? new Date();
+  const training = new Training({ id: T, name: options.name ?? 'Morning laps', createdAt });
+  const clock = options.resumedFrom ? SessionClock.resume(createdAt.getTime(), 180) : SessionClock.start();
   act(() => {
-    app.recording.start(training, SessionClock.start());
+    app.recording.start(training, clock);
     app.shell.openTracker();
   });
   const slot = await screen.findByTestId('tracker-slot');
-  await within(slot).findByText('Sensors');
+  // A recording in a page comes up in pocket mode, with nothing of the tracker drawn under it.
+  if (options.browser) await screen.findByTestId('pocket-screen');
+  else await within(slot).findByText('Sensors');
   return { ...app, slot: within(slot) };
 }
 
 beforeEach(async () => {
   positions = new FakePositionService();
+  wakeLock = fakeWakeLock();
   await openQueueDb(T);
 });
 afterEach(async () => {
@@ -213,5 +233,74 @@ describe('TrackerScreen sensors block', () => {
     fireEvent.click(slot.getByRole('button', { name: 'Sensors' }));
     expect(slot.queryByTestId('edge-sensor-status')?.textContent ?? null).toBe(line);
     expect(slot.getByText('Motion sensors: recording')).toBeInTheDocument();
+  });
+});
+
+describe('TrackerScreen after a resume', () => {
+  it('the live figures go on from the fixes recorded before the kill, those uploaded and those still queued', async () => {
+    const day = simulateSkiDay({ seed: 3, runs: 1 });
+    const end = day.segments.find((seg) => seg.kind === 'skiing')!.endMs;
+    const recorded = day.fixes.filter((f) => f.tMs <= end);
+    const startedAt = new Date(Date.now() - end - 120_000);
+    const locations = recorded.map((f) => new Location({ trainingId: T, ...f, timestamp: new Date(startedAt.getTime() + f.tMs), elapsedMs: f.tMs }));
+    // The first 700 fixes reached the server before the kill; the rest wait on the phone.
+    const uploaded = locations.slice(0, 700).map(pointBody);
+    await DB.insertAll(locations.slice(690));
+    const expected = new LiveFiguresState(startedAt.getTime());
+    for (const l of locations) expected.add(l);
+    const en = UnitFormatter.of({ speedUnit: 'kmh', distanceUnit: 'meters' }, AppStrings.english, 'en');
+    const texts = liveFigureTexts(expected.figures, en);
+    expect(expected.figures.dropMeters).toBeGreaterThan(500);
+
+    const { slot } = await mount({
+      resumedFrom: startedAt,
+      points: json(200, { data: uploaded, meta: { current_page: 1, last_page: 1 }, source: 'fused' }),
+    });
+    const figures = within(slot.getByTestId('live-figures'));
+    await waitFor(() => expect(figures.getByText(texts.drop.split(' ')[0]!)).toBeInTheDocument(), { timeout: 5_000 });
+    const cards = [...slot.getByTestId('live-figures').querySelectorAll('.session-metric-card')].map((c) => c.textContent);
+    expect(cards).toEqual([
+      `Speed${texts.currentSpeed}`,
+      `Top speed today${texts.maxSpeed}`,
+      `Distance${texts.distance}`,
+      `Vertical drop${texts.drop}`,
+    ]);
+  });
+});
+
+describe('TrackerScreen in a browser page', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('starts in pocket mode with the screen held; the back gesture leaves it instead of asking to finish', async () => {
+    const { slot, recording, appState } = await mount({ browser: true });
+    await act(async () => void (await appState.markPocketModeExplained()));
+    expect(slot.queryByText('Sensors')).toBeNull();
+    await waitFor(() => expect(wakeLock.held).toBe(true));
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
+    await waitFor(() => expect(screen.queryByTestId('pocket-screen')).toBeNull());
+    expect(screen.queryByText('Finish training?')).toBeNull();
+    expect(wakeLock.held).toBe(false);
+    expect(recording.isRunning).toBe(true);
+    fireEvent.click(slot.getByRole('button', { name: 'Pocket mode' }));
+    expect(await screen.findByTestId('pocket-screen')).toBeInTheDocument();
+  });
+
+  it('tells a stretch without positions while hidden on return and shows it as a row of its own', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 0, 4, 10, 1, 40));
+    const { slot, services } = await mount();
+    const lifecycle = services.lifecycle as FakeLifecycle;
+    vi.setSystemTime(new Date(2027, 0, 4, 10, 2, 0));
+    act(() => positions.last.emit(position({ timestamp: new Date() })));
+    act(() => lifecycle.set('paused'));
+    vi.setSystemTime(new Date(2027, 0, 4, 10, 41, 10));
+    act(() => lifecycle.set('resumed'));
+    const banner = await screen.findByTestId('recording-gap-banner');
+    expect(banner.textContent!.replace(/\u2060/g, '')).toContain('Recording stopped while the screen was off (10:02–10:41). Keep Corvalo open in pocket mode, or set up background work');
+    const gapRow = slot.getByText('No recording').closest('li')!;
+    expect(gapRow).toHaveTextContent('10:02–10:41');
+    fireEvent.click(within(banner).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByTestId('recording-gap-banner')).toBeNull();
+    expect(slot.getByText('No recording')).toBeInTheDocument();
   });
 });

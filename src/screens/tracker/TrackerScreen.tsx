@@ -25,6 +25,10 @@ import { UploadStatusLine } from '../../components/UploadStatusLine';
 import { renameLiveTraining } from './trackerRename';
 import { useTrackerBackGuard } from './trackerBackGuard';
 import { useRecordingEngine } from './useRecordingEngine';
+import { openBackgroundWorkScreen } from '../backgroundWork/BackgroundWorkScreen';
+import { PocketButton } from './PocketButton';
+import { PocketScreen } from './PocketScreen';
+import { RecordingGapBanner } from './RecordingGapBanner';
 import '../../styles/shell.css';
 import './TrackerScreen.css';
 
@@ -52,6 +56,9 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
 
   const controller = useRecordingEngine(nav, (t) => (t.id === shownRef.current.id ? shownRef.current : t));
   const location = controller?.capture;
+  const pocket = useListenable(controller?.pocket);
+  const gaps = useListenable(controller?.gaps);
+  const inPocket = pocket?.active ?? false;
 
   const [descentsOnly, setDescentsOnly] = useState(true);
   const [selectedTrack, setSelectedTrack] = useState<number>();
@@ -68,7 +75,9 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
   }, [gpsError]);
 
   const finish = () => void controller?.finish().catch((e) => debugLog('Завершение тренировки: ' + describeError(e)));
-  useTrackerBackGuard(shell.trackerVisible && controller !== undefined && !controller.finishing, finish, nav);
+  // In pocket mode the back gesture leaves pocket mode, as the unlock does.
+  const back = () => (pocket?.active ? pocket.leave() : finish());
+  useTrackerBackGuard(shell.trackerVisible && controller !== undefined && !controller.finishing, back, nav);
 
   const runs: readonly Track[] = controller?.runs ?? [];
   const live = P.liveTrackOf(runs);
@@ -84,7 +93,8 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
 
   // The parts that do not follow the runs are kept while the runs grow (a redraw every few
   // seconds while recording): only what changed is drawn again.
-  const pausedAt = controller?.screenPausedAt;
+  // The time stands still while paused and from the finish's confirmation on.
+  const pausedAt = controller?.stoppedAt;
   const pausedTotalMs = controller?.screenPausedTotalMs ?? 0;
   const header = useMemo(
     () => (
@@ -130,33 +140,61 @@ export function TrackerScreen({ training }: TrackerScreenProps) {
     [sensorsExpanded, resortName, location, s, gpsStrings, units, edgeSensor, imuCollecting, uploadStatus],
   );
 
+  const notice = gaps?.notice;
   return (
-    <div className="screen tracker-screen">
-      {header}
-      <div className="screen__body tracker-screen__body" role="main">
-        {actions}
-        {sensors}
-        {controller && <LiveFiguresRow state={controller.liveFigures} units={units} secondsFromMs={shown.createdAt.getTime()} />}
-        <RunMetricsBubble title={s.lastRunTitle} tint="last" metrics={P.buildLastRunMetrics(descents, formats)} />
-        <RunMetricsBubble title={s.bestRunSoFarTitle} tint="best" metrics={P.buildBestRunMetrics(descents, formats)} />
-        <TrainingTrackCard
-          tracks={P.buildTrackTableRows(runs, live, descentsOnly)}
-          descentsOnly={descentsOnly}
-          onDescentsOnlyChanged={(value) => {
-            setDescentsOnly(value);
-            setSelectedTrack(undefined);
-          }}
-          selectedTrackId={selectedTrack}
-          onSelect={(track) => setSelectedTrack((current) => (current === track.id ? undefined : track.id))}
-          strings={s}
-          trackTypes={trackStrings}
-          locale={locale}
-          units={units}
-          loading={controller?.runsLoading ?? true}
-          liveTrackId={live?.id}
-        />
-        <TrainingSummaryGrid title={s.liveSummaryTitle} metrics={P.buildSummaryGridMetrics(runs, trackStrings, formats)} />
+    <>
+      {/* Under the pocket screen nothing is kept: no clock ticks, no figure is written, no frame drawn. */}
+      {!inPocket && (
+      <div className="screen tracker-screen">
+        {header}
+        <div className="screen__body tracker-screen__body" role="main">
+          {notice && (
+            <RecordingGapBanner
+              gap={notice}
+              onDismiss={() => gaps?.dismissNotice()}
+              onSetUp={() => {
+                gaps?.dismissNotice();
+                void openBackgroundWorkScreen(nav);
+              }}
+            />
+          )}
+          {actions}
+          {pocket && <PocketButton onTap={() => pocket.enter()} />}
+          {sensors}
+          {controller && <LiveFiguresRow state={controller.liveFigures} units={units} secondsFromMs={shown.createdAt.getTime()} />}
+          <RunMetricsBubble title={s.lastRunTitle} tint="last" metrics={P.buildLastRunMetrics(descents, formats)} />
+          <RunMetricsBubble title={s.bestRunSoFarTitle} tint="best" metrics={P.buildBestRunMetrics(descents, formats)} />
+          <TrainingTrackCard
+            tracks={P.buildTrackTableRows(runs, live, descentsOnly)}
+            descentsOnly={descentsOnly}
+            onDescentsOnlyChanged={(value) => {
+              setDescentsOnly(value);
+              setSelectedTrack(undefined);
+            }}
+            selectedTrackId={selectedTrack}
+            onSelect={(track) => setSelectedTrack((current) => (current === track.id ? undefined : track.id))}
+            strings={s}
+            trackTypes={trackStrings}
+            locale={locale}
+            units={units}
+            loading={controller?.runsLoading ?? true}
+            liveTrackId={live?.id}
+            gaps={gaps?.gaps}
+          />
+          <TrainingSummaryGrid title={s.liveSummaryTitle} metrics={P.buildSummaryGridMetrics(runs, trackStrings, formats)} />
+        </div>
       </div>
-    </div>
+      )}
+      {pocket && gaps && inPocket && (
+        <PocketScreen
+          pocket={pocket}
+          gaps={gaps}
+          paused={paused}
+          explained={appState.pocketModeExplained}
+          onExplained={() => void appState.markPocketModeExplained()}
+        />
+      )}
+    </>
   );
 }
+

@@ -106,6 +106,18 @@ describe('TrainingDetailScreen', () => {
     await waitFor(() => expect(sharer.share).toHaveBeenCalledWith('Morning — telemetry', expect.stringContaining('?compare=3,2#token=tok')));
   });
 
+  it.each([
+    ['en', 'Open on computer', 'Link copied'],
+    ['ru', 'Открыть на компьютере', 'Ссылка скопирована'],
+  ])('in %s, a link copied for want of a share sheet says so', async (language, button, notice) => {
+    const sharer = { share: vi.fn(async () => 'copied' as const) };
+    const app = await open({ analytics: true, props: { computerLinkSharer: sharer } });
+    await act(() => app.appState.setLocale(language));
+    fireEvent.click(await screen.findByRole('button', { name: button }));
+    expect(await screen.findByText(notice)).toBeInTheDocument();
+    expect(sharer.share).toHaveBeenCalledOnce();
+  });
+
   it('"Show on map" expands the map on that descent', async () => {
     await open();
     await waitFor(() => expect(screen.getByTestId('map-banner')).toHaveAttribute('data-state', 'ready'));
@@ -158,10 +170,12 @@ describe('TrainingDetailScreen', () => {
     fireEvent.click(await screen.findByRole('menuitem', { name: item }));
   };
 
-  it("own training: the app menu and the training's menu go by their own names; the tab bar leads back", async () => {
+  it("own training: a back chevron like a friend's and the training's menu; the tab bar shows the trainings tab and leads back", async () => {
     const { result, shell, nav } = await open();
+    act(() => shell.setIndex(3));
     const header = screen.getByRole('heading', { name: 'Morning' }).closest('header')!;
-    expect(within(header).getAllByRole('button', { name: 'Show menu' })).toHaveLength(1);
+    expect(within(header).getAllByRole('button', { name: 'Back' })).toHaveLength(1);
+    expect(screen.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
     fireEvent.click(within(header).getByRole('button', { name: 'Training actions' }));
     expect(await screen.findByRole('menuitem', { name: 'Rename' })).toBeInTheDocument();
     await act(() => nav.maybePop());

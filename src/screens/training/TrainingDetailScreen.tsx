@@ -1,13 +1,12 @@
 // One finished training: its trace with the best run over it, the achievements earned in it,
 // the track table, the time shares, the summary and, with the analysis feature, the links that
 // open it on a computer. Own trainings can also be renamed, deleted and shared.
-import { memo, useDeferredValue, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ChevronLeft, Share2 } from 'lucide-react';
 import { AppBackground } from '../../components/AppBackground';
 import { AppButton } from '../../components/AppButton';
 import { BentoRunMetrics } from '../../components/BentoRunMetrics';
 import { BigScreenAnalysisCard } from '../../components/BigScreenAnalysisCard';
-import { MoreMenu } from '../shell/MoreMenu';
 import { RecordingIndicator } from '../../components/RecordingIndicator';
 import { SectionPanel } from '../../components/SectionPanel';
 import { TimeDistributionCard } from '../../components/TimeDistributionCard';
@@ -17,7 +16,8 @@ import { mapBannerView } from '../../state/training/trainingMapData';
 import { TrainingSummaryGrid } from '../../components/TrainingSummaryGrid';
 import { TrainingTrackCard, type SegmentMapAction } from '../../components/TrainingTrackCard';
 import { showRenameTrainingDialog } from '../../components/RenameTrainingDialog';
-import { confirmDestructive, showSnackBar } from '../../components/ui/dialogs';
+import { showSnackBar } from '../../components/ui/dialogs';
+import { confirmTrainingDelete } from '../../components/confirmTrainingDelete';
 import { useMounted, useNavigator, useRoute, useWillPop } from '../../components/ui/Navigator';
 import { useApp } from '../../components/ui/appContext';
 import { toolkitStringsOf } from '../../components/ui/toolkitStrings';
@@ -29,6 +29,7 @@ import { DB } from '../../services/db/db';
 import { SessionPresenterService } from '../../services/presentation/sessionPresenterService';
 import { PlatformComputerLinkSharer, type ComputerLinkSharer } from '../../services/sharing/computerLinkSharer';
 import { Features } from '../../state/appState';
+import { ShellTab } from '../../state/shellController';
 import { ShareTrainingScreen } from '../share/lazy';
 import { TrainingDetailController, trainingWith, type TrainingDetailCalls } from '../../state/training/trainingDetailController';
 import { ScreenTabBar } from '../../components/ScreenTabBar';
@@ -89,8 +90,8 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
   latest.current = { props, strings: s, nav };
   const bodyRef = useRef<HTMLDivElement>(null);
   const [controller, setController] = useState<TrainingDetailController>();
-  // The device's clock setting, asked once per screen (each asking builds a date format).
-  const [use24HourFormat] = useState(deviceUses24HourFormat);
+  // The clock setting, asked once per screen and language (each asking builds a date format).
+  const use24HourFormat = useMemo(() => deviceUses24HourFormat(locale), [locale]);
   useListenable(controller);
   // The column below the map draws a step behind the rest (see TrainingDetailContent).
   const lowerVersion = useDeferredValue(controller?.version ?? 0);
@@ -142,14 +143,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
   };
 
   const confirmDelete = async () => {
-    const yes = await confirmDestructive({
-      title: s.deleteTrainingConfirmTitle,
-      message: s.deleteTrainingConfirmMessage,
-      cancelLabel: s.cancelButton,
-      confirmLabel: s.deleteTrainingButton,
-      navigator: nav,
-      name: 'delete-training',
-    });
+    const yes = await confirmTrainingDelete(s, nav);
     if (!yes || !mounted.current) return;
     if (await c.delete()) route.close(true);
   };
@@ -190,7 +184,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
             caption={banner.caption}
             strings={s}
           />
-          <div className="training-detail__best-run">
+          <div className="training-detail__best-run" data-map-cover="">
             <SectionPanel title={s.bestRunTitle}>
               <BentoRunMetrics metrics={SessionPresenterService.buildBestRunMetrics(descents, formats)} />
             </SectionPanel>
@@ -206,13 +200,10 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
       <AppBackground>
         <div className="training-detail__frame">
           <header className="app-header training-detail__header">
-            {friendMode ? (
-              <button type="button" className="app-header__icon-button" aria-label={toolkitStringsOf(locale).backButtonTooltip} onClick={closeScreen}>
-                <ChevronLeft size={26} />
-              </button>
-            ) : (
-              <MoreMenu />
-            )}
+            {/* A pushed screen, own or a friend's: the back chevron closes it. */}
+            <button type="button" className="app-header__icon-button" aria-label={toolkitStringsOf(locale).backButtonTooltip} onClick={closeScreen}>
+              <ChevronLeft size={26} />
+            </button>
             <div className="training-detail__heading">
               <h1 className="training-detail__title">{SessionPresenterService.trainingTitle(training, s)}</h1>
               <div className="training-detail__date">
@@ -236,7 +227,7 @@ export function TrainingDetailScreen(props: TrainingDetailScreenProps) {
           </div>
         </div>
       </AppBackground>
-      <ScreenTabBar />
+      <ScreenTabBar selectedIndex={friendMode ? ShellTab.friends : ShellTab.trainings} />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttpClient, json, text, type ScriptedResponse } from '../../test/fakeHttp';
 import { AuthResponse, AuthService } from './authService';
-import { AuthException, type AuthFailure } from './errors';
+import { AuthException, AuthLinkException, type AuthFailure } from './errors';
 
 function service() {
   const http = new FakeHttpClient();
@@ -101,5 +101,24 @@ describe('AuthService', () => {
   it('has the text form AuthException(kind)', () => {
     expect(String(new AuthException('codeExpired'))).toBe('AuthException(codeExpired)');
     expect(String(new AuthException())).toBe('AuthException(null)');
+  });
+
+  it('trades a link token for a session of the account the server names', async () => {
+    const { http, auth } = service();
+    http.on('POST', '/auth/link/consume', json(200, { token: 'bearer', token_type: 'Bearer', user: { id: 3, email: 'demo@corvalo.test', name: 'Demo' } }));
+    expect(await auth.consumeLinkToken('a%b')).toEqual(new AuthResponse('bearer', 'demo@corvalo.test'));
+    expect(http.requests[0]!.body).toBe('{"token":"a%b"}');
+  });
+
+  it.each([
+    ['a used or expired token', json(401, { message: 'The link token is invalid or has expired.' }), 401],
+    ['a body without the account', json(200, { token: 'bearer' }), undefined],
+    ['a body that is not JSON', text(200, '<html>'), undefined],
+  ])('refuses %s with an AuthLinkException', async (_name, answer: ScriptedResponse, status) => {
+    const { http, auth } = service();
+    http.on('POST', '/auth/link/consume', answer);
+    const error = await auth.consumeLinkToken('t').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AuthLinkException);
+    expect((error as AuthLinkException).statusCode).toBe(status);
   });
 });

@@ -5,7 +5,7 @@ import type { HttpClient, HttpResponse } from '../../platform/http';
 import { debugLog, describeError } from '../../platform/log';
 import { isJsonObject, tryDecodeJson } from '../../models/jsonValue';
 import { DEFAULT_TIMEOUTS, JSON_HEADERS, sendWithin } from './apiClient';
-import { AuthException, type AuthFailure } from './errors';
+import { AuthException, AuthLinkException, type AuthFailure } from './errors';
 
 export class AuthResponse {
   constructor(
@@ -51,6 +51,20 @@ export class AuthService {
     const res = await this._post('/auth/google', { id_token: idToken });
     if (res.status === 200 || res.status === 201) return authResponseOf(res, this._normalize(email));
     throw new AuthException();
+  }
+
+  /**
+   * Trades a computer link's one-time token for a session. The server refuses a used, expired or
+   * unknown token with 401: an `AuthLinkException` with that status.
+   */
+  async consumeLinkToken(linkToken: string): Promise<AuthResponse> {
+    const res = await this._post('/auth/link/consume', { token: linkToken });
+    if (res.status !== 200 && res.status !== 201) throw new AuthLinkException(res.status);
+    const decoded = tryDecodeJson(res.body);
+    const user = decoded && isJsonObject(decoded.value) ? decoded.value.user : undefined;
+    const email = isJsonObject(user) && typeof user.email === 'string' ? user.email : undefined;
+    if (!decoded || email === undefined) throw new AuthLinkException();
+    return AuthResponse.fromJson(decoded.value, email);
   }
 
   /**

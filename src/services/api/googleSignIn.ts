@@ -9,6 +9,8 @@ export interface GoogleSignInResult {
 }
 
 export interface GoogleSignInService {
+  /** Whether this build can sign in with Google at all; the sign-in screen hides the way otherwise. */
+  readonly available: boolean;
   /** The account's ID token and e-mail, or absent when the user cancelled. */
   signIn(): Promise<GoogleSignInResult | undefined>;
 }
@@ -47,6 +49,7 @@ export function parseDevGoogleIdToken(idToken: string): string | undefined {
 
 /** Signs in as whatever e-mail `askEmail` gives (absent or blank: cancelled). For the development server only. */
 export class DevGoogleSignInService implements GoogleSignInService {
+  readonly available = true;
   constructor(private readonly askEmail: () => Promise<string | undefined> | string | undefined) {}
 
   async signIn(): Promise<GoogleSignInResult | undefined> {
@@ -59,6 +62,7 @@ export class DevGoogleSignInService implements GoogleSignInService {
 // ---- Unavailable ---------------------------------------------------------------------------
 
 export class UnavailableGoogleSignInService implements GoogleSignInService {
+  readonly available = false;
   constructor(private readonly reason = 'no OAuth client id configured') {}
   async signIn(): Promise<GoogleSignInResult | undefined> {
     throw new GoogleSignInUnavailableError(this.reason);
@@ -139,6 +143,10 @@ export class WebGoogleSignInService implements GoogleSignInService {
     private readonly clientId: string = config.googleClientId,
     private readonly load: () => Promise<GoogleIdentityApi> = loadGoogleIdentityScript,
   ) {}
+
+  get available(): boolean {
+    return this.clientId !== '';
+  }
 
   /** Forgets the initialisation (tests). */
   static reset(): void {

@@ -17,6 +17,16 @@ describe('PushTokenService', () => {
     ]);
   });
 
+  it('sends the install’s secret with both registration and removal when it has one', async () => {
+    const { http, api } = fakeApi();
+    http.enqueue(text(204, ''));
+    http.enqueue(text(204, ''));
+    const push = new PushTokenService('fcm', api, async () => 'install-secret');
+    await push.register(undefined, 'en', 'push-1');
+    await push.delete('push-1');
+    expect(http.requests.map((r) => JSON.parse(r.body!).device_secret)).toEqual(['install-secret', 'install-secret']);
+  });
+
   it.each([
     ['register', 200, true], ['register', 204, true], ['register', 201, false], ['register', 404, false],
     ['delete', 200, true], ['delete', 204, true], ['delete', 404, true], ['delete', 500, false],

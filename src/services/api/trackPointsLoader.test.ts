@@ -181,11 +181,11 @@ describe('fetchTrackPoints without paging metadata', () => {
 });
 
 describe('track point parsing', () => {
-  it('labels fused points, skips points without coordinates, and reads either time key', async () => {
+  it('labels fused points, skips points without coordinates, and reads either time key and the session time', async () => {
     const { http, api } = fakeApi();
     http.on('GET', '/friends/4/trainings/8/points?page=1&per_page=1000&source=fused', json(200, [
-      { latitude: 1, longitude: 2, segment_type: 'skiing', piste_name: 'Tramplin', received_at: '2025-01-05T10:00:00' },
-      { latitude: 1, longitude: 2, segment_type: 'lift', timestamp: '2025-01-05T10:00:01Z' },
+      { latitude: 1, longitude: 2, segment_type: 'skiing', piste_name: 'Tramplin', received_at: '2025-01-05T10:00:00', elapsed_ms: 61_000 },
+      { latitude: 1, longitude: 2, segment_type: 'lift', timestamp: '2025-01-05T10:00:01Z', elapsed_ms: 62_000.5 },
       { latitude: 1, longitude: 2, segment_type: 'queue', piste_name: 7 },
       { latitude: 1, longitude: 2, segment_type: 'rest', received_at: 'later' },
       { latitude: 1, longitude: 2, segment_type: 'offpiste' },
@@ -200,6 +200,7 @@ describe('track point parsing', () => {
       ['intermission', undefined, undefined],
       [undefined, undefined, undefined],
     ]);
+    expect(points.map((p) => p.elapsedMs)).toEqual([61_000, undefined, undefined, undefined, undefined]);
   });
 
   it('keeps altitude and speed, dropping the unknown speed of -1', async () => {

@@ -43,6 +43,10 @@ function nonNegative(value: number | undefined): number | undefined {
   return value !== undefined && value >= 0 ? value : undefined;
 }
 
+function integerOrUndefined(value: number | undefined): number | undefined {
+  return value !== undefined && Number.isSafeInteger(value) ? value : undefined;
+}
+
 /** The points of one page; the piste and segment labels exist only in the fused trace. */
 export function parseTrackPoints(elements: readonly unknown[], source: string): TrackPoint[] {
   const fused = source === 'fused';
@@ -61,6 +65,7 @@ export function parseTrackPoints(elements: readonly unknown[], source: string): 
         // A negative speed is the position service's "unknown".
         speed: nonNegative(numberFromJson(e.speed)),
         timestamp: tryParseApiDateTime(time),
+        elapsedMs: integerOrUndefined(numberFromJson(e.elapsed_ms)),
         pisteName: fused && typeof e.piste_name === 'string' ? e.piste_name : undefined,
         segmentType: fused && typeof e.segment_type === 'string' ? segmentTypes[e.segment_type] : undefined,
       }),

@@ -35,11 +35,16 @@ export class TrainingService {
     private readonly sleep?: Sleep,
   ) {}
 
-  async createTraining(clockOffsetMs: number, deviceProfile: DeviceProfile, utcOffsetMinutes: number): Promise<Training> {
+  /**
+   * With `idempotencyKey`, a request repeated after its answer was lost gets the training the
+   * first one stored instead of a second one.
+   */
+  async createTraining(clockOffsetMs: number, deviceProfile: DeviceProfile, utcOffsetMinutes: number, idempotencyKey?: string): Promise<Training> {
     return this._create({
       ...deviceProfile.toRequestFields(),
       clock_offset_ms: clockOffsetMs,
       utc_offset_minutes: utcOffsetMinutes,
+      ...(idempotencyKey === undefined ? {} : { idempotency_key: idempotencyKey }),
     });
   }
 

@@ -62,11 +62,11 @@ describe('DB on the WASM engine', () => {
     await DB._open();
   });
 
-  it('creates the whole schema at version 10 under <databases dir>example', async () => {
+  it('creates the whole schema at version 11 under <databases dir>example', async () => {
     expect(DB.path).toBe((await rec.factory.databasesPath()) + 'example');
     expect(rec.calls[0]).toBe('PRAGMA foreign_keys = ON');
     const db = rec.raw();
-    expect(await db.getVersion()).toBe(10);
+    expect(await db.getVersion()).toBe(11);
     const objects = await db.query("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name");
     expect(objects).toEqual([
       { type: 'index', name: 'idx_locations_training_id' },
@@ -74,6 +74,7 @@ describe('DB on the WASM engine', () => {
       { type: 'table', name: 'local_trainings' },
       { type: 'table', name: 'locations' },
       { type: 'table', name: 'pending_finishes' },
+      { type: 'table', name: 'refused_trainings' },
       { type: 'table', name: 'sensor_windows' },
       { type: 'table', name: 'training_aliases' },
       { type: 'table', name: 'trainings' },
@@ -239,7 +240,7 @@ describe('DB on files of older and newer versions', () => {
     'pressure_mean', 'pressure_std', 'pressure_sample_count',
   ];
 
-  it.each([1, 3, 4, 5, 6, 7, 8, 9])('upgrades a version-%i file to 10, keeping its rows', async (version) => {
+  it.each([1, 3, 4, 5, 6, 7, 8, 9, 10])('upgrades a version-%i file to 11, keeping its rows', async (version) => {
     writeOldDatabase(file(), version);
     const error = vi.spyOn(console, 'error');
     DB.configure(factory);
@@ -253,13 +254,14 @@ describe('DB on files of older and newer versions', () => {
     expect(columnsOf(file(), 'trainings')).toEqual(['id', 'name', 'created_at', 'updated_at', 'owner']);
     expect(columnsOf(file(), 'training_aliases')).toEqual(['local_id', 'server_id']);
     expect(columnsOf(file(), 'local_trainings')).toContain('create_key');
+    expect(columnsOf(file(), 'refused_trainings')).toEqual(['training_id', 'status', 'message', 'refused_at']);
     expect(Location.fromMap((await DB.queuedPoints('locations', 1, 10))[0])).toMatchObject({ trainingId: 1, altitude: 180 });
     expect(await DB.countQueuedPoints('sensor_windows', 1)).toBe(version >= 5 ? 1 : 0);
     await DB.insertPendingFinish(1);
     await DB._resetForTests();
 
     const reopened = await new BetterSqliteFactory(temp.dir).open(file());
-    expect(await reopened.getVersion()).toBe(10);
+    expect(await reopened.getVersion()).toBe(11);
     const indexes = await reopened.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
     expect(indexes.map((r) => r.name)).toEqual(['idx_locations_training_id', 'idx_sensor_windows_training_id']);
     await reopened.close();

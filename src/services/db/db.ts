@@ -199,6 +199,19 @@ export class DB {
     return new Set(rows.map((r) => Number(r.training_id)));
   }
 
+  /**
+   * The fixes waiting to upload for `owner`'s trainings (and those of no recorded owner); a
+   * training the server refused is not waiting for anything.
+   */
+  static async queuedPointsOwnedBy(owner: string): Promise<number> {
+    return firstNumber(
+      await DB._query(
+        'SELECT COUNT(*) FROM locations WHERE training_id IN (SELECT id FROM trainings WHERE owner = ? OR owner IS NULL) AND training_id NOT IN (SELECT training_id FROM refused_trainings)',
+        [owner],
+      ),
+    );
+  }
+
   /** The highest elapsed time among the training's queued fixes and windows; undefined when none has one. */
   static async lastQueuedElapsedMs(trainingId: number): Promise<number | undefined> {
     const rows = await DB._query(
@@ -234,13 +247,39 @@ export class DB {
     ]);
   }
 
-  /** The training's row joined with its local creation record; undefined when it is not a local training. */
+  /**
+   * The training's row joined with its local creation record, and the server's refusal of it
+   * when there was one (`refused_status`, `refused_message`); undefined when it is not a local training.
+   */
   static async localTraining(trainingId: number): Promise<SqlRow | undefined> {
     const rows = await DB._query(
-      'SELECT t.name, t.created_at, t.owner, l.* FROM trainings t JOIN local_trainings l ON l.training_id = t.id WHERE t.id = ?',
+      'SELECT t.name, t.created_at, t.owner, l.*, r.status AS refused_status, r.message AS refused_message FROM trainings t JOIN local_trainings l ON l.training_id = t.id LEFT JOIN refused_trainings r ON r.training_id = t.id WHERE t.id = ?',
       [trainingId],
     );
     return rows[0];
+  }
+
+  /** The server refused to create the local training for good: it is not asked again. */
+  static async markRefused(trainingId: number, status: number, message: string | undefined): Promise<void> {
+    const { sql, params } = insertStatement(
+      'refused_trainings',
+      { training_id: trainingId, status, message: message ?? null, refused_at: new Date(Date.now()).toISOString() },
+      'OR REPLACE ',
+    );
+    await DB._execute(sql, params);
+  }
+
+  /** The refused trainings of `owner` (and of no recorded owner), newest first. */
+  static async refusedTrainings(owner: string): Promise<SqlRow[]> {
+    return DB._query(
+      'SELECT t.id, t.name, t.created_at, r.status, r.message FROM trainings t JOIN refused_trainings r ON r.training_id = t.id WHERE t.owner = ? OR t.owner IS NULL ORDER BY t.created_at DESC',
+      [owner],
+    );
+  }
+
+  /** The training's fixes on the phone, oldest first. */
+  static async trainingFixes(trainingId: number): Promise<SqlRow[]> {
+    return DB._query('SELECT * FROM locations WHERE training_id = ? ORDER BY id', [trainingId]);
   }
 
   /**

@@ -3,7 +3,7 @@
 // were created with them and are migrated step by step.
 import type { SqliteDatabase } from '../../platform/sqlite';
 
-export const schemaVersion = 10;
+export const schemaVersion = 11;
 
 export const databaseFileName = 'example';
 
@@ -46,6 +46,13 @@ export const createLocalTrainingsSql =
 export const createTrainingAliasesSql =
   'CREATE TABLE IF NOT EXISTS training_aliases (local_id INTEGER PRIMARY KEY NOT NULL, server_id INTEGER NOT NULL)';
 
+/**
+ * A training started on the phone whose creation the server refused for good (an answer such
+ * as 422): it is not asked again, and its data stay on the phone until the user deletes them.
+ */
+export const createRefusedTrainingsSql =
+  'CREATE TABLE IF NOT EXISTS refused_trainings (training_id INTEGER PRIMARY KEY NOT NULL, status INTEGER NOT NULL, message TEXT, refused_at DATETIME NOT NULL, FOREIGN KEY (training_id) REFERENCES trainings (id) ON DELETE CASCADE)';
+
 export const createStatements: readonly string[] = [
   createTrainingsSql,
   createLocationsSql,
@@ -55,6 +62,7 @@ export const createStatements: readonly string[] = [
   createPendingFinishesSql,
   createLocalTrainingsSql,
   createTrainingAliasesSql,
+  createRefusedTrainingsSql,
 ];
 
 /** The statements that bring a file of `oldVersion` to the current schema, in order. */
@@ -85,6 +93,7 @@ export function upgradeStatements(oldVersion: number): string[] {
   if (v < 8) out.push(createPendingFinishesSql);
   if (v < 9) out.push(addTrainingOwnerSql);
   if (v < 10) out.push(createLocalTrainingsSql, createTrainingAliasesSql);
+  if (v < 11) out.push(createRefusedTrainingsSql);
   return out;
 }
 

@@ -1,80 +1,38 @@
-// The figures a skier glances at while recording, worked out on the phone from the recorded
-// fixes as they come (each fix costs the same however long the day): the present speed, the
-// day's top speed, the distance covered and the vertical drop so far.
-import { haversineMeters } from './similarRuns';
+// The figures a skier glances at while recording: the present speed, and the day's top speed,
+// distance and vertical drop of the descents so far. The three sums come from the phone's own
+// cut of the recorded fixes (PhoneRuns), with the cutting's smoothing, so that lifts, standing
+// and altitude noise add nothing and the figures end where the server's summary begins.
+import type { DescentTotals } from './phoneRuns';
 import type { UnitFormatter } from './unitFormatter';
-
-/** Fixes less precise than this move no figure but the present speed. */
-export const LIVE_ACCURACY_LIMIT_M = 30;
-/** A step faster than this between two fixes is a jump of the position, not skiing. */
-export const LIVE_JUMP_SPEED_MS = 60;
-/** Altitude wobbles below this are noise; a descent counts once it has gone this far. */
-export const LIVE_DROP_STEP_M = 3;
-
-export interface LiveFix {
-  latitude: number;
-  longitude: number;
-  altitude: number;
-  /** m/s. */
-  speed: number;
-  /** Metres; negative when there is no figure. */
-  accuracy: number;
-  elapsedMs?: number;
-}
 
 export class LiveFigures {
   private _currentSpeed?: number;
-  private _maxSpeed?: number;
-  private _distance = 0;
-  private _drop = 0;
-  private _previous?: LiveFix;
-  private _altitudeRef?: number;
+  private _totals?: DescentTotals;
 
   /** m/s of the latest fix; undefined before the first. */
   get currentSpeedMs(): number | undefined {
     return this._currentSpeed;
   }
-  /** m/s; undefined before the first precise fix. */
+  /** m/s, the fastest descent's top speed; undefined before the first descent. */
   get maxSpeedMs(): number | undefined {
-    return this._maxSpeed;
+    const t = this._totals;
+    return t === undefined || t.descents === 0 ? undefined : t.maxSpeedKmh / MS_TO_KMH;
   }
   get distanceMeters(): number {
-    return this._distance;
+    return this._totals?.distanceMeters ?? 0;
   }
   get dropMeters(): number {
-    return this._drop;
+    return this._totals?.dropMeters ?? 0;
+  }
+  /** A fix has been taken in. */
+  get started(): boolean {
+    return this._totals !== undefined;
   }
 
-  add(fix: LiveFix): void {
-    this._currentSpeed = fix.speed >= 0 ? fix.speed : 0;
-    if (!(fix.accuracy >= 0 && fix.accuracy <= LIVE_ACCURACY_LIMIT_M)) return;
-    this._maxSpeed = Math.max(this._maxSpeed ?? 0, this._currentSpeed);
-    const previous = this._previous;
-    this._previous = fix;
-    if (previous !== undefined) {
-      const step = haversineMeters(previous, fix);
-      const seconds = previous.elapsedMs !== undefined && fix.elapsedMs !== undefined ? (fix.elapsedMs - previous.elapsedMs) / 1000 : 1;
-      if (seconds > 0 && step / seconds <= LIVE_JUMP_SPEED_MS) this._distance += step;
-    }
-    this._addAltitude(fix.altitude);
-  }
-
-  /** The position stream stopped (a pause): the next fix starts a new stretch, nothing is counted across the gap. */
-  breakTrack(): void {
-    this._previous = undefined;
-    this._altitudeRef = undefined;
-  }
-
-  /** Climbing moves the reference up; a descent is counted in whole steps below it. */
-  private _addAltitude(altitude: number): void {
-    if (!Number.isFinite(altitude)) return;
-    const ref = this._altitudeRef;
-    if (ref === undefined || altitude > ref) {
-      this._altitudeRef = altitude;
-    } else if (ref - altitude >= LIVE_DROP_STEP_M) {
-      this._drop += ref - altitude;
-      this._altitudeRef = altitude;
-    }
+  /** The latest fix's speed (negative: none) and the descents' sums of the cut that took it in. */
+  set(speedMs: number | undefined, totals: DescentTotals): void {
+    if (speedMs !== undefined) this._currentSpeed = speedMs >= 0 ? speedMs : 0;
+    this._totals = totals;
   }
 }
 
@@ -88,10 +46,10 @@ export interface LiveFigureTexts {
 const MS_TO_KMH = 3.6;
 const DASH = '\u2014';
 
-/** The four figures as the tracker shows them, in the user's units; dashes before the first fix. */
+/** The four figures as the tracker shows them, in the user's units; dashes before the first fix (the top speed: before the first descent). */
 export function liveFigureTexts(figures: LiveFigures, units: UnitFormatter): LiveFigureTexts {
   const speed = (ms: number | undefined) => (ms === undefined ? DASH : units.formatSpeed(ms * MS_TO_KMH));
-  const started = figures.maxSpeedMs !== undefined;
+  const started = figures.started;
   return {
     currentSpeed: speed(figures.currentSpeedMs),
     maxSpeed: speed(figures.maxSpeedMs),

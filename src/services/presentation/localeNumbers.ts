@@ -26,3 +26,24 @@ export function formatWholeNumber(value: number, locale: string): string {
 export function zeroDigit(locale: string): string {
   return wholeFormat(locale).format(0);
 }
+
+/**
+ * `value` with exactly `digits` decimals and no grouping, the decimal sign the locale's own (a
+ * comma in Russian, a point in English); rounds as toFixed does, and never shows "-0.0".
+ */
+export function formatFixedDecimals(value: number, digits: number, locale: string): string {
+  let text = value.toFixed(digits);
+  if (/^-0(\.0*)?$/.test(text)) text = text.slice(1);
+  return decimalSign(locale) === '.' ? text : text.replace('.', decimalSign(locale));
+}
+
+const decimalSigns = new Map<string, string>();
+
+function decimalSign(locale: string): string {
+  let sign = decimalSigns.get(locale);
+  if (sign === undefined) {
+    sign = new Intl.NumberFormat(locale).formatToParts(1.5).find((p) => p.type === 'decimal')?.value ?? '.';
+    decimalSigns.set(locale, sign);
+  }
+  return sign;
+}

@@ -9,6 +9,11 @@ export interface SeasonGroup {
   /** Absent when no training's summary carries a distance. */
   readonly totalDistanceMeters?: number;
   readonly totalDropMeters?: number;
+  /**
+   * False while a paged list may still hold trainings of this season on pages not yet loaded:
+   * its totals would count the loaded part only.
+   */
+  readonly complete?: boolean;
 }
 
 const SEASON_TEXT = /^(\d{4})\/(\d{4})$/;

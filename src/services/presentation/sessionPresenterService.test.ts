@@ -14,6 +14,15 @@ const kinds = TrackTypeStrings.of('en');
 const fmt = (units: UnitFormatter): Formats => ({ strings: en, locale: 'en', units });
 const grid = (list: Parameters<typeof P.buildSummaryGridMetrics>[0]) => P.buildSummaryGridMetrics(list, kinds, fmt(kmh));
 
+describe('summary grid labels', () => {
+  it.each(['en', 'ru'])('name every figure differently in %s', (locale) => {
+    const strings = AppStrings.of(locale);
+    const units = UnitFormatter.of({ speedUnit: 'kmh', distanceUnit: 'meters' }, strings, locale);
+    const labels = P.buildSummaryGridMetrics(tracks([{ durationSeconds: 60 }]), TrackTypeStrings.of(locale), { strings, locale, units }).map((m) => m.label);
+    expect(new Set(labels).size).toBe(labels.length);
+  });
+});
+
 describe('time formats', () => {
   it.each([
     [-5, '0:00'],
@@ -104,6 +113,18 @@ describe('summary grid', () => {
 
   it('writes the descents distance in miles for imperial units', () => {
     expect(P.formatDescentsDistance(tracks([{ distanceMeters: 8000 }, { distanceMeters: 8093.44 }]), imperial)).toBe('10 mi');
+  });
+
+  it.each([
+    [[180, 120], kmh, '300 m'],
+    [[600, 399.4], kmh, '999 m'],
+    [[600, 399.6], kmh, '1 km'],
+    [[900, 600], imperial, '4,921 ft'],
+    [[1000, 609.35], imperial, '1.0 mi'],
+  ])('below one long unit the short one: %j', (distances, units, text) => {
+    const list = tracks(distances.map((distanceMeters) => ({ distanceMeters })));
+    expect(P.formatDescentsDistance(list, units)).toBe(text);
+    expect(P.buildTrainingNotificationMetrics(list, fmt(units))[0]!.value).toBe(text);
   });
 });
 
@@ -198,7 +219,7 @@ describe('time distribution', () => {
     ]);
   });
 
-  it('counts other kinds in the total and rounds halves up', () => {
+  it('counts other kinds in the total and rounds so that all kinds add up to 100', () => {
     const list = tracks([
       { type: 'intermission', durationSeconds: 1 },
       { durationSeconds: 5 },
@@ -206,9 +227,18 @@ describe('time distribution', () => {
     ]);
     const shares = P.buildTimeDistribution(list, TrackTypeStrings.of('ru'), 'ru');
     expect(shares.map((s) => [s.label, s.percentLabel, s.ratio])).toEqual([
-      ['Отдых', '13%', 0.125],
+      ['Отдых', '12%', 0.125],
       ['Подъём', '0%', 0],
       ['Спуск', '63%', 0.625],
     ]);
+  });
+
+  it('shows parts that add up to 100 where rounding each would give 101', () => {
+    const list = tracks([
+      { type: 'intermission', durationSeconds: 236 },
+      { type: 'lift', durationSeconds: 446 },
+      { durationSeconds: 318 },
+    ]);
+    expect(P.buildTimeDistribution(list, TrackTypeStrings.of('en'), 'en').map((s) => s.percentLabel)).toEqual(['23%', '45%', '32%']);
   });
 });

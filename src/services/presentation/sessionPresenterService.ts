@@ -1,4 +1,5 @@
 // Turns the tracks of one training into the figures and texts the screens and the notification show.
+import { wholePercents } from './wholePercents';
 import type { AppStrings } from '../../l10n/appStrings';
 import type { TrackTypeStrings } from '../../l10n/trackTypeStrings';
 import type { Track, Training } from '../../models/training';
@@ -111,7 +112,7 @@ function _descentsDistance(descents: readonly Track[], units: UnitFormatter): Va
     if (d.distanceMeters === undefined) return undefined;
     total += d.distanceMeters;
   }
-  return units.longDistanceParts(total);
+  return units.totalDistanceParts(total);
 }
 
 function formatDescentsDistance(descents: readonly Track[], units: UnitFormatter): string | undefined {
@@ -234,11 +235,16 @@ function buildTimeDistribution(tracks: readonly Track[], kindStrings: TrackTypeS
   const seconds = secondsByKind(tracks, DISTRIBUTION_KINDS);
   let total = 0;
   for (const s of seconds.values()) total += s;
-  return DISTRIBUTION_KINDS.map((kind) => {
-    const ratio = total >= 1 ? (seconds.get(kind) ?? 0) / total : 0;
+  const ratios = DISTRIBUTION_KINDS.map((kind) => (total >= 1 ? (seconds.get(kind) ?? 0) / total : 0));
+  // Other kinds (a walk, say) keep their share of the whole, so the parts shown and the rest add up to 100.
+  const shown = ratios.reduce((sum, r) => sum + r, 0);
+  const rest = shown < 1 - 1e-9 ? 1 - shown : 0;
+  const percents = wholePercents(total >= 1 ? [...ratios, rest] : ratios);
+  return DISTRIBUTION_KINDS.map((kind, i) => {
+    const ratio = ratios[i]!;
     return {
       label: kindStrings.label(kind),
-      percentLabel: `${formatWholeNumber(ratio * 100, locale)}%`,
+      percentLabel: `${formatWholeNumber(percents[i]!, locale)}%`,
       ratio,
       type: kind,
     };

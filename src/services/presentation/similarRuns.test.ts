@@ -124,3 +124,29 @@ describe('SimilarRunsFinder', () => {
     expect(numbered!.points.map((p) => p.latitude)).toEqual([1, 3, 2]);
   });
 });
+
+describe('SimilarRunsFinder with piste names', () => {
+  /** Like `scene`, with every point of run i named `names[i]` (or unnamed). */
+  function named(names: (string | undefined)[]) {
+    const list = tracks(names.map((_, i) => ({ durationSeconds: 100 + i })));
+    const points = list.flatMap((t, i) =>
+      trace(t, ...slope(1000, [i * 10, 0])).map((p) =>
+        point({ latitude: p.latitude, longitude: p.longitude, timestamp: p.timestamp!, segmentType: 'skiing', ...(names[i] ? { pisteName: names[i] } : {}) }),
+      ),
+    );
+    return SimilarRunsFinder.find(list, points);
+  }
+
+  it.each([
+    ['same name', ['Kamikaze', 'Kamikaze'], [[1, 2]]],
+    ['different names', ['Kamikaze', 'Edelweiss'], []],
+    ['one unnamed', ['Kamikaze', undefined], [[1, 2]]],
+    ['both unnamed', [undefined, undefined], [[1, 2]]],
+    // All alike by shape, but 1 and 3 are on other pistes: the unnamed run joins the first.
+    ['an unnamed run between two pistes', ['Kamikaze', undefined, 'Edelweiss'], [[1, 2]]],
+    ['two pistes interleaved', ['Kamikaze', 'Edelweiss', 'Kamikaze', 'Edelweiss'], [[1, 3], [2, 4]]],
+  ] as const)('%s', (_, names, groups) => {
+    const result = named([...names]);
+    expect(result.groups.map((g) => g.runs.map((r) => r.number))).toEqual(groups);
+  });
+});

@@ -107,6 +107,11 @@ function pathLength(points: readonly TrackPoint[]): number | undefined {
   return total;
 }
 
+/** The name of the first named skiing point of a run, as the piste names of a training are found. */
+function pisteOf(points: readonly TrackPoint[]): string | undefined {
+  return points.find((p) => p.segmentType === 'skiing' && !!p.pisteName)?.pisteName;
+}
+
 function areSimilar(a: NumberedRun, lengthA: number, b: NumberedRun, lengthB: number): boolean {
   if (haversineMeters(a.points[0]!, b.points[0]!) >= ENDPOINT_LIMIT_METERS) return false;
   if (haversineMeters(a.points[a.points.length - 1]!, b.points[b.points.length - 1]!) >= ENDPOINT_LIMIT_METERS) return false;
@@ -121,6 +126,9 @@ function find(tracks: readonly Track[], points: readonly TrackPoint[], pointsOf?
     .filter(isDescent)
     .map((track, index) => ({ track, number: index + 1, points: pointsOf ? inTimeOrder(pointsOf(track)) : pointsOfRun(track, points) }));
   const lengths = runs.map((run) => pathLength(run.points));
+  // A group takes the piste of its first named run: two runs on differently named pistes never
+  // share a group, not even through an unnamed run that looks like both.
+  const pisteOfGroup = runs.map((run) => pisteOf(run.points));
 
   const parent = runs.map((_, i) => i);
   const root = (i: number): number => {
@@ -139,7 +147,12 @@ function find(tracks: readonly Track[], points: readonly TrackPoint[], pointsOf?
       if (lengthL === undefined || !areSimilar(runs[k]!, lengthK, runs[l]!, lengthL)) continue;
       const rootK = root(k);
       const rootL = root(l);
-      if (rootK !== rootL) parent[rootL] = rootK;
+      if (rootK === rootL) continue;
+      const pisteK = pisteOfGroup[rootK];
+      const pisteL = pisteOfGroup[rootL];
+      if (pisteK !== undefined && pisteL !== undefined && pisteK !== pisteL) continue;
+      parent[rootL] = rootK;
+      pisteOfGroup[rootK] = pisteK ?? pisteL;
     }
   }
 

@@ -95,3 +95,25 @@ export function shortMetricsLine(track: Track, strings: Pick<AppStrings, 'avgSpe
   const speed = `${strings.avgSpeedShortLabel} ${units.formatSpeed(track.avgSpeed)}`;
   return track.distanceMeters === undefined ? speed : `${speed} · ${units.formatDistance(track.distanceMeters)}`;
 }
+
+/** A stretch of the recording without positions, shown among the tracks as a row of its own. */
+export interface GapRow {
+  readonly gap: { readonly fromMs: number; readonly toMs: number };
+  readonly first: boolean;
+}
+
+export type TableRow = ({ readonly kind: 'track' } & TrackRow) | ({ readonly kind: 'gap' } & GapRow);
+
+/** The track rows with each gap placed where it began: after the rows that started before it. */
+export function withGapRows(rows: readonly TrackRow[], gaps: readonly GapRow['gap'][]): TableRow[] {
+  const out: TableRow[] = [];
+  const sorted = [...gaps].sort((a, b) => a.fromMs - b.fromMs);
+  let g = 0;
+  const first = () => out.length === 0;
+  for (const row of rows) {
+    while (g < sorted.length && sorted[g]!.fromMs < row.track.startedAt.getTime()) out.push({ kind: 'gap', gap: sorted[g++]!, first: first() });
+    out.push({ kind: 'track', ...row, first: first() });
+  }
+  while (g < sorted.length) out.push({ kind: 'gap', gap: sorted[g++]!, first: first() });
+  return out;
+}

@@ -49,11 +49,13 @@ describe('UnitFormatter', () => {
   });
 
   it.each([
-    ['meters', 1234.56, '1234.6 m'],
-    ['feet', 1234.56, '4050.4 ft'],
-    ['meters', NaN, '—'],
-  ] as const)('_formatPrecise in %s of %s', (unit, meters, text) => {
-    expect(formatter('kmh', unit)._formatPrecise(meters)).toBe(text);
+    ['meters', 'en', 1234.56, '1234.6 m'],
+    ['feet', 'en', 1234.56, '4050.4 ft'],
+    ['meters', 'ru', 1279.08, '1279,1 м'],
+    ['meters', 'en', NaN, '—'],
+    ['meters', 'en', -0.01, '0.0 m'],
+  ] as const)('_formatPrecise in %s (%s) of %s', (unit, locale, meters, text) => {
+    expect(formatter('kmh', unit, locale)._formatPrecise(meters)).toBe(text);
   });
 
   it.each([

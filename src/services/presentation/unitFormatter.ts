@@ -1,7 +1,7 @@
 // Every speed (km/h) and distance (metres) on screen is written through here, in the user's units.
 import type { AppStrings } from '../../l10n/appStrings';
 import { DistanceUnit, SpeedUnit } from '../../models/units';
-import { formatWholeNumber } from './localeNumbers';
+import { formatFixedDecimals, formatWholeNumber } from './localeNumbers';
 
 /** The unit labels the formatter reads from the text table. */
 export type UnitLabelStrings = Pick<
@@ -102,7 +102,12 @@ export class UnitFormatter {
     const miles = meters / METERS_PER_MILE;
     // Judged on the miles themselves (9.98 mi is below 10 and reads 10.0), with a margin far
     // below a millimetre so that a sum landing a rounding error under 10 mi still reads 10.
-    return { unit, value: miles < 10 - MILES_NOISE ? oneDecimal(miles) : this._whole(miles) };
+    return { unit, value: miles < 10 - MILES_NOISE ? formatFixedDecimals(miles, 1, this.locale) : this._whole(miles) };
+  }
+
+  /** A total distance: the short unit below one long unit (300 m, not 0 km), then the long unit as above. */
+  totalDistanceParts(meters: number): ValueParts {
+    return Number.isFinite(meters) && this._belowOneLongUnit(meters) ? this.distanceParts(meters) : this.longDistanceParts(meters);
   }
 
   /**
@@ -111,8 +116,8 @@ export class UnitFormatter {
    */
   formatGrowingDistance(meters: number): string {
     if (!Number.isFinite(meters)) return MISSING_VALUE;
+    if (this._belowOneLongUnit(meters)) return this.formatDistance(meters);
     const long = this._isImperial ? meters / METERS_PER_MILE : meters / 1000;
-    if (long < 1) return this.formatDistance(meters);
     const text = new Intl.NumberFormat(this.locale, { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(Math.floor(long * 10) / 10);
     return `${text} ${this.longDistanceUnitLabel}`;
   }
@@ -120,7 +125,13 @@ export class UnitFormatter {
   /** One decimal with a full stop and no grouping, for the live position line. */
   _formatPrecise(meters: number): string {
     if (!Number.isFinite(meters)) return MISSING_VALUE;
-    return `${oneDecimal(this._shortDistance(meters))} ${this.distanceUnitLabel}`;
+    return `${formatFixedDecimals(this._shortDistance(meters), 1, this.locale)} ${this.distanceUnitLabel}`;
+  }
+
+  /** Judged on the whole short units shown, so that 999.6 m reads 1 km rather than 1,000 m. */
+  private _belowOneLongUnit(meters: number): boolean {
+    const oneLong = this._isImperial ? METERS_PER_MILE : 1000;
+    return Math.round(this._shortDistance(meters)) < Math.round(this._shortDistance(oneLong));
   }
 
   private get _isImperial(): boolean {
@@ -140,8 +151,3 @@ function joined(parts: ValueParts): string {
   return `${parts.value} ${parts.unit}`;
 }
 
-// toFixed already rounds ties away from zero on the exact binary value.
-function oneDecimal(value: number): string {
-  const text = value.toFixed(1);
-  return text === '-0.0' ? '0.0' : text;
-}

@@ -28,7 +28,7 @@ afterEach(async () => {
 
 async function localWithFixes(count: number) {
   const clock = SessionClock.resume(START, 180);
-  const local = await createLocalTraining(clock, new DeviceProfile({ deviceModel: 'Pixel' }), 'rider@example.com', () => 'k'.repeat(32));
+  const local = await createLocalTraining(clock, new DeviceProfile({ deviceModel: 'Pixel' }), 'rider@example.com', 'k'.repeat(32));
   await DB.insertAll(fixes(local.id, count));
   return local;
 }
@@ -85,5 +85,21 @@ describe('creating a training started offline', () => {
     expect(await countRows(raw, 'locations', local.id)).toBe(2);
     expect(await DB.localTraining(local.id)).toBeDefined();
     expect(await DB.pendingFinishTrainingIds()).toEqual([local.id]);
+  });
+
+  it.each([
+    ['a 422 with a message', json(422, { message: 'bad start' }), { refused_status: 422, refused_message: 'bad start' }],
+    ['a 400 without one', { status: 400 }, { refused_status: 400, refused_message: null }],
+    ['a 503', { status: 503 }, { refused_status: null }],
+    ['a 429', { status: 429 }, { refused_status: null }],
+    ['a 401', { status: 401 }, { refused_status: null }],
+    ['no connection', new TypeError('Failed to fetch'), { refused_status: null }],
+  ])('after %s the training is asked again only when the refusal was not for good', async (_n, reply, mark) => {
+    const local = await localWithFixes(1);
+    http.on('POST', '/training', reply);
+    await ensureServerTraining(local.id, service);
+    expect(await DB.localTraining(local.id)).toMatchObject(mark);
+    await ensureServerTraining(local.id, service);
+    expect(http.requests.filter((r) => r.method === 'POST')).toHaveLength(mark.refused_status === null ? 2 : 1);
   });
 });

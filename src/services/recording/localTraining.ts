@@ -9,7 +9,7 @@ import { isJsonObject, tryDecodeJson } from '../../models/jsonValue';
 import { Location } from '../../models/location';
 import { Training } from '../../models/training';
 import { debugLog, describeError } from '../../platform/log';
-import { UnauthorizedException } from '../api/errors';
+import { TrainingException, UnauthorizedException } from '../api/errors';
 import type { TrainingService } from '../api/trainingService';
 import { DB } from '../db/db';
 import type { SessionClock } from './sessionClock';
@@ -62,7 +62,8 @@ export function underCurrentId(location: Location): Location {
   return id === location.trainingId ? location : new Location({ ...location, trainingId: id });
 }
 
-function newCreateKey(): string {
+/** A training's creation key: the server gives back the same training for a repeated key. */
+export function newCreateKey(): string {
   const bytes = new Uint8Array(16);
   globalThis.crypto.getRandomValues(bytes);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -76,13 +77,13 @@ export async function createLocalTraining(
   clock: SessionClock,
   profile: DeviceProfile,
   owner: string | undefined,
-  createKey: () => string = newCreateKey,
+  createKey: string = newCreateKey(),
 ): Promise<Training> {
   const id = Math.min(0, await DB.lowestTrainingId()) - 1;
   const startedAt = new Date(clock.clockOffsetMs);
   const training = new Training({ id, name: '', createdAt: startedAt });
   await DB.insertLocalTraining(training, owner, {
-    create_key: createKey(),
+    create_key: createKey,
     clock_offset_ms: clock.clockOffsetMs,
     utc_offset_minutes: clock.utcOffsetMinutes,
     device_json: JSON.stringify(profile.toRequestFields()),
@@ -136,6 +137,8 @@ async function _create(localId: number, service: CreateService, hooks: MoveHooks
       if (alias !== undefined) trainingIdMoves.record(localId, alias);
       return alias;
     }
+    // Refused for good: asking again would only be refused again.
+    if (row.refused_status !== null && row.refused_status !== undefined) return undefined;
     const name = typeof row.name === 'string' ? row.name : '';
     const created = await service.createStartedTraining({
       deviceFields: deviceFieldsOf(row.device_json),
@@ -151,9 +154,29 @@ async function _create(localId: number, service: CreateService, hooks: MoveHooks
     await _applyName(created, service);
     return created.id;
   } catch (e) {
-    if (!(e instanceof UnauthorizedException)) debugLog('Создание тренировки на сервере: ' + describeError(e));
+    if (e instanceof TrainingException && e.isPermanent) await _refused(localId, e);
+    else if (!(e instanceof UnauthorizedException)) debugLog('Создание тренировки на сервере: ' + describeError(e));
     return undefined;
   }
+}
+
+/** The server will never take the training: it is kept on the phone with the server's answer, for the user to decide. */
+async function _refused(localId: number, e: TrainingException): Promise<void> {
+  debugLog('Тренировка ' + localId + ' отклонена сервером: ' + e.statusCode + (e.message ? ' — ' + e.message : ''));
+  try {
+    await DB.markRefused(localId, e.statusCode, e.message);
+  } catch (failure) {
+    debugLog('Отметка отклонённой тренировки: ' + describeError(failure));
+  }
+  for (const listener of [..._refusalListeners]) listener(localId);
+}
+
+const _refusalListeners = new Set<(localId: number) => void>();
+
+/** Calls `listener` with the local id of each training the server refuses from now on; returns the unsubscribe. */
+export function onTrainingRefused(listener: (localId: number) => void): () => void {
+  _refusalListeners.add(listener);
+  return () => _refusalListeners.delete(listener);
 }
 
 async function _move(localId: number, serverId: number, hooks: MoveHooks): Promise<void> {

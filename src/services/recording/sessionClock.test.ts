@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clock } from '../../platform/clock';
 import { SessionClock } from './sessionClock';
 
 describe('SessionClock', () => {
@@ -56,5 +57,42 @@ describe('SessionClock', () => {
     const c = SessionClock.resume(8.64e15 - 10, 0);
     expect(c.timestampAt(10).getTime()).toBe(8.64e15);
     expect(() => c.timestampAt(11)).toThrow(RangeError);
+  });
+
+  describe('a phone asleep while the page was hidden', () => {
+    /** The monotonic clock stands still for `ms` while the wall clock goes on, as during a sleep. */
+    const sleep = (ms: number) => {
+      const frozen = performance.now();
+      const spy = vi.spyOn(clock, 'monotonic').mockReturnValue(frozen);
+      vi.setSystemTime(Date.now() + ms);
+      spy.mockRestore();
+      vi.spyOn(clock, 'monotonic').mockImplementation(() => performance.now() - ms);
+    };
+    afterEach(() => vi.restoreAllMocks());
+
+    it('counts the sleep on return, so elapsed time runs on as the wall clock did', () => {
+      const c = SessionClock.start();
+      vi.advanceTimersByTime(1_000);
+      c.hidden();
+      sleep(39 * 60_000);
+      c.visible();
+      expect(c.elapsedMs).toBe(1_000 + 39 * 60_000);
+      vi.advanceTimersByTime(500);
+      expect(c.elapsedMs).toBe(1_500 + 39 * 60_000);
+    });
+
+    it.each([
+      ['a hide without sleep', () => vi.advanceTimersByTime(60_000), 61_000],
+      ['a wall clock set back while hidden', () => vi.setSystemTime(Date.now() - 3_600_000), 1_000],
+      // The monotonic count alone: a second is no sleep.
+      ['a slip of a second', () => sleep(1_000), 0],
+    ])('adds nothing for %s', (_, meanwhile, expected) => {
+      const c = SessionClock.start();
+      vi.advanceTimersByTime(1_000);
+      c.hidden();
+      meanwhile();
+      c.visible();
+      expect(c.elapsedMs).toBe(expected);
+    });
   });
 });

@@ -1,5 +1,8 @@
 import { clock } from '../../platform/clock';
 
+/** A monotonic count that falls behind the wall clock by more than this while hidden was asleep. */
+const SLEEP_NOTICED_MS = 2_000;
+
 /** Largest distance of a representable instant from the epoch, in milliseconds. */
 const MAX_INSTANT_MS = 8.64e15;
 
@@ -20,6 +23,8 @@ export class SessionClock {
      * on this clock may be placed at or before it.
      */
     readonly recordedUntilMs?: number,
+    /** The session goes on after the process died: it has recorded before, and is not a new one. */
+    readonly resumed = false,
   ) {}
 
   /** A clock for a new session. */
@@ -39,12 +44,36 @@ export class SessionClock {
     const gap = Math.floor(clock.now()) - clockOffsetMs;
     let base = gap < 1 ? 0 : gap;
     if (recordedUntilMs !== undefined && base <= recordedUntilMs) base = recordedUntilMs + 1;
-    return new SessionClock(clockOffsetMs, utcOffsetMinutes, stopwatch(base), recordedUntilMs);
+    return new SessionClock(clockOffsetMs, utcOffsetMinutes, stopwatch(base), recordedUntilMs, true);
   }
 
   get elapsedMs(): number {
-    return this.elapsedSource();
+    return this.elapsedSource() + this._sleptMs;
   }
+
+  /**
+   * The page goes out of sight. A phone may sleep while its screen is off, and a browser's
+   * monotonic clock does not count the sleep: the return measures it against the wall clock.
+   */
+  hidden(): void {
+    this._hiddenAt ??= { wall: clock.now(), elapsed: this.elapsedMs };
+  }
+
+  /**
+   * The page is shown again: time the monotonic count missed while hidden (more than a moment)
+   * is added, so elapsed times run on across the screen-off stretch as the wall clock did. A
+   * wall clock set back meanwhile adds nothing.
+   */
+  visible(): void {
+    const at = this._hiddenAt;
+    this._hiddenAt = undefined;
+    if (!at) return;
+    const missed = clock.now() - at.wall - (this.elapsedMs - at.elapsed);
+    if (missed > SLEEP_NOTICED_MS) this._sleptMs += Math.floor(missed);
+  }
+
+  private _hiddenAt?: { wall: number; elapsed: number };
+  private _sleptMs = 0;
 
   /** The UTC instant of an elapsed time on this clock. */
   timestampAt(elapsedMs: number): Date {

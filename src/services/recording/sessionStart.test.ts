@@ -89,7 +89,11 @@ describe('SessionStarter', () => {
     const starter = new SessionStarter(d, () => changes.push(starter.inProgress));
     const training = await starter.start();
     expect(training?.id).toBe(12);
-    expect(http.bodyJson()).toMatchObject({ clock_offset_ms: Date.UTC(2025, 1, 3, 7, 0, 0), utc_offset_minutes: 180 });
+    expect(http.bodyJson()).toMatchObject({
+      clock_offset_ms: Date.UTC(2025, 1, 3, 7, 0, 0),
+      utc_offset_minutes: 180,
+      idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     expect((await DB.queryWhere([12]))[0]?.owner).toBe('rider@example.com');
     expect(await DB.hasPendingFinish(12)).toBe(true);
     expect(session.training?.id).toBe(12);
@@ -144,6 +148,35 @@ describe('SessionStarter', () => {
     session.clear();
     const second = await new SessionStarter(d).start();
     expect(second!.id).toBeLessThan(first!.id);
+  });
+
+  it('with no network reported, records on the phone at once without asking the server', async () => {
+    let online = false;
+    const d = deps({ reportsOffline: () => !online });
+    http.on('POST', '/training', json(201, { id: 12, created_at: '2025-02-03T07:00:00Z' }));
+    const training = await new SessionStarter(d).start();
+    expect(training!.id).toBeLessThan(0);
+    expect(http.requests).toEqual([]);
+    expect(session.training?.id).toBe(training!.id);
+    online = true;
+    session.clear();
+    expect((await new SessionStarter(d).start())?.id).toBe(12);
+  });
+
+  it('gives the server 5 s, then records on the phone under the same creation key', async () => {
+    const d = deps();
+    http.on('POST', '/training', () => new Promise<never>(() => undefined));
+    const started = new SessionStarter(d).start();
+    await vi.advanceTimersByTimeAsync(4_900);
+    expect(session.isRunning).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    const training = await started;
+    expect(training!.id).toBeLessThan(0);
+    expect(session.training?.id).toBe(training!.id);
+    // A late answer of the first request and the later creation name one training.
+    const sent = (http.bodyJson() as { idempotency_key: string }).idempotency_key;
+    expect(await DB.localTraining(training!.id)).toMatchObject({ create_key: sent });
+    expect(snacks).toEqual([]);
   });
 
   it('a failed local insert leaves the server training without a row or an owed finish', async () => {

@@ -11,8 +11,15 @@ import type { TrainingService } from '../api/trainingService';
 import { type BackgroundWorkStatus, steps, type BackgroundWorkStep } from '../backgroundWork/backgroundWorkStatus';
 import { DB } from '../db/db';
 import type { NotificationAccessStatus } from '../notification/notificationAccess';
-import { createLocalTraining } from './localTraining';
+import { createLocalTraining, newCreateKey } from './localTraining';
 import { SessionClock } from './sessionClock';
+import { TimeLimitExceeded, withTimeLimit } from './timeLimit';
+
+/**
+ * How long the start waits for the server's answer before the recording begins on a training
+ * kept on the phone: a skier at the lift gate should not stand through a full request time limit.
+ */
+export const CREATE_WAIT_MS = 5_000;
 
 /** The settings the start reads and marks (AppState). */
 export interface StartSettings {
@@ -64,8 +71,11 @@ export interface SessionStartDeps {
   insertTraining?: (training: Training, owner: string | undefined) => Promise<unknown>;
   /** Felt feedback that the recording has started. */
   haptics?: Haptics;
-  /** The training kept on the phone alone when the server cannot be reached. */
-  startLocalTraining?: (clock: SessionClock, profile: DeviceProfile, owner: string | undefined) => Promise<Training>;
+  /** The training kept on the phone alone when the server cannot be reached, under the create's key. */
+  startLocalTraining?: (clock: SessionClock, profile: DeviceProfile, owner: string | undefined, createKey: string) => Promise<Training>;
+  /** True while the platform reports no network at all: the start does not wait for the server. */
+  reportsOffline?: () => boolean;
+  createWaitMs?: number;
 }
 
 /** The start flow with its in-progress flag (the start control's busy state). */
@@ -118,25 +128,37 @@ export class SessionStarter {
 
   /**
    * The training on the server and its local row with the owed finish. Without a connection (no
-   * answer at all, not an answer refusing) the recording starts on a training kept on the phone,
-   * created on the server once a connection returns.
+   * answer in time, not an answer refusing) the recording starts on a training kept on the phone,
+   * created on the server later. Both carry one key: when the server stored the first request
+   * but its answer never came, the later creation gets that same training, not a second one.
    */
   private async _createTraining(clock: SessionClock, profile: DeviceProfile): Promise<Training | undefined> {
     const d = this.deps;
+    const key = newCreateKey();
+    if (d.reportsOffline?.() === true) {
+      debugLog('Старт без связи: тренировка пока только на телефоне (нет сети)');
+      return this._startLocal(clock, profile, key);
+    }
     let training: Training;
     try {
-      training = await d.trainingService.createTraining(clock.clockOffsetMs, profile, clock.utcOffsetMinutes);
+      const created = d.trainingService.createTraining(clock.clockOffsetMs, profile, clock.utcOffsetMinutes, key);
+      training = await withTimeLimit(created, d.createWaitMs ?? CREATE_WAIT_MS);
     } catch (e) {
-      if (!isConnectionFailure(e)) throw e;
+      if (!isConnectionFailure(e) && !(e instanceof TimeLimitExceeded)) throw e;
       debugLog('Старт без связи: тренировка пока только на телефоне (' + describeError(e) + ')');
-      if (!d.isMounted()) return undefined;
-      const local = await (d.startLocalTraining ?? createLocalTraining)(clock, profile, d.owner?.());
-      return d.isMounted() ? local : undefined;
+      return this._startLocal(clock, profile, key);
     }
     if (!d.isMounted()) return undefined;
     await (d.insertTraining ?? ((t: Training, owner: string | undefined) => DB.insert(t, owner)))(training, d.owner?.());
     await d.finishSync.markPending(training.id);
     return d.isMounted() ? training : undefined;
+  }
+
+  private async _startLocal(clock: SessionClock, profile: DeviceProfile, key: string): Promise<Training | undefined> {
+    const d = this.deps;
+    if (!d.isMounted()) return undefined;
+    const local = await (d.startLocalTraining ?? createLocalTraining)(clock, profile, d.owner?.(), key);
+    return d.isMounted() ? local : undefined;
   }
 
   private async _askNotificationAccess(): Promise<void> {

@@ -7,6 +7,7 @@ import { countRows, fix, fixes, openQueueDb, uploadEndpoint } from '../../test/q
 import { TrainingService } from '../api/trainingService';
 import { DB } from '../db/db';
 import { TrainingPointsSync } from './trainingPointsSync';
+import { onQueueChanged } from './uploadQueue';
 
 const T = 5;
 let raw: SqliteDatabase;
@@ -152,6 +153,22 @@ describe('TrainingPointsSync.flush', () => {
     await sync.flush(T);
     expect(reads).toHaveBeenCalledTimes(2);
     expect(uploader.batches).toHaveLength(1);
+  });
+
+  it.each([
+    ['sends', { status: 201 }, 1],
+    ['drops a refused batch', json(422, {}), 1],
+    ['keeps the rows on a server error', { status: 503 }, 0],
+  ])('tells who follows the queue once a flush %s', async (_n, answer, told) => {
+    const changed: number[] = [];
+    const unlisten = onQueueChanged((id) => changed.push(id));
+    await queue(150);
+    uploader.script.push(answer, answer);
+    await sync.flush(T);
+    // An empty queue takes nothing off.
+    await sync.flush(6);
+    unlisten();
+    expect(changed).toEqual(Array(told).fill(T));
   });
 
   it('touches only its own training', async () => {

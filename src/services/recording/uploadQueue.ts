@@ -50,8 +50,17 @@ export interface UploadKind<T> {
   onSent(count: number): void;
 }
 
+const _queueListeners = new Set<(trainingId: number) => void>();
+
+/** Calls `listener` with a training's id after an upload took rows off its queue; returns the unsubscribe. */
+export function onQueueChanged(listener: (trainingId: number) => void): () => void {
+  _queueListeners.add(listener);
+  return () => _queueListeners.delete(listener);
+}
+
 /** Uploads everything queued for the training in batches; never throws, keeps what it could not send. */
 export async function uploadQueued<T>(kind: UploadKind<T>, trainingId: number): Promise<void> {
+  let changed = false;
   try {
     // A 413 says the request was too large for something on the way, not that the data are bad:
     // the same rows go again in halves, down to one row, and the smaller size holds for this flush.
@@ -64,6 +73,7 @@ export async function uploadQueued<T>(kind: UploadKind<T>, trainingId: number): 
       try {
         await kind.send(trainingId, items);
         await DB.deleteQueuedPoints(kind.table, trainingId, lastId);
+        changed = true;
         kind.onSent(items.length);
       } catch (e) {
         if (!(e instanceof TrainingException) || !e.isPermanent) throw e;
@@ -74,11 +84,13 @@ export async function uploadQueued<T>(kind: UploadKind<T>, trainingId: number): 
         }
         if (e.statusCode === 404) {
           const removed = await DB.deleteTrainingQueue(kind.table, trainingId);
+          changed = true;
           debugLog('Тренировки ' + trainingId + ' на бэкенде нет: из очереди убрано ' + removed + kind.noun);
           return;
         }
         // The server will never take this batch: drop it and go on with the next.
         await DB.deleteQueuedPoints(kind.table, trainingId, lastId);
+        changed = true;
         debugLog(
           'Отброшен батч из ' + items.length + kind.noun + ': сервер ответил ' + e.statusCode + (e.message ? ' — ' + e.message : ''),
         );
@@ -88,5 +100,7 @@ export async function uploadQueued<T>(kind: UploadKind<T>, trainingId: number): 
   } catch (e) {
     // The sign-out is the user's answer to a 401; the rows wait for the next session.
     if (!(e instanceof UnauthorizedException)) debugLog(kind.failurePrefix + describeError(e));
+  } finally {
+    if (changed) for (const listener of [..._queueListeners]) listener(trainingId);
   }
 }

@@ -104,6 +104,10 @@ describe('formatSensorValue', () => {
   ])('%d → %s', (value, text) => {
     expect(formatSensorValue(value)).toBe(text);
   });
+
+  it('writes the Russian decimal comma in the Russian interface', () => {
+    expect([formatSensorValue(1013.123, 'ru'), formatSensorValue(-0.001, 'ru'), formatSensorValue(1013.123, 'en')]).toEqual(['1013,12', '0,00', '1013.12']);
+  });
 });
 
 describe('isWitSensorAdvertisement', () => {

@@ -1,5 +1,6 @@
 // The WIT sensor's bytes: recognising it in a scan, cutting frames out of a notification,
 // decoding them, and the commands written to it. Pure data handling, no I/O.
+import { formatFixedDecimals } from '../presentation/localeNumbers';
 import type { SensorRate, SensorReading, Vector3 } from '../../models/sensorReading';
 
 export const WIT_SERVICE_UUID = '0000ffe5-0000-1000-8000-00805f9a34fb';
@@ -127,8 +128,10 @@ export function batteryPercent(raw: number): number {
   return 0;
 }
 
-/** Two decimals with a plain point; a negative value that rounds to zero shows no sign. */
-export function formatSensorValue(value: number): string {
-  const text = value.toFixed(2);
-  return text === '-0.00' ? '0.00' : text;
+/**
+ * Two decimals, with the decimal sign of the interface's locale (a plain point without one); a
+ * negative value that rounds to zero shows no sign.
+ */
+export function formatSensorValue(value: number, locale = 'en'): string {
+  return formatFixedDecimals(value, 2, locale);
 }

@@ -90,6 +90,16 @@ describe('GPX export', () => {
     expect(segmentName).toBe(`${expected} #1`);
   });
 
+  it('writes a fix where two tracks meet once, in the earlier segment', () => {
+    // A lift 0..10 and a descent 10..20 that share the fix at 10 s; a rest 20..30 shares the fix at 20 s.
+    const meeting = [track(1, 'lift', 0, 10), track(2, 'skiing', 10, 20), track(3, 'intermission', 20, 30)];
+    const fixes = [0, 5, 10, 15, 20, 25].map((t, i) => point(t, i));
+    const segments = gpxSegments(meeting, fixes, en, TrackTypeStrings.of('en'));
+    expect(segments.map((g) => g.points.map((p) => p.timestamp!.getTime() / 1000 - T0 / 1000))).toEqual([[0, 5, 10], [15, 20], [25]]);
+    const times = Array.from(parse(writeGpx({ name: 'x', time: at(0), segments })).getElementsByTagName('time')).slice(1).map((t) => t.textContent);
+    expect(new Set(times).size).toBe(times.length);
+  });
+
   it('names segments in the interface language', () => {
     expect(gpxSegments(tracks, points, ru, TrackTypeStrings.of('ru')).map((s) => s.name)).toEqual(['Подъём', 'Спуск №1', 'Спуск №2', 'Спуск №3']);
   });

@@ -26,7 +26,9 @@ export interface GpxTraining {
 
 /**
  * The segments of a training: the points timed within each track, tracks without points left
- * out. When no track holds a point (a training not yet cut), all timed points form one segment.
+ * out. Tracks meet at a shared fix (one ends at the time the next begins): that fix is written
+ * once, in the earlier segment, and the next one starts at its first own fix. When no track holds
+ * a point (a training not yet cut), all timed points form one segment.
  */
 export function gpxSegments(
   tracks: readonly Track[],
@@ -36,10 +38,12 @@ export function gpxSegments(
 ): GpxSegment[] {
   const segments: GpxSegment[] = [];
   let descent = 0;
+  const written = new Set<TrackPoint>();
   for (const track of tracks) {
     const label = kinds.label(track.type);
     const name = isDescent(track) ? strings.mapSegmentNumberCaption(label, ++descent) : label;
-    const own = pointsOfRun(track, points);
+    const own = pointsOfRun(track, points).filter((p) => !written.has(p));
+    for (const p of own) written.add(p);
     if (own.length > 0) segments.push({ name, kind: track.type, points: own });
   }
   if (segments.length > 0) return segments;

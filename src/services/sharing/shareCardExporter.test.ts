@@ -100,6 +100,11 @@ describe('PlatformComputerLinkSharer', () => {
     expect(sheet.texts).toEqual([{ text: 'Day — telemetry\nhttps://x/training/1#token=t', subject: 'Day — telemetry' }]);
   });
 
+  it('says when the link went to the clipboard instead of a sheet', async () => {
+    sheet.textOutcome = 'copied';
+    expect(await new PlatformComputerLinkSharer(sheet).share('t', 'l')).toBe('copied');
+  });
+
   it('logs and reports a failure', async () => {
     sheet.failWith = new Error('denied');
     expect(await new PlatformComputerLinkSharer(sheet).share('t', 'l')).toBe(false);

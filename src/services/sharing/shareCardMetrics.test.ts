@@ -36,7 +36,7 @@ describe('SharePhotoFormat', () => {
     expect(sharePhotoFormats.map((f) => [sharePhotoFormatInfo(f).label, shareCardSize(f)])).toEqual([
       ['4:5', { width: 360, height: 450 }],
       ['9:16', { width: 360, height: 640 }],
-      ['3:3', { width: 360, height: 360 }],
+      ['1:1', { width: 360, height: 360 }],
     ]);
   });
 });

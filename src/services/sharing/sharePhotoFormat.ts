@@ -14,7 +14,7 @@ export const defaultSharePhotoFormat: SharePhotoFormat = 'standard45';
 const info: Record<SharePhotoFormat, SharePhotoFormatInfo> = {
   standard45: { label: '4:5', widthRatio: 4, heightRatio: 5 },
   story916: { label: '9:16', widthRatio: 9, heightRatio: 16 },
-  square33: { label: '3:3', widthRatio: 3, heightRatio: 3 },
+  square33: { label: '1:1', widthRatio: 1, heightRatio: 1 },
 };
 
 export const SHARE_CARD_WIDTH = 360;

@@ -23,6 +23,13 @@ describe('RadarPresenterService.formatSeenAt', () => {
     expect(RadarPresenterService.formatSeenAt(at, en, NOW)).toBe(text);
   });
 
+  it.each([
+    ['offline', 'Offline'],
+    ['live', 'Location is hidden'],
+  ] as const)('a friend %s without a position reads %s', (status, text) => {
+    expect(RadarPresenterService.formatSeenAt(undefined, en, NOW, status)).toBe(text);
+  });
+
   it('uses the Russian plural forms', () => {
     expect(RadarPresenterService.formatSeenAt(new Date(NOW - 5 * 60_000), AppStrings.russian, NOW)).toBe(
       AppStrings.russian.radarSeenMinutesAgo(5),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { simulateSkiDay } from '../../platform/sim/skiDay';
-import { cutTrack } from './trackCutter';
+import { cutTrack, haversineMeters } from './trackCutter';
 
 // GPS altitude error is several metres at each end of a piece, so drops are compared loosely.
 const DROP_TOLERANCE_M = 25;
@@ -39,6 +39,18 @@ describe('cutTrack on simulated days', () => {
     expect(run.distanceMeters).toBeGreaterThan(2000);
     expect(run.slope).toBeGreaterThan(8);
     expect(run.slope).toBeLessThan(25);
+  });
+
+  it('counts a gap in the fixes shorter than a silence as the straight line across it, not its speed times its length', () => {
+    const day = simulateSkiDay({ seed: 5, runs: 1 });
+    const whole = cutTrack(day.fixes).find((p) => p.kind === 'skiing')!;
+    // Half a minute without fixes in the middle of the descent, the skier going on at the same speed after it.
+    // (A minute or more is a silence, a rest of its own.)
+    const middle = day.fixes.findIndex((f) => f.tMs >= (whole.startMs + whole.endMs) / 2);
+    const gapped = day.fixes.map((f, i) => (i < middle ? f : { ...f, tMs: f.tMs + 30_000 }));
+    const run = cutTrack(gapped).find((p) => p.kind === 'skiing')!;
+    const across = haversineMeters(day.fixes[middle - 1]!.latitude, day.fixes[middle - 1]!.longitude, day.fixes[middle]!.latitude, day.fixes[middle]!.longitude);
+    expect(run.distanceMeters).toBeCloseTo(whole.distanceMeters + across - 0.5 * (day.fixes[middle - 1]!.speed + day.fixes[middle]!.speed), -1);
   });
 
   it('derives speed from positions when the phone reports none', () => {

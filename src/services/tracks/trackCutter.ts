@@ -46,10 +46,18 @@ export const RATE_WINDOW_MS = 15_000; // on each side
 export const SPEED_WINDOW_MS = 4_000; // on each side
 export const SHORT_PIECE_MS = 10_000;
 export const SHORT_PAUSE_MS = 60_000;
+/**
+ * Fixes further apart than this had nothing recorded between them (a paused session, a page
+ * whose positions stopped while hidden): no distance is counted across the silence and no
+ * descent or lift spans it; the silence is a rest of its own.
+ */
+export const SILENCE_MS = 60_000;
 const MIN_ALTITUDE_CHANGE = 10; // m
 const EDGE_YAW_RATE = 0.35;
 const MIN_EDGE_WINDOWS = 10;
 const FOLD_PASSES = 4;
+/** A step longer than this (a pause, a killed recording) was not measured on the way: its straight line counts. */
+const MEASURED_STEP_MS = 10_000;
 
 export function haversineMeters(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const r = 6_371_000;
@@ -140,8 +148,15 @@ export class RateSums {
 
 export type Label = SegmentKind | 'moving';
 
-export function labelOf(smoothSpeed: number, rate: number): Label {
-  if (smoothSpeed < STANDING_SPEED) return 'intermission';
+/** Fix `i` is the last before a silence. */
+export function silenceAfter(points: readonly CutPoint[], i: number): boolean {
+  const next = points[i + 1];
+  return next !== undefined && next.tMs - points[i]!.tMs >= SILENCE_MS;
+}
+
+/** The label of a fix; the last fix before a silence starts the rest that spans it. */
+export function labelOf(smoothSpeed: number, rate: number, beforeSilence = false): Label {
+  if (beforeSilence || smoothSpeed < STANDING_SPEED) return 'intermission';
   if (rate > VERTICAL_RATE) return 'lift';
   if (rate < -VERTICAL_RATE) return 'skiing';
   return 'moving';
@@ -301,8 +316,12 @@ export function pieceOf(points: readonly CutPoint[], speed: readonly number[], r
   const endMs = r.to < points.length ? points[r.to]!.tMs : lastMs;
   let distance = 0;
   for (let i = r.from + 1; i < Math.min(r.to + 1, points.length); i++) {
-    const dt = (points[i]!.tMs - points[i - 1]!.tMs) / 1000;
-    distance += ((speed[i]! + speed[i - 1]!) / 2) * dt;
+    const a = points[i - 1]!;
+    const b = points[i]!;
+    const dtMs = b.tMs - a.tMs;
+    // Nothing was recorded across a silence; across a shorter unmeasured step, its straight line.
+    if (dtMs >= SILENCE_MS) continue;
+    distance += dtMs > MEASURED_STEP_MS ? haversineMeters(a.latitude, a.longitude, b.latitude, b.longitude) : ((speed[i]! + speed[i - 1]!) / 2) * (dtMs / 1000);
   }
   const change = edgeAltitude(points, r.from, r.to, true) - edgeAltitude(points, r.from, r.to, false);
   const kind = r.kind as SegmentKind;
@@ -336,7 +355,7 @@ export function cutTrack(points: readonly CutPoint[], windows: readonly CutWindo
   const speed = points.map((_, i) => speedAt(points, i));
   const sums = new RateSums();
   for (const p of points) sums.push(p);
-  const labels = points.map((_, i) => labelOf(smoothSpeedAt(points, speed, i), sums.rateAt(points, i)));
+  const labels = points.map((_, i) => labelOf(smoothSpeedAt(points, speed, i), sums.rateAt(points, i), silenceAfter(points, i)));
   return foldLabels(points, labels, 0)!.map((r) => {
     const piece = pieceOf(points, speed, r);
     if (piece.kind === 'skiing') {

@@ -15,6 +15,7 @@ import {
   RATE_WINDOW_MS,
   RateSums,
   type Run,
+  silenceAfter,
   smoothSpeedAt,
   SPEED_WINDOW_MS,
   speedAt,
@@ -75,7 +76,7 @@ export class IncrementalTrackCutter {
     for (let i = smoothFrom; i < points.length; i++) this._smooth[i] = smoothSpeedAt(points, this._speed, i);
     const labelFrom = Math.min(smoothFrom, rateFrom);
     for (let i = labelFrom; i < points.length; i++) {
-      this._labels[i] = labelOf(this._smooth[i]!, this._sums.rateAt(points, i));
+      this._labels[i] = labelOf(this._smooth[i]!, this._sums.rateAt(points, i), silenceAfter(points, i));
     }
     return this._refold(labelFrom);
   }

@@ -181,16 +181,19 @@ export class FriendProfileState extends ChangeNotifier {
 
   /** After a frame: keep loading while the list is too short to scroll. */
   fillCheck(canScroll: boolean): void {
-    if (!this.deps.isShown() || !this._pages.canLoadMore || this._initialLoading || this._loadError || canScroll) return;
+    if (!this.deps.isShown() || !this._pages.canLoadMore || this._initialLoading || this._loadError) return;
+    // The open season's totals wait for all of its pages.
+    if (canScroll && !this._seasons.expandedIncomplete) return;
     void this.loadMore();
   }
 
   toggleSeason(id: string): void {
     this._seasons.toggle(id);
     this.notifyListeners();
+    this.deps.scheduleFillCheck();
   }
 
   private _regroup(): void {
-    this._seasons.regroup(this._trainings);
+    this._seasons.regroup(this._trainings, !this._pages.hasMore);
   }
 }

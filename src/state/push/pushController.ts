@@ -6,6 +6,7 @@ import type { DeviceInfoSource } from '../../platform/device';
 import { debugLog, describeError } from '../../platform/log';
 import type { ApiClient } from '../../services/api/apiClient';
 import { PushTokenService } from '../../services/api/pushTokenService';
+import type { PushDeviceSecret } from '../../services/push/deviceSecret';
 import { browserLocale, messageLanguage } from '../../services/push/messageLanguage';
 import { PushBoostService } from '../../services/push/pushBoost';
 import type { PushChannelSelection, PushData } from '../../services/push/pushChannel';
@@ -22,6 +23,8 @@ export interface PushControllerDeps {
   packageInfo: Pick<DeviceInfoSource, 'packageInfo'>;
   /** The device's locale tag, used while the user has chosen no language. */
   deviceLocale?: () => string | undefined;
+  /** This install's secret for the registrations; none in tests that do not need it. */
+  deviceSecret?: PushDeviceSecret;
 }
 
 export class PushController extends ChangeNotifier {
@@ -42,7 +45,8 @@ export class PushController extends ChangeNotifier {
     this._appState = deps.appState;
     this._selection = deps.selection;
     const api = deps.api;
-    this._tokens = new PushTokenService(deps.selection.provider, api);
+    const secret = deps.deviceSecret;
+    this._tokens = new PushTokenService(deps.selection.provider, api, async () => secret?.get());
     this._boosts = new PushBoostService(api);
     this._appState.addListener(this._onAppState);
     const channel = deps.selection.channel;

@@ -7,6 +7,7 @@ import { buildLocationSettings, getPositionStream, LocationPermissionDeniedExcep
 import { SessionClock } from '../../services/recording/sessionClock';
 import { FakePositionService, position } from '../../test/fakePositionService';
 import { PositionCapture, type PositionCaptureOptions } from './positionCapture';
+import { WebLifecycle } from '../../platform/web/lifecycle';
 
 class FakePointsQueue {
   readonly added: Location[] = [];
@@ -284,6 +285,53 @@ describe('PositionCapture', () => {
       lifecycle.set('resumed');
       expect(service.subscriptions).toHaveLength(2);
       expect(controller.errorText).toBeUndefined();
+    });
+  });
+
+  describe('a page hidden and shown again (the browser\'s visibility, not a fake lifecycle)', () => {
+    /** A document whose visibility the test sets, and a window, as the web lifecycle reads them. */
+    function page() {
+      const doc = new EventTarget() as EventTarget & { visibilityState: DocumentVisibilityState };
+      doc.visibilityState = 'visible';
+      const lifecycle = new WebLifecycle(doc as unknown as Document, new EventTarget() as unknown as Window);
+      const show = (state: DocumentVisibilityState) => {
+        doc.visibilityState = state;
+        doc.dispatchEvent(new Event('visibilitychange'));
+      };
+      return { lifecycle, show };
+    }
+
+    it.each([
+      ['ended the stream', (s: FakePositionService) => s.last.end()],
+      ['dropped it without a word, its timers frozen', () => undefined],
+    ])('a browser that %s while hidden gets a new subscription on return, and fixes flow again', (_, drop) => {
+      const { lifecycle, show } = page();
+      const { service, controller, queue } = setup({ lifecycle });
+      controller.start();
+      service.last.emit(position());
+      show('hidden');
+      drop(service);
+      // The hidden page's freshness timer would have been frozen: time jumps past it.
+      vi.setSystemTime(Date.now() + 2 * 60_000);
+      expect(service.subscriptions).toHaveLength(1);
+      show('visible');
+      expect(service.subscriptions).toHaveLength(2);
+      expect(service.active).toHaveLength(1);
+      service.last.emit(position());
+      expect(queue.added).toHaveLength(2);
+    });
+
+    it('a short hide with positions still coming keeps the subscription', () => {
+      const { lifecycle, show } = page();
+      const { service, controller } = setup({ lifecycle });
+      controller.start();
+      show('hidden');
+      for (let i = 0; i < 30; i++) {
+        vi.advanceTimersByTime(1_000);
+        service.last.emit(position());
+      }
+      show('visible');
+      expect(service.subscriptions).toHaveLength(1);
     });
   });
 

@@ -63,6 +63,7 @@ export class PositionCapture extends ChangeNotifier {
   private _hasFix = false;
   private _errorText?: string;
   private _permanentlyDenied = false;
+  private _permissionDenied = false;
   private _serviceDisabled = false;
 
   constructor(private readonly options: PositionCaptureOptions) {
@@ -95,6 +96,10 @@ export class PositionCapture extends ChangeNotifier {
   }
   get errorText(): string | undefined {
     return this._errorText;
+  }
+  /** The last error was a refused location permission (its words come from the text tables). */
+  get permissionDenied(): boolean {
+    return this._permissionDenied;
   }
   get permanentlyDenied(): boolean {
     return this._permanentlyDenied;
@@ -168,6 +173,7 @@ export class PositionCapture extends ChangeNotifier {
     this._errorText = undefined;
     this._hasFix = false;
     this._permanentlyDenied = false;
+    this._permissionDenied = false;
     this._serviceDisabled = false;
     this.notifyListeners();
 
@@ -225,6 +231,7 @@ export class PositionCapture extends ChangeNotifier {
   private _onStreamError(error: unknown): void {
     this._hasFix = false;
     if (error instanceof LocationPermissionDeniedException) this._permanentlyDenied = error.permanent;
+    this._permissionDenied = error instanceof LocationPermissionDeniedException;
     this._serviceDisabled = error instanceof LocationServiceDisabledException;
     const hadError = this._errorText !== undefined;
     this._errorText = errorText(error);

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStrings } from '../../l10n/appStrings';
+import { Location } from '../../models/location';
 import { Training } from '../../models/training';
+import { pointBody } from '../../services/api/trainingBodies';
 import { channelRegistry, Channels } from '../../platform/channels';
 import { FakeLifecycle } from '../../test/fakePlatform';
 import { captureLog, stopCapture } from '../../platform/log';
@@ -8,6 +10,7 @@ import type { SqliteDatabase } from '../../platform/sqlite';
 import { TrainingService } from '../../services/api/trainingService';
 import { DB } from '../../services/db/db';
 import { UnitFormatter } from '../../services/presentation/unitFormatter';
+import { clock as wallClock } from '../../platform/clock';
 import { SessionClock } from '../../services/recording/sessionClock';
 import { fakeApi } from '../../test/fakeApi';
 import { type FakeHttpClient, json } from '../../test/fakeHttp';
@@ -337,6 +340,26 @@ describe('fixes, pause and resume', () => {
     c.dispose();
   });
 
+  it('a phone asleep while the page was hidden: the fixes after the return are stamped at their wall time', async () => {
+    nativeHosts();
+    const c = tracker();
+    await vi.advanceTimersByTimeAsync(0);
+    positions.last.emit(position({ timestamp: new Date(Date.now()) }));
+    lifecycle.set('paused');
+    // Asleep: the wall clock runs on 39 minutes, the monotonic count (performance.now) does not.
+    const asleep = 39 * 60_000;
+    const monotonicBefore = wallClock.monotonic();
+    vi.setSystemTime(Date.now() + asleep);
+    expect(wallClock.monotonic()).toBe(monotonicBefore);
+    lifecycle.set('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 5; i++) positions.last.emit(position({ timestamp: new Date(Date.now()) }));
+    await vi.advanceTimersByTimeAsync(0);
+    const rows = await raw.query('SELECT elapsed_ms FROM locations ORDER BY id');
+    expect(Math.abs(START + Number(rows.at(-1)!.elapsed_ms) - Date.now())).toBeLessThan(1_000);
+    c.dispose();
+  });
+
   it('pause stops capture and collection but not the clock, and is shown at once; resume restarts both', async () => {
     nativeHosts();
     const clock = SessionClock.start();
@@ -456,7 +479,7 @@ describe('finish', () => {
   it('with the server and the collector unreachable it closes within 3 + 10 + 10 s and keeps the owed finish', async () => {
     nativeHosts({ imuStop: true });
     const c = tracker();
-    http.on('POST', /./, () => new Promise(() => undefined));
+    const release = stallUploads();
     await vi.advanceTimersByTimeAsync(0);
     for (let i = 0; i < 3; i++) positions.last.emit(position({ timestamp: new Date(Date.now()) }));
     await insertWindows(raw, T, 1);
@@ -473,6 +496,81 @@ describe('finish', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(await DB.hasPendingFinish(T)).toBe(true);
     expect(await countRows(raw, 'locations', T)).toBe(3);
+    await release();
+  });
+});
+
+describe('finish time', () => {
+  it('stops at the confirmation: later fixes are not recorded, the timer stands, and the finish goes out before the share question', async () => {
+    nativeHosts();
+    let askedAt: number | undefined;
+    let answer!: (share: boolean) => void;
+    const c = tracker({
+      askShare: () => {
+        askedAt = Date.now();
+        return new Promise((resolve) => (answer = resolve));
+      },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const emit = () => positions.last?.emit(position({ timestamp: new Date(Date.now()) }));
+    for (let i = 0; i < 5; i++) {
+      emit();
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    await DB.insertPendingFinish(T);
+    const confirmedAt = Date.now();
+    const finished = c.finish();
+    await vi.advanceTimersByTimeAsync(0);
+    // The position service goes on delivering while the flushes and the question take their time.
+    for (let i = 0; i < 10; i++) {
+      emit();
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    expect(askedAt).toBeDefined();
+    expect(c.stoppedAt?.getTime()).toBe(confirmedAt);
+    expect(session.pausedAt?.getTime()).toBe(confirmedAt);
+    const finishRequest = http.requests.findIndex((r) => r.path === `/training/${T}/finish`);
+    expect(finishRequest).toBeGreaterThanOrEqual(0);
+    const sent = http.requests
+      .filter((r) => r.path === `/training/${T}/points`)
+      .flatMap((r) => JSON.parse(r.body!) as { received_at: string }[]);
+    expect(sent).toHaveLength(5);
+    expect(sent.every((p) => Date.parse(p.received_at) < confirmedAt)).toBe(true);
+    answer(false);
+    expect(await finished).toBe('finished');
+    c.dispose();
+    await c.disposal;
+    expect(http.requests.filter((r) => r.path === `/training/${T}/finish`)).toHaveLength(1);
+    expect(await countRows(raw, 'locations', T)).toBe(0);
+  });
+});
+
+describe('a resumed recording', () => {
+  /** A descent at 10 m/s losing 2 m a second, recorded before the kill: `seconds` fixes from 0 s. */
+  const recorded = (seconds: number) =>
+    Array.from({ length: seconds }, (_, i) =>
+      new Location({ trainingId: T, latitude: 43.68 + (10 * i) / 111_320, longitude: 40.3, altitude: 2000 - 2 * i, speed: 10, accuracy: 4, timestamp: new Date(START + i * 1000), elapsedMs: i * 1000 }),
+    );
+  const POINTS = `/training/${T}/points?page=1&per_page=1000&source=fused`;
+
+  it('reads what the server holds once it answers again, when it could not at the resume', async () => {
+    nativeHosts();
+    vi.setSystemTime(START + 20 * 60_000);
+    const day = recorded(300);
+    await DB.insertAll(day.slice(280));
+    const c = tracker({}, SessionClock.resume(START, 180, 299_000));
+    http.on('GET', POINTS, { status: 503 });
+    http.on('GET', `/training/${T}/tracks?all=1&order_by=started_at&desc=0`, { status: 503 });
+    await vi.advanceTimersByTimeAsync(2_000);
+    // The queue alone: the last 20 s of the descent.
+    expect(c.liveFigures.figures.dropMeters).toBeLessThan(50);
+
+    http.on('GET', POINTS, json(200, { data: day.slice(0, 290).map(pointBody), meta: { current_page: 1, last_page: 1 }, source: 'fused' }));
+    http.on('GET', `/training/${T}/tracks?all=1&order_by=started_at&desc=0`, json(200, { data: [] }));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(c.liveFigures.figures.dropMeters).toBeGreaterThan(550);
+    expect(c.runs.map((r) => r.type)).toEqual(['skiing']);
+    c.dispose();
   });
 });
 
@@ -544,7 +642,7 @@ describe('runs cut on the phone', () => {
     c.dispose();
   });
 
-  it('shows the phone\'s own cut until the server has cut runs, which then replace it', async () => {
+  it('shows the phone\'s own cut until the server has cut runs; the server\'s tracks then stand while the phone sees the same segment', async () => {
     nativeHosts();
     const c = tracker();
     await vi.advanceTimersByTimeAsync(0);
@@ -554,10 +652,45 @@ describe('runs cut on the phone', () => {
     expect(c.runs.map((r) => r.type)).toEqual(['lift', 'skiing']);
     expect(c.runs[1]!.altitudeDrop).toBeGreaterThan(150);
 
-    const serverRun = { id: 901, training_id: T, type: 'skiing', started_at: new Date(START).toISOString(), finished_at: new Date(START + 60_000).toISOString(), max_speed: 40 };
-    http.on('GET', `/training/${T}/tracks?all=1&order_by=started_at&desc=0`, json(200, { data: [serverRun] }));
+    // The server has the fixes of the first 200 s: the lift, and the descent cut short.
+    const at = (s: number) => new Date(START + s * 1000).toISOString();
+    const serverRuns = [
+      { id: 901, training_id: T, type: 'lift', started_at: at(0), finished_at: at(150), max_speed: 13 },
+      { id: 902, training_id: T, type: 'skiing', started_at: at(150), finished_at: at(200), max_speed: 40 },
+    ];
+    http.on('GET', `/training/${T}/tracks?all=1&order_by=started_at&desc=0`, json(200, { data: serverRuns }));
     await vi.advanceTimersByTimeAsync(15_000);
-    expect([c.runsFromPhone, c.runs.map((r) => r.id)]).toEqual([false, [901]]);
+    expect(c.runsFromPhone).toBe(false);
+    expect(c.runs.map((r) => [r.id, r.type])).toEqual([[901, 'lift'], [902, 'skiing']]);
     c.dispose();
   });
+
+  it('on a lift the segment in progress reads as a lift within 15 s, though the server\'s cut is a minute behind', async () => {
+    nativeHosts();
+    const c = tracker();
+    await vi.advanceTimersByTimeAsync(0);
+    const emit = (k: number, altitude: number, speed: number) =>
+      positions.last.emit(position({ latitude: 43.68 + k * 0.00004, altitude, speed, timestamp: new Date(Date.now()) }));
+    // Two minutes in the queue at the valley station.
+    for (let t = 0; t < 120; t++) {
+      emit(0, 1500 + (t % 3) * 0.4, 0.2);
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    // The server has cut the first minute of it.
+    const rest = { id: 900, training_id: T, type: 'intermission', started_at: new Date(START).toISOString(), finished_at: new Date(START + 60_000).toISOString() };
+    http.on('GET', `/training/${T}/tracks?all=1&order_by=started_at&desc=0`, json(200, { data: [rest] }));
+    await vi.advanceTimersByTimeAsync(15_000 - ((Date.now() - START) % 15_000));
+    expect(c.runs.at(-1)!.type).toBe('intermission');
+    // Riding up at 17 km/h, climbing 1.5 m a second.
+    let kindAfter: number | undefined;
+    for (let t = 1; t <= 30 && kindAfter === undefined; t++) {
+      emit(t, 1500 + 1.5 * t, 4.7);
+      await vi.advanceTimersByTimeAsync(1_000);
+      if (c.runs.at(-1)!.type === 'lift') kindAfter = t;
+    }
+    expect(kindAfter).toBeLessThanOrEqual(15);
+    expect(c.runs.filter((r) => r.type === 'intermission')).toHaveLength(1);
+    c.dispose();
+  });
+
 });

@@ -19,11 +19,12 @@ import {
   type TrainingNotificationPlatform,
 } from '../../services/notification/trainingNotificationPlatform';
 import type { Formats } from '../../services/presentation/formats';
-import { PhoneRuns } from '../../services/presentation/phoneRuns';
+import { withPhoneTail } from '../../services/presentation/phoneRuns';
 import { SessionPresenterService } from '../../services/presentation/sessionPresenterService';
 import { AppVisibility } from '../../services/recording/appVisibility';
 import { getPositionStream } from '../../services/recording/getPositionStream';
 import { rememberRecording } from '../../services/recording/interruptedRecording';
+import { loadRecordedFixes } from '../../services/recording/recordedFixes';
 import { ResortDetector } from '../../services/recording/resortDetector';
 import type { SessionClock } from '../../services/recording/sessionClock';
 import { waitAtMost } from '../../services/recording/timeLimit';
@@ -40,6 +41,9 @@ import { PositionCapture } from './positionCapture';
 import type { EdgeSensor, PointsSync, PushBoostSource, RecordingSettings } from './recordingPorts';
 import { UploadStatus, watchedUploads } from './uploadStatus';
 import { onSecondTurn } from '../../services/recording/secondTurns';
+import { noScreenWakeLock, type RecordingHost, type ScreenWakeLock } from '../../platform/wakeLock';
+import { PocketMode } from './pocketMode';
+import { RecordingGapWatch } from './recordingGapWatch';
 
 export const WINDOWS_FLUSH_FOREGROUND_MS = 60_000;
 export const WINDOWS_FLUSH_BACKGROUND_MS = 600_000;
@@ -49,6 +53,10 @@ export const POINTS_FLUSH_BOOST_MS = 60_000;
 export const PHONE_RUNS_REDRAW_MS = 5_000;
 export const IMU_STOP_LIMIT_MS = 3_000;
 export const FLUSH_LIMIT_MS = 10_000;
+/** The finish goes out before the share question, waited for this long at most. */
+export const FINISH_LIMIT_MS = 5_000;
+/** How often a resumed recording asks again for the fixes the server holds when it could not read them. */
+export const CUT_RETRY_MS = 60_000;
 
 export interface RecordingEngineDeps {
   training: Training;
@@ -72,6 +80,10 @@ export interface RecordingEngineDeps {
   openAppSettings?: () => Promise<boolean>;
   /** Felt feedback for pause, resume and finish. */
   haptics?: Haptics;
+  /** Holds the screen on in pocket mode. */
+  wakeLock?: ScreenWakeLock;
+  /** Where the recording lives with the screen off; a browser page starts in pocket mode. */
+  host?: RecordingHost;
 }
 
 export type FinishOutcome = 'cancelled' | 'finished' | 'shared';
@@ -94,13 +106,22 @@ export class RecordingEngine extends ChangeNotifier {
   private _sensorController?: EdgeSensor;
   private _offline?: OfflineStartFollower;
   private _uploadStatus?: UploadStatus;
-  readonly liveFigures = new LiveFiguresState();
+  /** The phone's own cut of the recorded fixes and the live figures it gives. */
+  readonly liveFigures: LiveFiguresState;
+  /** Stretches without positions while the page was hidden. */
+  readonly gaps: RecordingGapWatch;
+  readonly pocket: PocketMode;
 
   private _windowsFlushTimer?: ReturnType<typeof setInterval>;
   private _pointsFlushTimer?: ReturnType<typeof setTimeout>;
   private _pointsFlushGeneration = 0;
   private _runs!: LiveRuns;
-  private readonly _phoneRuns: PhoneRuns;
+  /** The phone's cut lacks the fixes the server holds (they could not be read at the resume). */
+  private _cutPartial = false;
+  private _cutRetry?: ReturnType<typeof setTimeout>;
+  /** The runs last shown, kept while neither cut has changed: screens read them on every redraw. */
+  private _shownRuns?: { server: readonly Track[]; phoneVersion: number; runs: readonly Track[] };
+  private _stoppedAt?: Date;
   private _phoneRunsShownAt = -Infinity;
   private _phoneRunsShownCount = 0;
   private _runsTurn?: () => void;
@@ -114,9 +135,11 @@ export class RecordingEngine extends ChangeNotifier {
   constructor(private readonly deps: RecordingEngineDeps) {
     super();
     this._training = deps.training;
-    this._phoneRuns = new PhoneRuns(deps.clock.clockOffsetMs);
+    this.liveFigures = new LiveFiguresState(deps.clock.clockOffsetMs);
     this._clock = deps.clock;
     this._visibility = new AppVisibility(deps.lifecycle);
+    this.gaps = new RecordingGapWatch(deps.lifecycle);
+    this.pocket = new PocketMode({ wakeLock: deps.wakeLock ?? noScreenWakeLock, lifecycle: deps.lifecycle, host: deps.host ?? 'foregroundService' });
   }
 
   /** The training being recorded; its id changes once, when a training started offline is created on the server. */
@@ -124,19 +147,25 @@ export class RecordingEngine extends ChangeNotifier {
     return this._training;
   }
   /**
-   * The training's tracks: the server's as soon as it has cut any (they stay the truth), until
-   * then the phone's own cut of the recorded fixes.
+   * The training's tracks: the server's as soon as it has cut any (they stay the truth), with
+   * the segment in progress from the phone's own cut, which is fresher; until the server has
+   * cut any, the phone's cut alone.
    */
   get runs(): readonly Track[] {
     const server = this._runs?.runs ?? [];
-    return server.length > 0 ? server : this._phoneRuns.tracks;
+    const phoneVersion = this.liveFigures.version;
+    const shown = this._shownRuns;
+    if (shown?.server === server && shown.phoneVersion === phoneVersion) return shown.runs;
+    const runs = withPhoneTail(server, this.liveFigures.tracks);
+    this._shownRuns = { server, phoneVersion, runs };
+    return runs;
   }
   /** The tracks shown are the phone's preliminary cut. */
   get runsFromPhone(): boolean {
-    return (this._runs?.runs.length ?? 0) === 0 && this._phoneRuns.tracks.length > 0;
+    return (this._runs?.runs.length ?? 0) === 0 && this.liveFigures.tracks.length > 0;
   }
   get runsLoading(): boolean {
-    return (this._runs?.loading ?? true) && this._phoneRuns.tracks.length === 0;
+    return (this._runs?.loading ?? true) && this.liveFigures.tracks.length === 0;
   }
   get resortName(): string | undefined {
     return this._resortName;
@@ -146,6 +175,10 @@ export class RecordingEngine extends ChangeNotifier {
   }
   get screenPausedTotalMs(): number {
     return this._screenPausedTotalMs;
+  }
+  /** Where the recording's time stands still: the pause's start, or the finish's confirmation. */
+  get stoppedAt(): Date | undefined {
+    return this._screenPausedAt ?? this._stoppedAt;
   }
   get isPaused(): boolean {
     return this._screenPausedAt !== undefined;
@@ -166,6 +199,10 @@ export class RecordingEngine extends ChangeNotifier {
   }
   get sensorController(): EdgeSensor | undefined {
     return this._sensorController;
+  }
+  /** Fixes taken and not yet written to the database. */
+  get pointsInMemory(): number {
+    return this._pointsSync?.pendingCount ?? 0;
   }
   /** Settles when the disposal's background chain (collector stop, windows, finish) has run. */
   get disposal(): Promise<void> | undefined {
@@ -213,6 +250,8 @@ export class RecordingEngine extends ChangeNotifier {
       this.notifyListeners();
       if (loaded) this._syncNotification();
     });
+    // A resumed recording goes on from what it had recorded, not from zero.
+    if (this._clock.resumed) this._rebuildCut();
 
     this._uploadStatus.start();
     this._startWindowsFlushTimer();
@@ -231,6 +270,8 @@ export class RecordingEngine extends ChangeNotifier {
       openAppSettings: d.openAppSettings ?? (() => d.positionService.openAppSettings()),
     });
     this._capture.start();
+    this.gaps.start();
+    this.pocket.start(!this._clock.resumed);
     d.pushController?.addListener(this._onPush);
     this._startPointsFlushTimer();
 
@@ -248,9 +289,9 @@ export class RecordingEngine extends ChangeNotifier {
       // What the collector writes as it stops goes out at once, as the fixes below do; the
       // flush timer would leave it waiting a whole period.
       void this._imu.pause().then(() => (this.disposed ? undefined : this._windowsSync.flush(this.training.id)));
-      this.liveFigures.breakTrack();
       this.deps.haptics?.signal('pause');
       this._capture?.setPaused(true);
+      this.gaps.pause();
       this._cancelPointsFlushTimer();
       void this._flushPoints();
     } else {
@@ -259,6 +300,7 @@ export class RecordingEngine extends ChangeNotifier {
       this.deps.session.resume();
       this._imu.resume();
       this._capture?.setPaused(false);
+      this.gaps.resume();
       this.deps.haptics?.signal('resume');
       this._startPointsFlushTimer();
     }
@@ -272,7 +314,15 @@ export class RecordingEngine extends ChangeNotifier {
     const prompts = this._prompts;
     if ((await prompts.confirmFinish()) !== true || this.disposed || this._finishing) return 'cancelled';
     this._finishing = true;
+    this.pocket.leave();
     this._imu.freeze();
+    // The training ends at the confirmation: its time stops there, and no later fix is part of it.
+    if (this._screenPausedAt === undefined) {
+      this._stoppedAt = new Date(wallClock.now());
+      this.deps.session.pause();
+    }
+    this._capture?.setPaused(true);
+    this._cancelPointsFlushTimer();
     this.deps.haptics?.signal('finish');
     this.notifyListeners();
     const id = this.training.id;
@@ -284,8 +334,11 @@ export class RecordingEngine extends ChangeNotifier {
       this._imu.logDuty();
       await waitAtMost(this._imu.stop(), IMU_STOP_LIMIT_MS);
       // The flushes go on after their limits; the finish simply does not wait any longer.
-      await waitAtMost(this._flushPoints(), FLUSH_LIMIT_MS);
-      await waitAtMost(this._windowsSync.flush(id), FLUSH_LIMIT_MS);
+      const pointsSettled = await waitAtMost(this._flushPoints(), FLUSH_LIMIT_MS);
+      const windowsSettled = await waitAtMost(this._windowsSync.flush(id), FLUSH_LIMIT_MS);
+      // The server takes the finish's arrival as the training's end, so it goes out now, not
+      // after the share question; with no answer to the uploads the disposal delivers it later.
+      if (pointsSettled && windowsSettled && !this.disposed) await waitAtMost(this._finishSync.flush(id), FINISH_LIMIT_MS);
     } finally {
       closeProgress();
     }
@@ -306,6 +359,8 @@ export class RecordingEngine extends ChangeNotifier {
   override dispose(): void {
     this._runsTurn?.();
     this._runsTurn = undefined;
+    if (this._cutRetry !== undefined) clearTimeout(this._cutRetry);
+    this._cutRetry = undefined;
     if (this.disposed) return;
     const started = this._started;
     this._unlistenLifecycle?.();
@@ -327,6 +382,8 @@ export class RecordingEngine extends ChangeNotifier {
     this._offline?.dispose();
     this._uploadStatus?.dispose();
     this.liveFigures.dispose();
+    this.gaps.dispose();
+    this.pocket.dispose();
     const id = this.training.id;
     this._disposal = (async () => {
       await this._imu.stop();
@@ -335,9 +392,30 @@ export class RecordingEngine extends ChangeNotifier {
     })().catch((e) => debugLog('Ошибка досыла окон при закрытии экрана: ' + describeError(e)));
   }
 
+  /**
+   * Cuts the day again from the training's stored fixes. Without the server's part the queue
+   * serves at first, and the whole day is asked for again until the server answers.
+   */
+  private _rebuildCut(retry = false): void {
+    this._cutRetry = undefined;
+    const clockOffsetMs = this._clock.clockOffsetMs;
+    void this.liveFigures
+      .rebuild(async () => {
+        const recorded = await loadRecordedFixes(this._training.id, clockOffsetMs, this.deps.trainingService, () => this.disposed);
+        if (retry && !recorded.complete) return undefined;
+        this._cutPartial = !recorded.complete;
+        return recorded.fixes;
+      })
+      .then((rebuilt) => {
+        if (this.disposed) return;
+        if (rebuilt) this._drawRunsAtNextSecond();
+        if (this._cutPartial) this._cutRetry = setTimeout(() => this._rebuildCut(true), CUT_RETRY_MS);
+      });
+  }
+
   /** A new track shows at the next second of the live clock; the one growing is redrawn every few seconds, not with every fix. */
   private _showPhoneRuns(): void {
-    const count = this._phoneRuns.tracks.length;
+    const count = this.liveFigures.tracks.length;
     const now = wallClock.now();
     if (count === this._phoneRunsShownCount && now - this._phoneRunsShownAt < PHONE_RUNS_REDRAW_MS) return;
     this._phoneRunsShownCount = count;
@@ -390,8 +468,9 @@ export class RecordingEngine extends ChangeNotifier {
   }
 
   private _onFix(location: Location): void {
-    this.liveFigures.add(location);
-    if (this._phoneRuns.add(location) && (this._runs?.runs.length ?? 0) === 0) this._showPhoneRuns();
+    this.gaps.fix();
+    // The phone's cut shows alone, or as the segment in progress after the server's tracks.
+    if (this.liveFigures.add(location)) this._showPhoneRuns();
     this._resortDetector.submitPosition(location.latitude, location.longitude);
     if (location.elapsedMs !== undefined) this._imu.addFix(location.elapsedMs, location.altitude, location.speed);
   }
@@ -483,6 +562,9 @@ export class RecordingEngine extends ChangeNotifier {
 
   private _onLifecycle(state: AppLifecycleState): void {
     if (this.disposed) return;
+    // First of all: what is stamped after the return must count a sleep the phone took meanwhile.
+    if (state === 'resumed') this._clock.visible();
+    else if (state === 'hidden' || state === 'paused') this._clock.hidden();
     if (!this._finishing) {
       if (state === 'resumed') {
         void this._runs.load();

@@ -16,7 +16,7 @@ import { ShellController } from '../shellController';
 import { fakeApi } from '../../test/fakeApi';
 import type { FakeHttpClient } from '../../test/fakeHttp';
 import { FakePositionService } from '../../test/fakePositionService';
-import { countRows, insertWindows, openQueueDb } from '../../test/queueFixtures';
+import { countRows, fixes as queuedFixes, insertWindows, openQueueDb } from '../../test/queueFixtures';
 import { position } from '../../test/fakePositionService';
 import { json } from '../../test/fakeHttp';
 import type { SqliteDatabase } from '../../platform/sqlite';
@@ -231,6 +231,8 @@ describe('the engine as the session owns it', () => {
 
     // Nobody lent dialogs: the finish is not asked about, and there is nothing to share.
     expect(await engine.finish()).toBe('finished');
+    // The finish went out within the finish itself, before the session was cleared.
+    expect(events.filter((e) => e === 'finish sent')).toHaveLength(1);
     expect(session.isRunning).toBe(false);
     expect(r.engine).toBeUndefined();
     expect(engine.disposed).toBe(true);
@@ -238,8 +240,28 @@ describe('the engine as the session owns it', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(await countRows(raw, 'locations', T)).toBe(0);
     expect(http.requests.filter((q) => q.path.endsWith('/points')).length).toBeGreaterThan(0);
-    expect(events.at(-1)).toBe('finish sent');
+    expect(events.filter((e) => e === 'finish sent')).toHaveLength(1);
     expect(await DB.hasPendingFinish(T)).toBe(false);
+    r.dispose();
+  });
+
+  it("asks before a sign-out with the account's fixes still to upload, the recording's unwritten ones included", async () => {
+    const r = await signedInRuntime();
+    expect(await r.signOutQuestion()).toBeUndefined();
+    await DB.insert(new Training({ id: 20, name: '', createdAt: new Date() }), 'other@example.com');
+    await DB.insertAll([...queuedFixes(20, 4), ...queuedFixes(3, 2)]);
+    expect(await r.signOutQuestion()).toBe(2);
+    // A refused training's fixes wait for nothing.
+    await DB.markRefused(3, 422, undefined);
+    expect(await r.signOutQuestion()).toBeUndefined();
+
+    session.start(new Training({ id: T, name: '', createdAt: new Date() }), SessionClock.start());
+    expect(await r.signOutQuestion()).toBe(0);
+    // Refused under the recording, it is not offered for deletion until the recording ends.
+    await DB.markRefused(T, 422, undefined);
+    expect((await r.refusedTrainings()).map((k) => k.training.id)).toEqual([3]);
+    await fixes(3);
+    expect(await r.signOutQuestion()).toBe(3);
     r.dispose();
   });
 
@@ -266,7 +288,9 @@ describe('the engine as the session owns it', () => {
       'notification detached',
       'edge sensor disposed',
       'duty line',
-      // position capture
+      // position capture, the gap watch, pocket mode
+      'lifecycle off',
+      'lifecycle off',
       'lifecycle off',
       'collector stopped',
       'windows sent',

@@ -2,6 +2,7 @@
 // or is resumed and disposes it when the session is cleared or the user signs out, and it runs
 // the start flow and the home screen's start-up jobs. Made once at start-up; screens only
 // observe the engine and hand in their dialogs.
+import type { ConnectionState } from '../../platform/connection';
 import type { DeviceInfoSource } from '../../platform/device';
 import type { Haptics } from '../../platform/haptics';
 import type { AppLifecycle } from '../../platform/lifecycle';
@@ -14,7 +15,18 @@ import type { Formats } from '../../services/presentation/formats';
 import { consumeRecordingKill, type InterruptedRecording } from '../../services/recording/interruptedRecording';
 import { continueInterruptedRecording, type InterruptedRecordingOutcome } from '../../services/recording/interruptedRecordingCheck';
 import { DB } from '../../services/db/db';
-import { ensureServerTraining, isLocalTrainingId, trainingIdMoves } from '../../services/recording/localTraining';
+import { ensureServerTraining, isLocalTrainingId, onTrainingRefused, trainingIdMoves } from '../../services/recording/localTraining';
+import {
+  deleteRefusedTraining,
+  exportRefusedTrainingGpx,
+  type RefusedTraining,
+  refusedTrainingsOf,
+} from '../../services/recording/refusedTrainings';
+import { onQueueChanged } from '../../services/recording/uploadQueue';
+import type { GpxExportResult } from '../../services/sharing/gpxExport';
+import type { ShareSheet } from '../../platform/share';
+import type { Training } from '../../models/training';
+import { TrackTypeStrings } from '../../l10n/trackTypeStrings';
 import { PendingUploadsSync } from '../../services/recording/pendingUploadsSync';
 import { RecordingKillReport } from '../../services/recording/recordingKillReport';
 import type { SessionClock } from '../../services/recording/sessionClock';
@@ -62,6 +74,10 @@ export interface RecordingRuntimeDeps {
   consumeRecordingKill?: () => Promise<InterruptedRecording | undefined>;
   /** Felt feedback for the start, pause, resume and finish. */
   haptics?: Haptics;
+  /** The platform's report of the network: a start without one records on the phone at once. */
+  connection?: ConnectionState;
+  /** Pocket mode's screen lock and where the recording lives with the screen off. */
+  pocket?: Pick<RecordingEngineDeps, 'wakeLock' | 'host'>;
 }
 
 /** The home screen's start-up jobs, neither waiting for the other. */
@@ -152,6 +168,7 @@ export class RecordingRuntime extends ChangeNotifier {
       positionService: d.positionService,
       pushController: d.push,
       haptics: d.haptics,
+      ...d.pocket,
     });
   }
 
@@ -165,6 +182,53 @@ export class RecordingRuntime extends ChangeNotifier {
     return DB.trainingsWithDataOnPhone(trainingIds);
   }
 
+  /** Calls `listener` whenever an upload took rows of a training off the phone; returns the unsubscribe. */
+  onQueueChanged(listener: () => void): () => void {
+    return onQueueChanged(() => listener());
+  }
+
+  /**
+   * The signed-in user's trainings that the server refused to create: they exist on this phone
+   * alone. The one still being recorded is left out until it ends (it must not be deleted under the recording).
+   */
+  async refusedTrainings(): Promise<RefusedTraining[]> {
+    const owner = this.deps.appState.user?.email;
+    if (owner === undefined) return [];
+    const recording = this.deps.session.training?.id;
+    return (await refusedTrainingsOf(owner)).filter((r) => r.training.id !== recording);
+  }
+
+  /** Calls `listener` whenever the server refuses a training for good; returns the unsubscribe. */
+  onTrainingRefused(listener: () => void): () => void {
+    return onTrainingRefused(() => listener());
+  }
+
+  /** The refused training's own fixes as GPX, in the interface's language. */
+  exportRefusedGpx(training: Training, sheet: ShareSheet): Promise<GpxExportResult> {
+    const formats = this.deps.formats();
+    return exportRefusedTrainingGpx(training, sheet, formats.strings, TrackTypeStrings.of(formats.locale));
+  }
+
+  deleteRefused(trainingId: number): Promise<void> {
+    return deleteRefusedTraining(trainingId);
+  }
+
+  /**
+   * Asked before a sign-out: how many fixes still wait to upload (the recording's unwritten ones
+   * included), or undefined when nothing is recorded and nothing waits, so no question is needed.
+   */
+  async signOutQuestion(): Promise<number | undefined> {
+    const owner = this.deps.appState.user?.email;
+    let stored = 0;
+    try {
+      if (owner !== undefined) stored = await DB.queuedPointsOwnedBy(owner);
+    } catch {
+      // Counted as none: the question still comes while a recording runs.
+    }
+    const points = stored + (this._engine?.pointsInMemory ?? 0);
+    return points > 0 || this.deps.session.isRunning ? points : undefined;
+  }
+
   /** The start control's flow; `onChange` follows its in-progress flag. */
   createStarter(prompts: StartPrompts, onChange?: () => void): SessionStarter {
     const d = this.deps;
@@ -176,6 +240,7 @@ export class RecordingRuntime extends ChangeNotifier {
         shell: d.shell,
         owner: () => d.appState.user?.email,
         haptics: d.haptics,
+        reportsOffline: () => d.connection?.reportsOffline === true,
         trainingService: this.deps.trainingService,
         finishSync: new TrainingFinishSync(this.deps.trainingService),
         strings: () => d.formats().strings,

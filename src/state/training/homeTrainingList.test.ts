@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Training, TrainingsPage } from '../../models/training';
+import { Training, TrainingSummary, TrainingsPage } from '../../models/training';
 import { TrainingException } from '../../services/api/errors';
 import { HomeSnapshot } from '../../services/offline/homeSnapshot';
 import { MemoryOfflineStore } from '../../test/memoryOfflineStore';
@@ -52,5 +52,36 @@ describe('HomeTrainingList with a kept list', () => {
     expect(s.list.trainings).toEqual([]);
     expect(s.list.offline).toBe(false);
     expect(s.onLoadError).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('HomeTrainingList season totals', () => {
+  // 35 trainings this season (1 km each) over two pages, then one of the season before.
+  const thisSeason = Array.from({ length: 35 }, (_, i) =>
+    new Training({ id: 100 - i, name: '', createdAt: new Date(Date.UTC(2025, 1, 20, 12) - i * 3_600_000), summary: new TrainingSummary({ distanceMeters: 1000 }) }),
+  );
+  const lastSeason = new Training({ id: 1, name: '', createdAt: new Date(Date.UTC(2024, 1, 1, 9)), summary: new TrainingSummary({ distanceMeters: 500 }) });
+  const pages = [new TrainingsPage(thisSeason.slice(0, 30), true), new TrainingsPage([...thisSeason.slice(30), lastSeason], true), new TrainingsPage([], false)];
+
+  it('waits for all pages of the open season before its totals count, loading them without a scroll', async () => {
+    const fetchPage = vi.fn((page: number) => Promise.resolve(pages[page - 1]!));
+    const list = new HomeTrainingList({ fetchPage, isShown: () => true, onLoadError: () => undefined, scheduleFillCheck: () => undefined, now: () => day(25) });
+    await list.loadMore();
+    expect(list.expandedSeasonId).toBe('2024/2025');
+    expect(list.groups[0]).toMatchObject({ complete: false });
+
+    // The end of the list is out of reach, yet the open season is not whole: the next page comes.
+    list.fillCheck(false);
+    await vi.waitFor(() => expect(fetchPage).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(list.loadingMore).toBe(false));
+    const [current, previous] = list.groups;
+    expect(current).toMatchObject({ id: '2024/2025', totalDistanceMeters: 35_000 });
+    expect(current!.trainings).toHaveLength(35);
+    expect(current!.complete).toBeUndefined();
+    expect(previous).toMatchObject({ id: '2023/2024', complete: false });
+
+    // Only a closed season is left unfinished: no page is asked for without a scroll.
+    list.fillCheck(false);
+    expect(fetchPage).toHaveBeenCalledTimes(2);
   });
 });

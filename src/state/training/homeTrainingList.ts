@@ -29,6 +29,8 @@ const newestFirst = (a: Training, b: Training) => b.createdAt.getTime() - a.crea
 
 export class HomeTrainingList extends ChangeNotifier {
   private _trainings: Training[] = [];
+  /** Trainings that exist on this phone alone, listed among the server's. */
+  private _kept: Training[] = [];
   private _loadError = false;
   private _offline = false;
   private readonly _seasons: SeasonGroups;
@@ -54,8 +56,9 @@ export class HomeTrainingList extends ChangeNotifier {
     });
   }
 
+  /** The server's trainings and those kept on the phone alone, newest first. */
   get trainings(): readonly Training[] {
-    return this._trainings;
+    return this._kept.length === 0 ? this._trainings : [...this._trainings, ...this._kept].sort(newestFirst);
   }
   get groups(): readonly SeasonGroup[] {
     return this._seasons.groups;
@@ -96,7 +99,8 @@ export class HomeTrainingList extends ChangeNotifier {
    * seasons hardly lengthens the list and brings no scroll event, so this check asks for the next.
    */
   fillCheck(endInReach: boolean): void {
-    if (!this.deps.isShown() || !this._pages.canLoadMore || !endInReach) return;
+    // The open season's totals wait for all of its pages.
+    if (!this.deps.isShown() || !this._pages.canLoadMore || !(endInReach || this._seasons.expandedIncomplete)) return;
     void this.loadMore();
   }
 
@@ -110,6 +114,15 @@ export class HomeTrainingList extends ChangeNotifier {
   /** A training deleted elsewhere leaves the list without a reload. */
   remove(trainingId: number): void {
     this._trainings = this._trainings.filter((t) => t.id !== trainingId);
+    this._kept = this._kept.filter((t) => t.id !== trainingId);
+    this.regroup();
+  }
+
+  /** The trainings kept on the phone alone, in place of the last ones given. */
+  setKept(trainings: readonly Training[]): void {
+    const ids = (list: readonly Training[]) => list.map((t) => t.id).join(',');
+    if (ids(trainings) === ids(this._kept)) return;
+    this._kept = [...trainings];
     this.regroup();
   }
 
@@ -149,6 +162,7 @@ export class HomeTrainingList extends ChangeNotifier {
   }
 
   private _regroup(): void {
-    this._seasons.regroup(this._trainings);
+    // A list kept from an earlier visit is shown as it was kept.
+    this._seasons.regroup(this.trainings, this._offline || !this._pages.hasMore);
   }
 }

@@ -217,6 +217,10 @@ describe('table and map', () => {
   it('"Show on map" focuses and expands; collapsing shows the whole trace again, fitted', async () => {
     const { controller, view } = setup();
     await controller.load();
+    await flush();
+    // Opened, the map frames the whole trace.
+    expect(view.fitBounds).toHaveBeenCalledTimes(1);
+    expect(view.fitBounds).toHaveBeenLastCalledWith(expect.objectContaining({ north: 45, east: 41 }), 24);
     expect(controller.showSegmentOnMap(run2, 2)).toBe(true);
     expect(controller).toMatchObject({ mapExpanded: true, focusedTrack: run2, focusedNumber: 2 });
     await flush();
@@ -224,7 +228,7 @@ describe('table and map', () => {
     controller.toggleMap();
     expect(controller).toMatchObject({ mapExpanded: false, focusedTrack: undefined, focusedNumber: undefined });
     await flush();
-    expect(view.fitBounds).toHaveBeenCalledTimes(2);
+    expect(view.fitBounds).toHaveBeenCalledTimes(3);
     expect(view.fitBounds).toHaveBeenLastCalledWith(expect.objectContaining({ north: 45, east: 41 }), 24);
   });
 
@@ -240,7 +244,8 @@ describe('table and map', () => {
     await flush();
     controller.toggleMap();
     await flush();
-    expect(view.fitBounds).toHaveBeenCalledTimes(1);
+    // Once as the trace came, once as the map expanded; not as it collapsed unfocused.
+    expect(view.fitBounds).toHaveBeenCalledTimes(2);
   });
 
   it('a new tracks load resets the map', async () => {

@@ -33,7 +33,7 @@ export interface TrainingDetailDeps {
   sharer: ComputerLinkSharer;
   deleteLocal: (trainingId: number) => Promise<unknown>;
   strings: () => AppStrings;
-  /** A snack bar with this text. */
+  /** A snack bar with this text (a failure, or a notice such as the copied link). */
   reportError: (text: string) => void;
   /** The server signed the user out: the screen goes back to the first route. */
   onUnauthorized: () => void;
@@ -221,6 +221,8 @@ export class TrainingDetailController extends ChangeNotifier {
       return;
     }
     this._changed();
+    // The whole trace framed from the start, not the centre at a fixed zoom.
+    if (this.mapState === TrainingMapBannerState.ready) void this._fitBounds(this.points);
     await (this.deps.afterPaint ?? afterPaint)();
     if (stale()) return;
     this.settledPoints = this.points;
@@ -385,7 +387,10 @@ export class TrainingDetailController extends ChangeNotifier {
       const s = this.deps.strings();
       const { title, link } = ComputerLinkBuilder.build(target, s, token, this.training.id, SessionPresenterService.trainingTitle(this.training, s));
       const shared = await this.deps.sharer.share(title, link);
-      if (!shared && !this.disposed) this.deps.reportError(s.computerLinkError);
+      if (this.disposed) return;
+      // Without a share sheet the link went to the clipboard: say so, or the tap looks dead.
+      if (shared === 'copied') this.deps.reportError(s.computerLinkCopied);
+      else if (!shared) this.deps.reportError(s.computerLinkError);
     } catch (e) {
       if (this.disposed) return;
       if (e instanceof UnauthorizedException) this.deps.onUnauthorized();

@@ -119,15 +119,17 @@ describe('camera fitting', () => {
     expect(boundsOf([])).toBeUndefined();
   });
 
-  it('fits with 24 pixels of padding, and not for fewer than two points or while detached', () => {
+  it('fits with 24 pixels of padding, not for fewer than two points, and a fit asked before the map attached once it does', () => {
     const camera = new MapCameraController();
     const view = { fitBounds: vi.fn(), zoomBy: vi.fn() };
     camera.fitPoints(trace('ss'));
     const detach = camera.attach(view);
+    expect(view.fitBounds).toHaveBeenCalledTimes(1);
     camera.fitPoints(trace('s'));
-    expect(view.fitBounds).not.toHaveBeenCalled();
+    expect(view.fitBounds).toHaveBeenCalledTimes(1);
     camera.fitPoints(trace('ss'));
-    expect(view.fitBounds).toHaveBeenCalledWith({ south: 43, west: 40, north: 43.001, east: 40.001 }, 24);
+    expect(view.fitBounds).toHaveBeenLastCalledWith({ south: 43, west: 40, north: 43.001, east: 40.001 }, 24);
+    expect(view.fitBounds).toHaveBeenCalledTimes(2);
     detach();
     camera.zoomBy(1);
     expect(view.zoomBy).not.toHaveBeenCalled();

@@ -188,9 +188,14 @@ export const FIT_PADDING_PX = 24;
 /** Owned by the screen; the map view attaches itself while it is shown. Moves nothing while detached. */
 export class MapCameraController {
   private _view?: MapCameraView;
+  /** A fit asked for before the map was there: done as it attaches. */
+  private _pending?: MapBounds;
 
   attach(view: MapCameraView): () => void {
     this._view = view;
+    const pending = this._pending;
+    this._pending = undefined;
+    if (pending) view.fitBounds(pending, FIT_PADDING_PX);
     return () => {
       if (this._view === view) this._view = undefined;
     };
@@ -203,7 +208,9 @@ export class MapCameraController {
   /** Fits the camera to the points with the standard padding; fewer than two points move nothing. */
   fitPoints(points: readonly LatLng[]): void {
     const bounds = points.length >= 2 ? boundsOf(points) : undefined;
-    if (bounds) this._view?.fitBounds(bounds, FIT_PADDING_PX);
+    if (!bounds) return;
+    if (this._view) this._view.fitBounds(bounds, FIT_PADDING_PX);
+    else this._pending = bounds;
   }
 
   zoomBy(delta: number): void {

@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { vi } from 'vitest';
 import { buildServer } from '../../../../server/src/app';
 import { openDatabase, type Db } from '../../../../server/src/db';
+import { AppStrings } from '../../../l10n/appStrings';
 import { DeviceProfile } from '../../../models/deviceProfile';
 import type { Training } from '../../../models/training';
 import { clock } from '../../../platform/clock';
@@ -19,14 +20,14 @@ import { TrainingService } from '../../api/trainingService';
 import { BackgroundWorkStatus } from '../../backgroundWork/backgroundWorkStatus';
 import { DB } from '../../db/db';
 import { FixStamper } from '../fixStamper';
-import { isConnectionFailure } from '../../api/errors';
 import { InterruptedRecording } from '../interruptedRecording';
-import { _resetLocalTrainingsForTests, createLocalTraining, ensureServerTraining, trainingIdMoves } from '../localTraining';
+import { _resetLocalTrainingsForTests, ensureServerTraining, trainingIdMoves } from '../localTraining';
 import { continueInterruptedRecording } from '../interruptedRecordingCheck';
 import { locationFromPosition } from '../locationFromPosition';
 import { PendingUploadsSync } from '../pendingUploadsSync';
 import { RecordingKillReport } from '../recordingKillReport';
 import { SessionClock } from '../sessionClock';
+import { SessionStarter } from '../sessionStart';
 import { TrainingFinishSync } from '../trainingFinishSync';
 import { TrainingPointsSync, type SetTimer } from '../trainingPointsSync';
 import { TrainingWindowsSync } from '../trainingWindowsSync';
@@ -272,20 +273,53 @@ export class Phone {
     }).run();
   }
 
-  /** A new recording, as the start control creates it: on a training kept on the phone when the server cannot be reached. */
+  /**
+   * A new recording through the start control's own flow: on a training kept on the phone when
+   * the server cannot be reached in time. The prompts are all answered or seen.
+   */
   async startRecording(): Promise<Recording> {
-    const sessionClock = SessionClock.start();
-    const profile = new DeviceProfile({ hasGyroscope: true });
-    let training: Training;
+    let started: { training: Training; clock: SessionClock } | undefined;
+    const snacks: string[] = [];
+    const done = async () => undefined;
+    await new SessionStarter({
+      settings: {
+        ensureDeviceProfile: async () => new DeviceProfile({ hasGyroscope: true }),
+        gyroscopeNoticeSeen: true,
+        markGyroscopeNoticeSeen: done,
+        notificationRationaleDeclined: true,
+        markNotificationRationaleDeclined: done,
+        backgroundWorkPromptSeen: true,
+        markBackgroundWorkPromptSeen: done,
+      },
+      session: { isRunning: false, start: (training, c) => (started = { training, clock: c }) },
+      shell: { openTracker: () => undefined },
+      trainingService: this.service,
+      finishSync: new TrainingFinishSync(this.service),
+      strings: () => AppStrings.english,
+      isMounted: () => true,
+      showSnackBar: (text) => snacks.push(text),
+      showGyroscopeNotice: done,
+      checkNotificationAccess: async () => 'notNeeded',
+      requestNotificationAccess: done,
+      showNotificationRationale: async () => false,
+      checkBackgroundWork: async () => BackgroundWorkStatus.fromMap({}),
+      showBackgroundWorkSheet: async () => false,
+      openBackgroundWorkScreen: done,
+      owner: () => this.session.user?.email,
+    }).start();
+    if (!started) throw new Error('the recording did not start: ' + snacks.join('; '));
+    return new Recording(this, this.rig.time, started.training, started.clock, new Set(), { windows: 0 });
+  }
+
+  /** Sequence numbers of the training's fixes kept in the phone's file. */
+  keptFixes(trainingId: number): number[] {
+    const db = new Database(this.path, { readonly: true });
     try {
-      training = await this.service.createTraining(sessionClock.clockOffsetMs, profile, sessionClock.utcOffsetMinutes);
-      await DB.insert(training, this.session.user?.email);
-      await new TrainingFinishSync(this.service).markPending(training.id);
-    } catch (e) {
-      if (!isConnectionFailure(e)) throw e;
-      training = await createLocalTraining(sessionClock, profile, this.session.user?.email);
+      const rows = db.prepare('SELECT latitude FROM locations WHERE training_id = ? ORDER BY id').all(trainingId) as { latitude: number }[];
+      return rows.map((r) => seqOfLatitude(r.latitude));
+    } finally {
+      db.close();
     }
-    return new Recording(this, this.rig.time, training, sessionClock, new Set(), { windows: 0 });
   }
 
   /**

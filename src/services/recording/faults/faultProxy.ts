@@ -11,10 +11,11 @@ import type { AddressInfo, Socket } from 'node:net';
  * - `html200`: answer 200 with a captive portal's page, without forwarding;
  * - `redirect302`: redirect to that page (the client's transport follows);
  * - `tooLarge413`: answer 413 without forwarding;
+ * - `refuse422`: answer 422 with a message, as the server refuses a request for good, without forwarding;
  * - `hang`: forward it and never answer;
  * - `slow`: wait `slowMs`, then forward.
  */
-export type FaultAction = 'pass' | 'error500' | 'resetAfterStoring' | 'html200' | 'redirect302' | 'tooLarge413' | 'hang' | 'slow';
+export type FaultAction = 'pass' | 'error500' | 'resetAfterStoring' | 'html200' | 'redirect302' | 'tooLarge413' | 'refuse422' | 'hang' | 'slow';
 
 export interface ProxiedRequest {
   method: string;
@@ -28,6 +29,9 @@ export interface ProxyLogEntry extends ProxiedRequest {
   /** The server's status when the request reached it. */
   upstreamStatus?: number;
 }
+
+/** The server's text in a `refuse422` answer. */
+export const REFUSAL_MESSAGE = 'The device_model is too long.';
 
 const PORTAL_PATH = '/__portal';
 const PORTAL_PAGE = '<!doctype html><html><head><title>Wi-Fi</title></head><body>Accept the terms to go online</body></html>';
@@ -108,6 +112,9 @@ export class FaultProxy {
       case 'tooLarge413':
         res.writeHead(413, { 'content-type': 'text/html' }).end('<html><body>413 Request Entity Too Large</body></html>');
         return;
+      case 'refuse422':
+        res.writeHead(422, { 'content-type': 'application/json' }).end(JSON.stringify({ message: REFUSAL_MESSAGE }));
+        return;
       case 'slow':
         await new Promise((r) => setTimeout(r, this.slowMs));
         break;
@@ -139,7 +146,8 @@ export class FaultProxy {
       const up = upstreamRequest(
         { host: '127.0.0.1', port: this._upstreamPort, method: req.method, path: req.url, headers },
         (res) => {
-          void readBody(res).then((text) => {
+          // Bytes, not text: a compressed answer must reach the client as the server sent it.
+          void readBytes(res).then((text) => {
             const out: Record<string, string> = {};
             for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string' && k !== 'content-length' && k !== 'transfer-encoding') out[k] = v;
             resolve({ status: res.statusCode ?? 502, headers: out, body: text });
@@ -155,7 +163,16 @@ export class FaultProxy {
 interface Upstream {
   status: number;
   headers: Record<string, string>;
-  body: string;
+  body: Buffer;
+}
+
+function readBytes(stream: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    stream.on('end', () => resolve(Buffer.concat(chunks)));
+    stream.on('error', reject);
+  });
 }
 
 function readBody(stream: IncomingMessage): Promise<string> {
