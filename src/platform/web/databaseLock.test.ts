@@ -7,19 +7,27 @@ function lockManager() {
   const queue: { name: string; grant: () => void }[] = [];
   const run = (name: string, cb: (lock: Lock | null) => unknown) => {
     held.add(name);
-    void Promise.resolve(cb({ name, mode: 'exclusive' } as Lock)).finally(() => {
+    const result = Promise.resolve(cb({ name, mode: 'exclusive' } as Lock));
+    void result.finally(() => {
       held.delete(name);
       const next = queue.findIndex((q) => q.name === name);
       if (next >= 0) queue.splice(next, 1)[0]!.grant();
     });
+    return result;
   };
   const request = (name: string, a: unknown, b?: unknown) => {
     const options = (typeof a === 'function' ? {} : a) as LockOptions;
     const cb = (typeof a === 'function' ? a : b) as (lock: Lock | null) => unknown;
-    if (!held.has(name) && !queue.some((q) => q.name === name)) run(name, cb);
-    else if (options.ifAvailable) void cb(null);
-    else queue.push({ name, grant: () => run(name, cb) });
-    return Promise.resolve();
+    if (!held.has(name) && !queue.some((q) => q.name === name)) return run(name, cb);
+    return new Promise((resolve, reject) => {
+      const entry = { name, grant: () => resolve(run(name, cb)) };
+      queue.push(entry);
+      options.signal?.addEventListener('abort', () => {
+        const i = queue.indexOf(entry);
+        if (i >= 0) queue.splice(i, 1);
+        reject(new DOMException('aborted', 'AbortError'));
+      });
+    });
   };
   return { request } as unknown as LockManager;
 }
@@ -30,12 +38,14 @@ describe('databaseLock', () => {
     let releaseFirst!: () => void;
     // The first tab's worker, standing in for one that goes when its page does.
     await new Promise<void>((granted) =>
-      locks.request(DATABASE_LOCK, () => {
+      void locks.request(DATABASE_LOCK, () => {
         granted();
         return new Promise<void>((r) => (releaseFirst = r));
       }),
     );
-    const second = databaseLock(locks);
+    const wait = new AbortController();
+    const second = databaseLock(locks, () => wait.signal);
+    wait.abort();
     expect(await second.owner()).toBe('elsewhere');
     let held = false;
     void second.held.then(() => (held = true));
@@ -45,6 +55,21 @@ describe('databaseLock', () => {
     releaseFirst();
     await claimed;
     expect(held).toBe(true);
+  });
+
+  it("holds the database when the page it replaces lets go within the first wait (a reload)", async () => {
+    const locks = lockManager();
+    let releaseOld!: () => void;
+    await new Promise<void>((granted) =>
+      void locks.request(DATABASE_LOCK, () => {
+        granted();
+        return new Promise<void>((r) => (releaseOld = r));
+      }),
+    );
+    const reloaded = databaseLock(locks, () => new AbortController().signal);
+    releaseOld();
+    expect(await reloaded.owner()).toBe('owned');
+    await reloaded.held;
   });
 
   it('holds the database at once when no other tab does, and without Web Locks', async () => {
