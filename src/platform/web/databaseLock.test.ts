@@ -32,17 +32,23 @@ function lockManager() {
   return { request } as unknown as LockManager;
 }
 
+/** Another worker holds the lock until the returned function lets it go. */
+async function holdLock(locks: LockManager): Promise<() => void> {
+  let release!: () => void;
+  await new Promise<void>((granted) =>
+    void locks.request(DATABASE_LOCK, () => {
+      granted();
+      return new Promise<void>((r) => (release = r));
+    }),
+  );
+  return release;
+}
+
 describe('databaseLock', () => {
   it('gives the database to the first worker; the second waits until it claims and the first lets go', async () => {
     const locks = lockManager();
-    let releaseFirst!: () => void;
     // The first tab's worker, standing in for one that goes when its page does.
-    await new Promise<void>((granted) =>
-      void locks.request(DATABASE_LOCK, () => {
-        granted();
-        return new Promise<void>((r) => (releaseFirst = r));
-      }),
-    );
+    const releaseFirst = await holdLock(locks);
     const wait = new AbortController();
     const second = databaseLock(locks, () => wait.signal);
     wait.abort();
@@ -59,13 +65,7 @@ describe('databaseLock', () => {
 
   it("holds the database when the page it replaces lets go within the first wait (a reload)", async () => {
     const locks = lockManager();
-    let releaseOld!: () => void;
-    await new Promise<void>((granted) =>
-      void locks.request(DATABASE_LOCK, () => {
-        granted();
-        return new Promise<void>((r) => (releaseOld = r));
-      }),
-    );
+    const releaseOld = await holdLock(locks);
     const reloaded = databaseLock(locks, () => new AbortController().signal);
     releaseOld();
     expect(await reloaded.owner()).toBe('owned');
