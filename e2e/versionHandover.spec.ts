@@ -191,6 +191,8 @@ test('a reload with a new build waiting stays on the running build with its file
   await withProfile(async (context) => {
     const first = await installA(context, 'handover.rider@corvalo.test');
     const second = await openPage(context);
+    // The second page of A waits without the database, which stays with the first one.
+    await expect(second.page.getByRole('heading', { name: 'Corvalo is open in another tab' })).toBeVisible();
     await installBWaiting(first.page);
     const waitingState = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting?.state ?? null);
 
