@@ -163,7 +163,7 @@ export default defineConfig(({ mode }) => {
           // never mixes its files with those of another build.
           skipWaiting: false,
           clientsClaim: true,
-          importScripts: ['sw-notifications.js'],
+          importScripts: ['sw-notifications.js', 'sw-handover.js'],
           runtimeCaching: [
             {
               urlPattern: tileCachePattern(env.VITE_TILE_URL),
@@ -200,6 +200,8 @@ export default defineConfig(({ mode }) => {
       // entry module stays in a chunk of its own: it awaits chunks that import this one.
       rolldownOptions: {
         output: {
+          // A numbered build says so at the top of each script, so two builds never share a file name.
+          ...(process.env.BUILD_NUMBER ? { postBanner: `/* Corvalo build ${process.env.BUILD_NUMBER} */` } : {}),
           codeSplitting: {
             groups: [
               // Loaded at the start (after tree shaking; a package's index reaches far more) and the main page's.

@@ -2,10 +2,11 @@
 // (the one-time sign-in codes) without any back door in the application. The page's API
 // requests are forwarded to it from the address the build was made for.
 import type { AddressInfo } from 'node:net';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { API_PREFIX, buildServer } from '../server/src/app';
 import { SqliteStore } from '../server/src/store/sqlite/sqliteStore';
 import { seedDemoData } from '../server/src/seed';
+import { simulateSkiDay } from '../src/platform/sim/skiDay';
 import './hooks';
 
 export interface InProcessServer {
@@ -109,4 +110,29 @@ export async function apiRequest(
   });
   const text = await res.text();
   return { status: res.status, json: text ? JSON.parse(text) : undefined };
+}
+
+/** A finished training of the first hour of the simulated day for `email`, cut into tracks by the server. */
+export async function seedFinishedTraining(server: InProcessServer, email: string): Promise<void> {
+  const api = (path: string, init?: Parameters<typeof apiRequest>[2]) => apiRequest(server, path, init);
+  await api('/auth/email/code', { method: 'POST', body: { email } });
+  const token = (await api('/auth/email/confirm', { method: 'POST', body: { email, code: server.codeFor(email) } })).json.token as string;
+  // The session's anchor is its real start: the server refuses fixes far outside the training's time.
+  const start = Date.UTC(2025, 1, 3, 8);
+  const created = await api('/training', { method: 'POST', token, body: { clock_offset_ms: start, utc_offset_minutes: 0 } });
+  const id = (created.json.data ?? created.json).id as number;
+  const fixes = simulateSkiDay().fixes.slice(0, 3600);
+  for (let i = 0; i < fixes.length; i += 600) {
+    const body = fixes.slice(i, i + 600).map((f) => ({
+      latitude: f.latitude,
+      longitude: f.longitude,
+      altitude: f.altitude,
+      speed: f.speed,
+      received_at: new Date(start + f.tMs).toISOString(),
+      elapsed_ms: f.tMs,
+      accuracy: f.accuracy,
+    }));
+    expect((await api(`/training/${id}/points`, { method: 'POST', token, body })).status).toBeLessThan(300);
+  }
+  expect((await api(`/training/${id}/finish`, { method: 'POST', token })).status).toBeLessThan(300);
 }

@@ -4,9 +4,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
-import { simulateSkiDay } from '../src/platform/sim/skiDay';
 import './hooks';
-import { apiRequest, signInThroughScreens, startInProcessServer, type InProcessServer } from './inProcessServer';
+import { seedFinishedTraining, signInThroughScreens, startInProcessServer, type InProcessServer } from './inProcessServer';
 
 // Every other end-to-end file blocks service workers; this one is about them.
 test.use({ serviceWorkers: 'allow' });
@@ -21,32 +20,6 @@ test.afterAll(async () => {
   await server?.close();
 });
 
-const api = (path: string, init?: Parameters<typeof apiRequest>[2]) => apiRequest(server, path, init);
-
-/** A finished training of the first hour of the simulated day, cut into tracks by the server. */
-async function seedTraining(email: string): Promise<void> {
-  await api('/auth/email/code', { method: 'POST', body: { email } });
-  const token = (await api('/auth/email/confirm', { method: 'POST', body: { email, code: server.codeFor(email) } })).json.token as string;
-  // The session's anchor is its real start: the server refuses fixes far outside the training's time.
-  const start = Date.UTC(2025, 1, 3, 8);
-  const created = await api('/training', { method: 'POST', token, body: { clock_offset_ms: start, utc_offset_minutes: 0 } });
-  const id = (created.json.data ?? created.json).id as number;
-  const fixes = simulateSkiDay().fixes.slice(0, 3600);
-  for (let i = 0; i < fixes.length; i += 600) {
-    const body = fixes.slice(i, i + 600).map((f) => ({
-      latitude: f.latitude,
-      longitude: f.longitude,
-      altitude: f.altitude,
-      speed: f.speed,
-      received_at: new Date(start + f.tMs).toISOString(),
-      elapsed_ms: f.tMs,
-      accuracy: f.accuracy,
-    }));
-    expect((await api(`/training/${id}/points`, { method: 'POST', token, body })).status).toBeLessThan(300);
-  }
-  expect((await api(`/training/${id}/finish`, { method: 'POST', token })).status).toBeLessThan(300);
-}
-
 async function controlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20_000 });
 }
@@ -57,6 +30,12 @@ test('the manifest is served with its icons and Chromium finds the app installab
   const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
   expect(icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
   for (const icon of icons) expect((await fetch(new URL(icon.src, baseURL))).headers.get('content-type')).toBe('image/png');
+  // What a crawler and a search result read.
+  const robots = await fetch(new URL('/robots.txt', baseURL));
+  expect(robots.status).toBe(200);
+  expect(await robots.text()).toMatch(/^User-agent: \*$/m);
+  const html = await (await fetch(new URL('/', baseURL))).text();
+  expect(html).toMatch(/<meta name="description" content="[^"]{50,160}"/);
 
   // Playwright's own contexts are incognito, where nothing installs: a profile on disk instead.
   const profile = mkdtempSync(join(tmpdir(), 'corvalo-profile-'));
@@ -74,7 +53,7 @@ test('the manifest is served with its icons and Chromium finds the app installab
 });
 
 test('the worker controls the page after the first load; offline, the signed-in home and a training seen before still show, with its tiles', async ({ page, context }, testInfo) => {
-  await seedTraining(EMAIL);
+  await seedFinishedTraining(server, EMAIL);
   await server.route(page);
   await page.goto('/');
   await controlled(page);

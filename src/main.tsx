@@ -12,6 +12,7 @@ import { CacheOfflineStore } from './platform/web/cacheOfflineStore';
 import { registerDeepLinkHost } from './platform/web/deepLink';
 import { deviceLocales } from './platform/web/device';
 import { WebElementImageRenderer } from './platform/web/elementImage';
+import { WebDatabaseOwnership } from './platform/web/databaseOwnership';
 import { registerFriendNfcHost } from './platform/web/friendNfc';
 import { registerFriendPingHost } from './platform/web/friendPing';
 import { WebGallery } from './platform/web/gallery';
@@ -22,7 +23,7 @@ import { webHaptics } from './platform/web/haptics';
 import { webPushSdks } from './platform/web/push';
 import { WebQrScanner, webQrRenderer } from './platform/web/qr';
 import { registerWebSensorsHost } from './platform/web/sensors';
-import { registerServiceWorker, takeWaitingVersion } from './platform/web/serviceWorker';
+import { registerServiceWorker } from './platform/web/serviceWorker';
 import { WebShareSheet } from './platform/web/share';
 import { registerWebTrainingNotificationHost } from './platform/web/trainingNotification';
 import { WebUrlLauncher } from './platform/web/urlLauncher';
@@ -43,6 +44,7 @@ import { requestBluetoothAccess } from './services/sensors/bluetoothAccess';
 import { UniversalBleSensorLink } from './services/sensors/sensorLink';
 import { startUp } from './startup';
 import { AppState } from './state/appState';
+import { DatabaseOwnerController } from './state/databaseOwnerController';
 import { FriendPingController } from './state/friends/friendPingController';
 import { PushController } from './state/push/pushController';
 import { TrainingSensorController } from './state/sensors/trainingSensorController';
@@ -54,12 +56,14 @@ if (computerLinkArrival) {
   await new Promise(() => undefined);
 }
 platformDebugLog();
-// The built application runs under its service worker; a version that waits takes over here.
+// The built application runs under its service worker; a new version waits until no page of this one is open.
 const serviceWorker = import.meta.env.PROD && 'serviceWorker' in navigator;
-if (serviceWorker && (await takeWaitingVersion())) await new Promise(() => undefined);
 // The simulated hardware is a chunk of its own that a build without simulators never loads.
 const sims = config.simulators ? (await import('./platform/sim/simulators')).simulators : undefined;
 const platform = createWebPlatform();
+// One tab holds the database; another shows that Corvalo is open elsewhere until it takes over.
+const databaseOwner = new DatabaseOwnerController(new WebDatabaseOwnership(platform.sqlite));
+const ownerKnown = databaseOwner.start();
 registerWebSensorsHost({ simulated: config.simulators, sqliteFactory: platform.sqlite, simulatedCollector: sims?.motionCollector });
 const backgroundWork = registerWebBackgroundWorkHost();
 // In the page the recording indicator of every header stands for the notification (elapsed time, tap to open).
@@ -162,10 +166,12 @@ if (import.meta.env.VITE_E2E_HOOKS === 'on') {
 
 app.then(
   (services) => {
-    createRoot(document.getElementById('root')!).render(
-      <StrictMode>
-        <MyApp app={services} screens={shellScreens} />
-      </StrictMode>,
+    void ownerKnown.then(() =>
+      createRoot(document.getElementById('root')!).render(
+        <StrictMode>
+          <MyApp app={services} screens={shellScreens} databaseOwner={databaseOwner} />
+        </StrictMode>,
+      ),
     );
   },
   (error: unknown) => {

@@ -1,17 +1,22 @@
 // The altitude and speed profile with its reading line: the crosshair's time (and distance on a
 // run), altitude and speed; before the chart is touched the line names the units.
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { AppStrings } from '../l10n/appStrings';
 import { hasProfileData, profileReadout, type ProfileSeries } from '../services/presentation/profileSeries';
 import type { UnitFormatter } from '../services/presentation/unitFormatter';
 import { trackSegmentTypes } from '../models/training';
+import { lazyPart } from './ui/lazyScreen';
 import { ALTITUDE_COLOR, SPEED_COLOR } from './profileChartOptions';
 import { legendLabels, segmentColors } from '../state/training/trainingMapData';
 import './ProfileChartPanel.css';
 
-const ProfileChart = lazy(() => import('./ProfileChart'));
-
 export const PROFILE_CHART_HEIGHT = 180;
+
+// The chart library comes with the first chart; a failed fetch offers Retry in the chart's place.
+const ProfileChart = lazyPart(
+  () => import('./ProfileChart').then((m) => m.default),
+  () => <div className="profile-chart__plot" style={{ height: PROFILE_CHART_HEIGHT }} />,
+);
 
 export interface ProfileChartPanelProps {
   /** Absent inside a track-table row, which names the run itself. */
@@ -59,16 +64,14 @@ export function ProfileChartPanel({ title, series, loading, strings: s, units, l
               </div>
             ))}
           </dl>
-          <Suspense fallback={<div className="profile-chart__plot" style={{ height: PROFILE_CHART_HEIGHT }} />}>
-            <ProfileChart
-              series={series}
-              locale={locale}
-              use24HourFormat={use24HourFormat}
-              height={PROFILE_CHART_HEIGHT}
-              label={title ?? s.profileChartTitle}
-              onRead={setIndex}
-            />
-          </Suspense>
+          <ProfileChart
+            series={series}
+            locale={locale}
+            use24HourFormat={use24HourFormat}
+            height={PROFILE_CHART_HEIGHT}
+            label={title ?? s.profileChartTitle}
+            onRead={setIndex}
+          />
           {kinds.length > 0 && (
             <ul className="profile-chart__legend">
               {kinds.map((kind) => (

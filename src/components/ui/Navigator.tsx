@@ -5,6 +5,7 @@ import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState
 import { useListenable } from '../useListenable';
 import { HistoryBinding, type HistoryHost } from './historyBinding';
 import { NavigatorState, type NavigatorKey, type RouteEntry, type WillPopHandler } from './navigatorState';
+import { ChunkLoadBoundary } from './lazyScreen';
 import { SnackBarHost } from './SnackBarHost';
 import { _DragHandle } from '../DragHandle';
 import '../../styles/ui.css';
@@ -80,7 +81,7 @@ function RouteLayer(props: { children: ReactNode; covered: boolean; inert: boole
       aria-hidden={props.inert || undefined}
       inert={props.inert || undefined}
     >
-      {props.children}
+      <ChunkLoadBoundary screen={props.page}>{props.children}</ChunkLoadBoundary>
     </div>
   );
 }

@@ -3,7 +3,8 @@ import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderApp } from '../../test/appHarness';
-import { lazyScreen } from './lazyScreen';
+import { lazy } from 'react';
+import { lazyPart, lazyScreen } from './lazyScreen';
 
 afterEach(cleanup);
 
@@ -58,3 +59,35 @@ describe('lazyScreen', () => {
     window.removeEventListener('error', onError);
   });
 });
+
+describe('a failed chunk load', () => {
+  const chunkError = () => new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/ProfileChart-b2.js');
+
+  it('shows the message with Retry in the place of a lazy part, and the screen around it stays', async () => {
+    const load = vi.fn().mockRejectedValueOnce(chunkError()).mockResolvedValue(Loaded);
+    const Part = lazyPart(load, () => <div data-testid="waiting" />);
+    const { nav } = await renderApp({ signedIn: true });
+    act(() =>
+      void nav.push(
+        <main>
+          <h1>Training</h1>
+          <Part name="chart" />
+        </main>,
+      ),
+    );
+    expect(await screen.findByRole('alert')).toHaveTextContent('This screen could not be loaded. Check your connection.');
+    expect(screen.getByRole('heading', { name: 'Training' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Loaded chart')).toBeInTheDocument();
+  });
+
+  it('inside a route (code loaded with React.lazy) keeps the routes below on the screen', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Chart = lazy(() => Promise.reject(chunkError()));
+    const { nav } = await renderApp({ signedIn: true });
+    await act(async () => void nav.push(<Chart />));
+    expect(await screen.findByText('This screen could not be loaded. Check your connection.')).toBeInTheDocument();
+    expect(document.querySelector('[data-tab="0"] .app-header')).toHaveTextContent('My trainings');
+  });
+});
+

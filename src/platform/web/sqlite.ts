@@ -128,6 +128,10 @@ export interface WebSqliteFactory extends SqliteFactory {
    * there over it shares this one's connections, as one file has one connection in the worker.
    */
   connectPort(): MessagePort;
+  /** Whether this tab holds the database, or another tab's does. */
+  owner(): Promise<'owned' | 'elsewhere'>;
+  /** Resolves once the database is this tab's: after the holding tab has let it go. */
+  claim(): Promise<void>;
 }
 
 /** The browser's SQLite factory; the worker starts on the first open unless it was warmed up. */
@@ -142,5 +146,7 @@ export function createWebSqliteFactory(createPort: () => SqlitePort = takeWorker
       return new WebSqliteDatabase(path, c, handle);
     },
     connectPort: () => connected().connect(),
+    owner: () => connected().call<'owned' | 'elsewhere'>({ op: 'owner' }),
+    claim: () => connected().call<void>({ op: 'claim' }),
   };
 }

@@ -11,7 +11,11 @@ export type SqliteRequestBody =
   | { op: 'batch'; handle: number; statements: readonly SqlStatement[] }
   | { op: 'getVersion'; handle: number }
   | { op: 'setVersion'; handle: number; version: number }
-  | { op: 'close'; handle: number };
+  | { op: 'close'; handle: number }
+  /** Whether this worker holds the database or another tab's does ('owned' | 'elsewhere'). */
+  | { op: 'owner' }
+  /** Waits until the database is this worker's (the other tab's worker has let it go). */
+  | { op: 'claim' };
 
 export type SqliteRequest = SqliteRequestBody & { id: number };
 
@@ -41,7 +45,18 @@ export interface SqliteEndpoint {
  * path share one connection: the OPFS pool gives a file a single access handle, and the
  * page's sensor-window writer opens the same file as the database front.
  */
-export function createSqliteHost(openDb: (path: string) => Promise<Database>): (request: SqliteRequest) => Promise<SqliteResponse> {
+/** One tab at a time holds the database files; without a holder of its own a worker serves as the owner. */
+export interface SqliteOwnership {
+  owner(): Promise<'owned' | 'elsewhere'>;
+  claim(): Promise<void>;
+}
+
+const soleOwner: SqliteOwnership = { owner: async () => 'owned', claim: async () => undefined };
+
+export function createSqliteHost(
+  openDb: (path: string) => Promise<Database>,
+  ownership: SqliteOwnership = soleOwner,
+): (request: SqliteRequest) => Promise<SqliteResponse> {
   const connections = new Map<number, Database>();
   const shared = new Map<string, { db: Promise<Database>; handles: Set<number> }>();
   let nextHandle = 1;
@@ -83,6 +98,10 @@ export function createSqliteHost(openDb: (path: string) => Promise<Database>): (
         return wasmGetVersion(connection(r.handle));
       case 'setVersion':
         return wasmSetVersion(connection(r.handle), r.version);
+      case 'owner':
+        return ownership.owner();
+      case 'claim':
+        return ownership.claim();
       case 'close': {
         const db = connections.get(r.handle);
         connections.delete(r.handle);

@@ -2,6 +2,7 @@
 // the SAH-pool VFS, which needs no cross-origin isolation headers.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { type SqliteEndpoint, createSqliteHost, serveSqlite } from './sqliteProtocol';
+import { databaseLock } from './databaseLock';
 
 const scope = self as unknown as SqliteEndpoint;
 
@@ -33,13 +34,17 @@ function warmEngine(sqlite3: Sqlite3Static): void {
   }
 }
 
-// Loaded once; a failure here (no OPFS, pool locked by another tab) fails every open.
-const pool = sqlite3InitModule().then((sqlite3) => {
+// The pool's files are held by one tab's worker at a time: this worker opens them once it
+// holds the lock, at once when no other tab does, or when another tab's worker let them go.
+const lock = databaseLock((self as unknown as { navigator: Navigator }).navigator.locks);
+
+// Loaded once; a failure here (no OPFS) fails every open.
+const pool = sqlite3InitModule().then(async (sqlite3) => {
   // The engine would also print every failing step; the caller already gets it as a rejection.
   sqlite3.config.warn = () => undefined;
-  const installing = sqlite3.installOpfsSAHPoolVfs({ name: 'corvalo-sahpool', initialCapacity: FIRST_SLOTS });
   warmEngine(sqlite3);
-  return installing;
+  await lock.held;
+  return sqlite3.installOpfsSAHPoolVfs({ name: 'corvalo-sahpool', initialCapacity: FIRST_SLOTS });
 });
 
 let toppedUp = false;
@@ -52,7 +57,7 @@ const host = createSqliteHost(async (path) => {
     void util.reserveMinimumCapacity(SLOTS).catch(() => undefined);
   }
   return db;
-});
+}, lock);
 
 // Requests are answered in the order they arrive: each waits only on the shared pool promise.
 // The page is one client; the simulated phone's collector worker connects as another.

@@ -7,6 +7,7 @@ import { warmDateFormats } from '../../components/deviceHourCycle';
 import { AppContext, useApp } from '../../components/ui/appContext';
 import { AppTheme } from '../../components/ui/AppTheme';
 import { FormatsProvider } from '../../components/ui/formats';
+import { ChunkLoadBoundary } from '../../components/ui/lazyScreen';
 import type { HistoryHost } from '../../components/ui/historyBinding';
 import { Navigator } from '../../components/ui/Navigator';
 import { navigatorKey as appNavigatorKey, type NavigatorKey } from '../../components/ui/navigatorState';
@@ -15,7 +16,9 @@ import { InSightContext } from '../../components/useForeground';
 import type { Training } from '../../models/training';
 import { fontScaleFactor } from '../../models/units';
 import type { SessionClock } from '../../services/recording/sessionClock';
+import type { DatabaseOwnerController } from '../../state/databaseOwnerController';
 import { EmailScreen } from '../auth/EmailScreen';
+import { OtherTabScreen } from './OtherTabScreen';
 import '../../styles/shell.css';
 
 /** The screens the shell lays out: the four tabs, the tracker and the two overlays. */
@@ -35,11 +38,16 @@ export interface MyAppProps {
   navigatorKey?: NavigatorKey;
   /** Browser history for the back button; null leaves history alone. Defaults to window. */
   historyHost?: HistoryHost | null;
+  /** Which tab holds the local database; absent, this one does. */
+  databaseOwner?: DatabaseOwnerController;
 }
 
-export function MyApp({ app, screens, navigatorKey, historyHost }: MyAppProps) {
+export function MyApp({ app, screens, navigatorKey, historyHost, databaseOwner }: MyAppProps) {
   const { appState } = app;
   useListenable(appState);
+  useListenable(databaseOwner);
+  // A tab without the database shows nothing of the app: its screens would read and write it.
+  const elsewhere = databaseOwner !== undefined && databaseOwner.state !== 'owned';
   const formats = app.formats();
   const { locale } = formats;
   const title = formats.strings.appTitle;
@@ -54,17 +62,21 @@ export function MyApp({ app, screens, navigatorKey, historyHost }: MyAppProps) {
     <AppContext.Provider value={app}>
       <FormatsProvider formats={formats}>
         <AppTheme textScale={fontScaleFactor(appState.fontScale)} lang={locale}>
-          <Navigator
-            navigatorKey={navigatorKey ?? appNavigatorKey}
-            historyHost={historyHost}
-            home={<_AuthGate screens={screens} />}
-            overlays={
-              <>
-                <RadarOpener />
-                <PingOverlay />
-              </>
-            }
-          />
+          {elsewhere ? (
+            <OtherTabScreen owner={databaseOwner} />
+          ) : (
+            <Navigator
+              navigatorKey={navigatorKey ?? appNavigatorKey}
+              historyHost={historyHost}
+              home={<_AuthGate screens={screens} />}
+              overlays={
+                <>
+                  <RadarOpener />
+                  <PingOverlay />
+                </>
+              }
+            />
+          )}
         </AppTheme>
       </FormatsProvider>
     </AppContext.Provider>
@@ -132,7 +144,13 @@ export function MainShell({ screens }: { screens: ShellScreens }) {
             aria-hidden={!shown || undefined}
             inert={!shown || undefined}
           >
-            <InSightContext.Provider value={shown}>{built.has(i) && <Tab />}</InSightContext.Provider>
+            <InSightContext.Provider value={shown}>
+              {built.has(i) && (
+                <ChunkLoadBoundary>
+                  <Tab />
+                </ChunkLoadBoundary>
+              )}
+            </InSightContext.Provider>
           </div>
         );
       })}
@@ -149,7 +167,9 @@ export function MainShell({ screens }: { screens: ShellScreens }) {
           inert={!shell.trackerVisible || undefined}
         >
           <InSightContext.Provider value={shell.trackerVisible}>
-            <Tracker training={training} clock={clock} />
+            <ChunkLoadBoundary>
+              <Tracker training={training} clock={clock} />
+            </ChunkLoadBoundary>
           </InSightContext.Provider>
         </div>
       )}
