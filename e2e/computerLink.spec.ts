@@ -140,6 +140,13 @@ test('the training and run links open their views; a visitor without a link gets
   const trainingId = ((await list.json()) as { data: { id: number }[] }).data[0]!.id;
   const tracks = await fetch(`${server.apiBase}/training/${trainingId}/tracks?all=1`, { headers: { Authorization: `Bearer ${token}` } });
   const run = ((await tracks.json()) as { data: { id: number; type: string }[] }).data.find((t) => t.type === 'skiing')!;
+  // The page follows the user's own language from the profile, whatever a phone of an earlier test sent.
+  const english = await fetch(`${server.apiBase}/profile/settings`, {
+    method: 'PUT',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ language_code: 'en' }),
+  });
+  expect(english.status).toBe(200);
   const linkToken = async () =>
     ((await (await fetch(`${server.apiBase}/auth/link`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } })).json()) as { token: string }).token;
 

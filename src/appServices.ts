@@ -27,6 +27,7 @@ import { TrainingService } from './services/api/trainingService';
 import { type Formats, resolveFormats } from './services/presentation/formats';
 import type { AppState } from './state/appState';
 import type { FriendPingController } from './state/friends/friendPingController';
+import { ProfileSettingsSync } from './state/profileSettingsSync';
 import type { PushController } from './state/push/pushController';
 import type { EdgeSensor } from './state/recording/recordingPorts';
 import { RecordingRuntime } from './state/recording/recordingRuntime';
@@ -155,6 +156,8 @@ export function composeApp(parts: AppParts): AppServices {
     pocket: { wakeLock: facilities.wakeLock, host: facilities.recordingHost },
   });
   recording.start();
+  // Lives with the app: the computer page reads the phone's units and language from the profile.
+  void new ProfileSettingsSync({ appState: parts.appState, languageCode: () => formats().locale, profiles: services.profiles }).start();
   return {
     ...facilities,
     ...services,

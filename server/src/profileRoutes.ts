@@ -1,6 +1,7 @@
 // Profile, location visibility, achievements, push-token registration and the development push transport.
 import type { FastifyInstance } from 'fastify';
 import { nameText, plainText } from './textSchemas';
+import type { DisplaySettings } from './store/store';
 import { bearer, HttpError, idParam, invalid, isFriend, notFound, parseIsoMs, requireUser, sendEmpty, type ServerContext, type UserRow } from './http';
 import { registerPushToken, removePushToken } from './pushTokens';
 import { limitKey } from './rateLimiter';
@@ -14,8 +15,21 @@ export async function profileJson(ctx: ServerContext, user: UserRow) {
     name: user.name,
     features,
     location_hidden_until: user.location_hidden_until,
+    // Only what the phone has sent: a computer keeps its own defaults for the rest.
+    ...(user.speed_unit !== null ? { speed_unit: user.speed_unit } : {}),
+    ...(user.distance_unit !== null ? { distance_unit: user.distance_unit } : {}),
+    ...(user.language_code !== null ? { language_code: user.language_code } : {}),
   };
 }
+
+const displaySettingsSchema = {
+  type: 'object',
+  properties: {
+    speed_unit: { enum: ['kmh', 'mph'] },
+    distance_unit: { enum: ['meters', 'feet'] },
+    language_code: { enum: ['en', 'ru'] },
+  },
+} as const;
 
 async function achievementsOf(ctx: ServerContext, userId: number) {
   const rows = await ctx.store.run((tx) => tx.achievementsOf(userId));
@@ -53,6 +67,15 @@ export function profileRoutes(ctx: ServerContext) {
       if (name === '' || name.length > 60) throw invalid('name', 'The name must be between 1 and 60 characters.');
       await store.run((tx) => tx.setUserName(user.id, name));
       return profileJson(ctx, { ...user, name });
+    });
+
+    app.put('/profile/settings', { schema: { body: displaySettingsSchema } }, async (request) => {
+      const user = requireUser(ctx, request);
+      // The schema has dropped unknown members; a body left with nothing to store is a client's mistake.
+      const settings = request.body as DisplaySettings;
+      if (Object.keys(settings).length === 0) throw invalid('speed_unit', 'Give a speed unit, a distance unit or a language.');
+      await store.run((tx) => tx.setDisplaySettings(user.id, settings));
+      return profileJson(ctx, { ...user, ...settings });
     });
 
     app.delete('/profile', async (request, reply) => {

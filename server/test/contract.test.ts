@@ -1,5 +1,5 @@
 // The application's own API services against the development server over real HTTP.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { simulateSkiDay } from '../../src/platform/sim/skiDay';
 import { FetchHttpClient } from '../../src/platform/web/http';
 import { DeviceProfile } from '../../src/models/deviceProfile';
@@ -15,7 +15,11 @@ import { PushTokenService } from '../../src/services/api/pushTokenService';
 import { acknowledgePush } from '../../src/services/api/pushAck';
 import { PushTokenException, TrainingException } from '../../src/services/api/errors';
 import { PushDeviceSecret } from '../../src/services/push/deviceSecret';
-import { MemorySecureStore } from '../../src/test/fakePlatform';
+import { MemoryPreferenceStore, MemorySecureStore } from '../../src/test/fakePlatform';
+import { parseComputerLink } from '../../src/services/links/computerLinkArrival';
+import { AppState } from '../../src/state/appState';
+import { DesktopSession } from '../../src/state/desktop/desktopSession';
+import { ProfileSettingsSync } from '../../src/state/profileSettingsSync';
 import { sha256 } from '../src/tokens';
 import { makeServer, printedCode, type TestServer, row } from './helpers';
 
@@ -202,6 +206,32 @@ describe('client services against the development server', () => {
     expect((await new AchievementsService(bob).fetchEarned(aliceId)).map((e) => e.achievement)).toEqual(earned.map((e) => e.achievement));
     const token = await new AuthLinkService(alice).createLoginToken();
     expect(token.length).toBeGreaterThan(20);
+  });
+
+  it('carries the units and language set on the phone to the computer page', async () => {
+    const phone = new AppState({ preferences: new MemoryPreferenceStore(), secureStore: new MemorySecureStore(), deviceProfileService: { load: async () => DeviceProfile.empty() } });
+    await phone.login('alice@corvalo.test', 'the phone holds its own');
+    const sync = new ProfileSettingsSync({ appState: phone, languageCode: () => phone.locale ?? 'en', profiles: new ProfileService(alice) });
+    await sync.start();
+    await phone.setSpeedUnit('mph');
+    await phone.setDistanceUnit('feet');
+    await phone.setLocale('ru');
+    await sync.idle();
+    sync.dispose();
+
+    const tab = new AppState({ preferences: new MemoryPreferenceStore(), secureStore: new MemorySecureStore(), deviceProfileService: { load: async () => DeviceProfile.empty() } });
+    const link = await new AuthLinkService(alice).createLoginToken();
+    const profiles = new ProfileService(new ApiClient(tab, http, base));
+    const desktop = new DesktopSession({
+      appState: tab,
+      arrival: parseComputerLink(new URL(`https://corvalo.example/training/${trainingId}#token=${encodeURIComponent(link)}`))!,
+      consumeLinkToken: (token) => new AuthService(http, base).consumeLinkToken(token),
+      fetchSettings: async () => (await profiles.fetchProfile()).settings,
+    });
+    await desktop.start();
+    expect(desktop.status).toBe('signedIn');
+    await vi.waitFor(() => expect([tab.speedUnit, tab.distanceUnit, tab.locale]).toEqual(['mph', 'feet', 'ru']));
+    desktop.dispose();
   });
 
   it('revokes a token when the client signs out', async () => {

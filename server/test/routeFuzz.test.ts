@@ -59,6 +59,7 @@ const VALID: Record<string, (w: World) => Valid> = {
   'PUT /profile': () => ({ body: { name: 'Alicia' } }),
   'DELETE /profile': () => ({}),
   'PUT /profile/location-visibility': (w) => ({ body: { hidden_until: iso(w, 3_600_000) } }),
+  'PUT /profile/settings': () => ({ body: { speed_unit: 'mph', distance_unit: 'feet', language_code: 'ru' } }),
   'GET /profile/achievements': () => ({}),
   'GET /friends/:friendId/achievements': (w) => ({ params: { friendId: w.bob.id } }),
   'PUT /push/token': () => ({ body: { provider: 'fcm', token: 'second-device', device_secret: 'second-install-secret-0123456789', platform: 'android', app_version: '0.1.0+1', language: 'ru' } }),

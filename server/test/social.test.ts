@@ -163,3 +163,49 @@ describe('profile and push tokens', () => {
     expect((await preflight('http://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
   });
 });
+
+describe('the user’s units and language', () => {
+  const profile = async (token: string) => (await call(s, token, { method: 'GET', url: '/v0.1/profile?with[]=features' })).json();
+  const putSettings = (token: string, payload: unknown) => call(s, token, { method: 'PUT', url: '/v0.1/profile/settings', payload: payload as object });
+
+  it('stores the settings, changes only what is sent, and leaves another user as they were', async () => {
+    const fresh = await profile(alice.token);
+    for (const key of ['speed_unit', 'distance_unit', 'language_code']) expect(fresh).not.toHaveProperty(key);
+
+    const first = await putSettings(alice.token, { speed_unit: 'mph', distance_unit: 'feet', language_code: 'ru' });
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toMatchObject({ name: 'Alice', speed_unit: 'mph', distance_unit: 'feet', language_code: 'ru' });
+
+    expect((await putSettings(alice.token, { speed_unit: 'kmh' })).statusCode).toBe(200);
+    expect(await profile(alice.token)).toMatchObject({ name: 'Alice', features: [], speed_unit: 'kmh', distance_unit: 'feet', language_code: 'ru' });
+
+    const other = await profile(bob.token);
+    expect(other.name).toBe('Bob');
+    for (const key of ['speed_unit', 'distance_unit', 'language_code']) expect(other).not.toHaveProperty(key);
+  });
+
+  it.each<[string, unknown]>([
+    ['an unknown speed unit', { speed_unit: 'knots' }],
+    ['a speed unit in capitals', { speed_unit: 'MPH' }],
+    ['an unknown distance unit', { distance_unit: 'yards' }],
+    ['a language the application does not speak', { language_code: 'de' }],
+    ['a language with a region', { language_code: 'en-US' }],
+    ['a null unit', { distance_unit: null }],
+    ['a number', { speed_unit: 1 }],
+    ['one good and one bad value', { speed_unit: 'mph', distance_unit: 'miles' }],
+    ['nothing to store', {}],
+    ['only unknown members', { theme: 'dark' }],
+    ['a list', ['mph']],
+  ])('refuses %s with 422 and stores nothing', async (_label, payload) => {
+    await putSettings(alice.token, { speed_unit: 'kmh', distance_unit: 'meters', language_code: 'en' });
+    const res = await putSettings(alice.token, payload);
+    expect(res.statusCode).toBe(422);
+    expect(await profile(alice.token)).toMatchObject({ speed_unit: 'kmh', distance_unit: 'meters', language_code: 'en' });
+  });
+
+  it('needs a signed-in user, and renaming keeps the settings', async () => {
+    expect((await putSettings('', { speed_unit: 'mph' })).statusCode).toBe(401);
+    await putSettings(alice.token, { language_code: 'ru' });
+    expect((await call(s, alice.token, { method: 'PUT', url: '/v0.1/profile', payload: { name: 'Alice B' } })).json()).toMatchObject({ name: 'Alice B', language_code: 'ru' });
+  });
+});

@@ -6,10 +6,20 @@ export interface UserRow {
   name: string;
   created_at: string;
   location_hidden_until: string | null;
+  speed_unit: string | null;
+  distance_unit: string | null;
+  language_code: string | null;
   last_latitude: number | null;
   last_longitude: number | null;
   last_position_ms: number | null;
   last_boost_ms: number | null;
+}
+
+/** The user's display settings; an absent member is left as stored. */
+export interface DisplaySettings {
+  speed_unit?: 'kmh' | 'mph';
+  distance_unit?: 'meters' | 'feet';
+  language_code?: 'en' | 'ru';
 }
 
 export interface TrainingRow {

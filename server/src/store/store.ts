@@ -3,6 +3,7 @@
 import type {
   AchievementRow,
   CodeRow,
+  DisplaySettings,
   FriendRow,
   NewPoint,
   NewTraining,
@@ -49,6 +50,7 @@ export interface Tx {
   anyUser(): Promise<boolean>;
   setUserName(id: number, name: string): Promise<void>;
   setLocationHidden(id: number, until: string | null): Promise<void>;
+  setDisplaySettings(id: number, settings: DisplaySettings): Promise<void>;
   deleteUser(id: number): Promise<void>;
   featuresOf(id: number): Promise<string[]>;
   addFeature(id: number, name: string): Promise<void>;

@@ -58,6 +58,7 @@ describe('ProfileService', () => {
     ['fetchProfile', () => (p) => p.fetchProfile(), json(500, { message: 'down', error: 'x' }), 500, 'down'],
     ['updateName', () => (p) => p.updateName('x'), json(422, { message: 5, error: 'too long' }), 422, 'too long'],
     ['updateName', () => (p) => p.updateName('x'), json(201, { name: 'x' }), 201, undefined],
+    ['updateSettings', () => (p) => p.updateSettings({ speedUnit: 'mph' }), json(422, { message: 'The given data was invalid.' }), 422, 'The given data was invalid.'],
     ['deleteAccount', () => (p) => p.deleteAccount(), text(502, '<html>Bad gateway</html>'), 502, undefined],
   ])('%s failure carries status and server message', async (_, op, response, status, message) => {
     const { http, profile } = service();
@@ -65,6 +66,17 @@ describe('ProfileService', () => {
     const error = await op()(profile).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ProfileException);
     expect(error).toMatchObject({ statusCode: status, message });
+  });
+
+  it('updateSettings sends the stored forms and leaves out what it is not given', async () => {
+    const { http, profile } = service();
+    http.enqueue(json(200, { name: 'Ann' }));
+    await profile.updateSettings({ speedUnit: 'mph', distanceUnit: 'feet', languageCode: 'ru' });
+    expect(http.lastRequest).toMatchObject({ method: 'PUT', path: '/profile/settings' });
+    expect(JSON.parse(http.lastRequest!.body!)).toEqual({ speed_unit: 'mph', distance_unit: 'feet', language_code: 'ru' });
+    http.enqueue(json(200, {}));
+    await profile.updateSettings({ languageCode: 'en' });
+    expect(JSON.parse(http.lastRequest!.body!)).toEqual({ language_code: 'en' });
   });
 
   it.each([200, 204])('deleteAccount accepts %i', async (status) => {

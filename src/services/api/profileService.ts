@@ -1,6 +1,6 @@
-// The signed-in user's own profile: feature switches, display name, account deletion.
+// The signed-in user's own profile: feature switches, display name, units and language, account deletion.
 import { isJsonObject, tryDecodeJson } from '../../models/jsonValue';
-import { UserProfile } from '../../models/userProfile';
+import { UserProfile, type ProfileSettings } from '../../models/userProfile';
 import type { HttpResponse } from '../../platform/http';
 import type { ApiClient } from './apiClient';
 import { errorMessageOf } from './errorMessage';
@@ -26,6 +26,16 @@ export class ProfileService {
     const decoded = tryDecodeJson(res.body);
     const stored = decoded && isJsonObject(decoded.value) ? decoded.value.name : undefined;
     return typeof stored === 'string' ? stored.trim() : name;
+  }
+
+  /** Keeps the user's units and language at the server, where a computer reads them; absent members stay as stored. */
+  async updateSettings(settings: ProfileSettings): Promise<void> {
+    const res = await this.api.put('/profile/settings', {
+      speed_unit: settings.speedUnit,
+      distance_unit: settings.distanceUnit,
+      language_code: settings.languageCode,
+    });
+    if (res.status !== 200) throw failure(res);
   }
 
   async deleteAccount(): Promise<void> {

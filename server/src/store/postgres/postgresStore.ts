@@ -8,6 +8,7 @@ import type { Earned, Store, Tx } from '../store';
 import type {
   AchievementRow,
   CodeRow,
+  DisplaySettings,
   FriendRow,
   NewPoint,
   NewTraining,
@@ -161,6 +162,10 @@ class PgTx implements Tx {
   }
   async setLocationHidden(id: number, until: string | null) {
     await this._sql`UPDATE users SET location_hidden_until = ${until} WHERE id = ${id}`;
+  }
+  async setDisplaySettings(id: number, s: DisplaySettings) {
+    await this._sql`UPDATE users SET speed_unit = COALESCE(${s.speed_unit ?? null}, speed_unit), distance_unit = COALESCE(${s.distance_unit ?? null}, distance_unit),
+      language_code = COALESCE(${s.language_code ?? null}, language_code) WHERE id = ${id}`;
   }
   async deleteUser(id: number) {
     await this._sql`DELETE FROM users WHERE id = ${id}`;

@@ -70,11 +70,13 @@ describe('opening a file an earlier version wrote', () => {
     // A file as the last version without migrations left it: every column there, nothing recorded.
     const db = openDatabase(path);
     db.exec('DROP TABLE schema_migrations; DROP TABLE push_outbox; DROP TABLE push_presence');
+    // The units and language came after migrations were recorded.
+    db.exec('ALTER TABLE users DROP COLUMN speed_unit; ALTER TABLE users DROP COLUMN distance_unit; ALTER TABLE users DROP COLUMN language_code');
     db.prepare("INSERT INTO users (email, created_at) VALUES ('kept@b.co', '2026-01-01T00:00:00Z')").run();
     db.close();
 
     const again = openDatabase(path);
-    expect(again.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual([1, 2, 3, 4, 5].map((version) => ({ version })));
+    expect(again.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual([1, 2, 3, 4, 5, 6].map((version) => ({ version })));
     expect(again.prepare('SELECT email FROM users').all()).toEqual([{ email: 'kept@b.co' }]);
     expect(again.prepare('SELECT COUNT(*) AS n FROM push_outbox').get()).toEqual({ n: 0 });
     again.close();

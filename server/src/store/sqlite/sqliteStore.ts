@@ -10,6 +10,7 @@ import type { Earned, Store, Tx } from '../store';
 import type {
   AchievementRow,
   CodeRow,
+  DisplaySettings,
   FriendRow,
   NewPoint,
   NewTraining,
@@ -178,6 +179,15 @@ class SqliteTx implements Tx {
   }
   async setLocationHidden(id: number, until: string | null) {
     this._run('UPDATE users SET location_hidden_until = ? WHERE id = ?', until, id);
+  }
+  async setDisplaySettings(id: number, s: DisplaySettings) {
+    this._run(
+      'UPDATE users SET speed_unit = COALESCE(?, speed_unit), distance_unit = COALESCE(?, distance_unit), language_code = COALESCE(?, language_code) WHERE id = ?',
+      s.speed_unit ?? null,
+      s.distance_unit ?? null,
+      s.language_code ?? null,
+      id,
+    );
   }
   async deleteUser(id: number) {
     this._run('DELETE FROM users WHERE id = ?', id);
