@@ -116,17 +116,9 @@ export interface NewWindow {
   data_json: string;
 }
 
-export interface NewTraining {
-  user_id: number;
-  name: string;
-  created_at: string;
-  created_ms: number;
-  clock_offset_ms: number | null;
-  utc_offset_minutes: number | null;
-  device_json: string | null;
-  finished_at?: string | null;
-  resort_name?: string | null;
-}
+/** A training as it is created: the row's own fields, the finish and resort when already known. */
+export type NewTraining = Pick<TrainingRow, 'user_id' | 'name' | 'created_at' | 'created_ms' | 'clock_offset_ms' | 'utc_offset_minutes' | 'device_json'> &
+  Partial<Pick<TrainingRow, 'finished_at' | 'resort_name'>>;
 
 export interface PointPageRow {
   latitude: number;
